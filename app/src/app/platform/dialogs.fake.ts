@@ -1,0 +1,43 @@
+import { AlertButtonSpec, Dialogs, LoadingHandle, OK_BUTTON } from './dialogs';
+
+export interface ShownAlert {
+  header: string;
+  message: string;
+  buttons: readonly AlertButtonSpec[];
+}
+
+/** Records alerts and loading indicators; `press` plays a button of the last alert. */
+export class FakeDialogs extends Dialogs {
+  readonly alerts: ShownAlert[] = [];
+  readonly events: string[] = [];
+  openLoaders = 0;
+
+  async alert(header: string, message: string, buttons: readonly AlertButtonSpec[] = OK_BUTTON): Promise<void> {
+    this.events.push(`alert ${header}: ${message}`);
+    this.alerts.push({ header, message, buttons });
+  }
+
+  loading(text: string): LoadingHandle {
+    this.events.push(`loading ${text}`);
+    this.openLoaders++;
+    let open = true;
+    return {
+      dismiss: async () => {
+        if (!open) return;
+        open = false;
+        this.openLoaders--;
+        this.events.push('dismiss loading');
+      },
+    };
+  }
+
+  lastAlert(): ShownAlert | undefined {
+    return this.alerts.at(-1);
+  }
+
+  press(text: string): void {
+    const button = this.lastAlert()?.buttons.find((b) => b.text === text);
+    if (!button) throw new Error(`no button "${text}" on the last alert`);
+    button.handler?.();
+  }
+}

@@ -1,0 +1,21 @@
+import { Provider } from '@angular/core';
+import { Dialogs, IonicDialogs } from './dialogs';
+import { KeyValueStore, PreferencesKeyValueStore } from './key-value-store';
+import { IonicNavigator, Navigator } from './navigator';
+import { IonicPlatformInfo, PlatformInfo } from './platform-info';
+import { InertPushClient, PushClient } from './push-client';
+import { CapacitorSplash, SplashControl } from './splash';
+import { CapacitorStatusBar, StatusBarControl } from './status-bar';
+import { CapacitorSystemBrowser, SystemBrowser } from './system-browser';
+
+/** The real device and framework services behind every adapter. */
+export const platformProviders: Provider[] = [
+  { provide: KeyValueStore, useClass: PreferencesKeyValueStore },
+  { provide: Navigator, useClass: IonicNavigator },
+  { provide: Dialogs, useClass: IonicDialogs },
+  { provide: PlatformInfo, useClass: IonicPlatformInfo },
+  { provide: StatusBarControl, useClass: CapacitorStatusBar },
+  { provide: SplashControl, useClass: CapacitorSplash },
+  { provide: PushClient, useClass: InertPushClient },
+  { provide: SystemBrowser, useClass: CapacitorSystemBrowser },
+];

@@ -1,0 +1,39 @@
+/** A request that did not bring back a JSON answer: no connection, a bad status, or a body that is not JSON. */
+export interface BackendError {
+  /** HTTP status; 0 when no answer arrived at all. */
+  status: number;
+  url: string;
+  /** Names the status and the address, for the few screens that show it. */
+  message: string;
+}
+
+export type Result<T> = { ok: true; value: T } | { ok: false; error: BackendError };
+
+export const succeed = <T>(value: T): Result<T> => ({ ok: true, value });
+export const fail = <T = never>(error: BackendError): Result<T> => ({ ok: false, error });
+
+/** A decoded answer that is a JSON object, narrowed for reading its members. */
+export type JsonObject = Record<string, unknown>;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The backend's way of saying yes: anything but false, null, zero or an empty text. */
+export function isTruthyAnswer(value: unknown): boolean {
+  return !(value === false || value === null || value === undefined || value === 0 || value === '');
+}
+
+/** True when the answer carries a refusal (`error` present and not false-like). */
+export function hasError(answer: unknown): answer is { error: { text?: unknown } } {
+  return isJsonObject(answer) && isTruthyAnswer(answer['error']);
+}
+
+/** The `text` of an envelope member (`error` or `success`), as a string to show. */
+export function envelopeText(answer: unknown, member: 'error' | 'success'): string {
+  if (!isJsonObject(answer)) return '';
+  const inner = answer[member];
+  if (!isJsonObject(inner)) return '';
+  const text = inner['text'];
+  return typeof text === 'string' ? text : text === undefined || text === null ? '' : String(text);
+}

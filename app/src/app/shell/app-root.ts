@@ -1,0 +1,90 @@
+import { AfterViewInit, Component, inject, signal, viewChild } from '@angular/core';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonMenu,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { AccountsMenu } from './accounts-menu';
+import { CreditsPage } from '../info/credits/credits.page';
+import { IntroPage } from '../info/intro/intro.page';
+import { ContactsPage } from '../contact/contacts/contacts.page';
+import { NewsletterPage } from '../contact/newsletter/newsletter.page';
+import { IonicNavigator, Navigator, PageType } from '../platform/navigator';
+import { AdditionalData } from '../platform/push-client';
+import { DetailPage } from '../programme/detail/detail.page';
+import { HomePage } from '../programme/home/home.page';
+import { MenuEntry } from './menu-entry';
+import { MenuIcon, registerMenuIcons } from './menu-icons';
+import { NavParam, ProgrammeId } from './shared-state';
+import { StartUp } from './start-up';
+
+@Component({
+  selector: 'app-root',
+  templateUrl: './app-root.html',
+  styleUrl: './app-root.scss',
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonIcon, IonLabel, IonNav],
+})
+export class AppRoot implements AfterViewInit {
+  private readonly navigator = inject(Navigator);
+  private readonly startUp = inject(StartUp);
+  protected readonly menuState = inject(AccountsMenu);
+
+  protected readonly rootPage: PageType = IntroPage;
+  private readonly nav = viewChild.required(IonNav);
+
+  protected readonly pages = signal<MenuEntry[]>([
+    { title: 'Home', icon: MenuIcon.home, action: 'openPage', component: HomePage, show: true },
+    { title: 'Newsletter', icon: MenuIcon.mail, action: 'openPage', component: NewsletterPage, show: true },
+    { title: 'Contatti', icon: MenuIcon.contact, action: 'openPage', component: ContactsPage, show: true },
+  ]);
+  protected readonly account = this.menuState.account;
+  protected readonly info = signal<MenuEntry[]>([
+    { title: 'Credits', icon: MenuIcon.paper, action: 'openPage', component: CreditsPage, show: true },
+  ]);
+
+  constructor() {
+    registerMenuIcons();
+    this.initializeApp();
+    this.menuState.setUp();
+    void this.startUp.firstRunDefaults();
+  }
+
+  ngAfterViewInit(): void {
+    if (this.navigator instanceof IonicNavigator) this.navigator.attach(this.nav());
+  }
+
+  /** Registers the platform-ready work; nothing of it runs before the platform is ready. */
+  initializeApp(): void {
+    void this.startUp.whenReady((data) => this.openNotification(data));
+  }
+
+  openPage(page: PageType): void {
+    void this.navigator.setRoot(page);
+  }
+
+  selectMenuOption(entry: MenuEntry): void {
+    if (entry.action === 'openPage') this.openPage(entry.component);
+    else if (entry.action === 'logout') void this.menuState.logout().then(() => this.openPage(entry.component));
+  }
+
+  protected tapEntry(entry: MenuEntry): void {
+    void this.navigator.closeMenu();
+    this.selectMenuOption(entry);
+  }
+
+  private openNotification(data: AdditionalData): void {
+    void this.navigator.push(DetailPage, {
+      [NavParam.id]: data['event_id'] as ProgrammeId,
+      [NavParam.type]: data['type'] as string,
+    });
+  }
+}

@@ -1,0 +1,12 @@
+import { PageType } from '../platform/navigator';
+import { MenuIcon } from './menu-icons';
+
+export type MenuAction = 'openPage' | 'logout';
+
+export interface MenuEntry {
+  title: string;
+  icon: MenuIcon;
+  action: MenuAction;
+  component: PageType;
+  show: boolean;
+}

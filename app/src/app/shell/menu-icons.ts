@@ -1,0 +1,44 @@
+import { addIcons } from 'ionicons';
+import {
+  documentTextOutline,
+  home,
+  logIn,
+  logOutOutline,
+  mail,
+  menu,
+  personAdd,
+  personCircle,
+  settings,
+} from 'ionicons/icons';
+
+/**
+ * The menu's icon names, mapped onto today's Ionicons where the older set's
+ * names are gone: "contact" is now person-circle, "paper" is
+ * document-text-outline, and "ios-log-out-outline" is log-out-outline.
+ */
+export const MenuIcon = {
+  home: 'home',
+  mail: 'mail',
+  contact: 'person-circle',
+  personAdd: 'person-add',
+  logIn: 'log-in',
+  settings: 'settings',
+  logOut: 'log-out-outline',
+  paper: 'document-text-outline',
+  menu: 'menu',
+} as const;
+export type MenuIcon = (typeof MenuIcon)[keyof typeof MenuIcon];
+
+export function registerMenuIcons(): void {
+  addIcons({
+    home,
+    mail,
+    'person-circle': personCircle,
+    'person-add': personAdd,
+    'log-in': logIn,
+    settings,
+    'log-out-outline': logOutOutline,
+    'document-text-outline': documentTextOutline,
+    menu,
+  });
+}
