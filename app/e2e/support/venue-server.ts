@@ -1,0 +1,51 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type Database from 'better-sqlite3';
+import { buildServer } from '../../../server/src/app';
+import { openDatabase } from '../../../server/src/db/database';
+import { seedDemo } from '../../../server/src/seed/demo';
+
+/** The end-to-end build of the app: production code plus the test hooks. */
+export const APP_DIR = resolve(process.env.E2E_APP_DIR ?? join(dirname(fileURLToPath(import.meta.url)), '../../dist/app-e2e/browser'));
+
+export interface VenueServer {
+  url: string;
+  db: Database.Database;
+  close(): Promise<void>;
+}
+
+export interface VenueOptions {
+  /** Seed the demo programme first (default true). */
+  demo?: boolean;
+  /** Prepares the test's own data before the server starts. */
+  prepare?: (db: Database.Database) => void;
+}
+
+/** A real venue server on its own temporary database, serving the built app, on a free port. */
+export async function startVenueServer(options: VenueOptions = {}): Promise<VenueServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'velatro-e2e-'));
+  const db = openDatabase(join(dir, 'venue.db'));
+  if (options.demo !== false) seedDemo(db);
+  options.prepare?.(db);
+  // Parallel tests register many accounts from one address: lift the limits that protect a real venue.
+  const app = await buildServer({
+    db,
+    staticDir: APP_DIR,
+    logger: false,
+    rateLimit: { loginMax: 10_000, registrationMax: 10_000 },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    db,
+    close: async () => {
+      await app.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,75 @@
+// `npm test`: every test of the project — app units, server tests, end-to-end —
+// then one summary line over all runners.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { ROOT, ensureAppBuild } from './app-build.mjs';
+import { ensureChromium } from './find-chromium.mjs';
+
+const REPORTS = join(ROOT, '.test-reports');
+rmSync(REPORTS, { recursive: true, force: true });
+mkdirSync(REPORTS, { recursive: true });
+const bin = (name) => join(ROOT, 'node_modules/.bin', name);
+
+function run(label, command, args, options) {
+  console.log(`\n=== ${label} ===`);
+  const result = spawnSync(command, args, { stdio: 'inherit', ...options, env: { ...process.env, ...options.env } });
+  return result.status ?? 1;
+}
+
+function vitestCounts(file) {
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  return { passed: report.numPassedTests, failed: report.numFailedTests };
+}
+
+function playwrightCounts(file) {
+  const { stats } = JSON.parse(readFileSync(file, 'utf8'));
+  return { passed: stats.expected + stats.flaky, failed: stats.unexpected };
+}
+
+const runners = [];
+
+function record(label, status, file, read) {
+  // A runner that ended without its report (a crash, a build error) counts as one failure.
+  const counts = existsSync(file) ? read(file) : { passed: 0, failed: 1 };
+  if (status !== 0 && counts.failed === 0) counts.failed = 1;
+  runners.push({ label, ...counts });
+}
+
+const only = process.argv.slice(2);
+const wants = (name) => only.length === 0 || only.includes(name);
+
+if (wants('app')) {
+  const file = join(REPORTS, 'app-unit.json');
+  const status = run('app unit tests', bin('ng'), ['test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${file}`], { cwd: join(ROOT, 'app') });
+  record('app unit', status, file, vitestCounts);
+}
+
+if (wants('server')) {
+  const file = join(REPORTS, 'server.json');
+  const status = run('server tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], { cwd: join(ROOT, 'server') });
+  record('server', status, file, vitestCounts);
+}
+
+if (wants('e2e')) {
+  const file = join(REPORTS, 'e2e.json');
+  const chromium = ensureChromium();
+  let status = 1;
+  try {
+    const appDir = ensureAppBuild('e2e');
+    status = run('end-to-end tests', bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts'], {
+      cwd: join(ROOT, 'app'),
+      env: { CHROME_PATH: chromium, E2E_APP_DIR: appDir, E2E_REPORT_FILE: file },
+    });
+  } catch (err) {
+    console.error(err);
+  }
+  record('e2e', status, file, playwrightCounts);
+}
+
+console.log('');
+for (const r of runners) console.log(`${r.label}: ${r.passed} passed, ${r.failed} failed`);
+const passed = runners.reduce((n, r) => n + r.passed, 0);
+const failed = runners.reduce((n, r) => n + r.failed, 0);
+console.log(`tests: ${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
