@@ -1,0 +1,38 @@
+import { TestBed } from '@angular/core/testing';
+import { BackendConnection } from './backend-connection';
+import { FakeBackend } from './backend-connection.fake';
+import { BookingService } from './booking.service';
+import { emptyProfile } from './user-profile';
+
+describe('BookingService', () => {
+  function setUp() {
+    const backend = new FakeBackend();
+    backend.token = 'TOK';
+    TestBed.configureTestingModule({ providers: [{ provide: BackendConnection, useValue: backend }] });
+    return { backend, booking: TestBed.inject(BookingService) };
+  }
+
+  it('sends user_data, event_data, then lang last, with the token and the idempotency key', async () => {
+    const { backend, booking } = setUp();
+    backend.answer('booking/add', { success: { text: 'ok' } });
+    const request = {
+      user_data: { ...emptyProfile(), nome: 'Ada' },
+      event_data: { id_evento: 3, titolo_evento: 'Sintel', data_ora: { id: 9, title: 'sabato' }, posti_selezionati: ['A2', 'B3'] },
+    };
+    expect(await booking.add(request, 'key-1')).toEqual({ ok: true, value: { success: { text: 'ok' } } });
+    const sent = backend.sent[0];
+    expect(sent.style).toBe('jsonTyped');
+    expect(Object.keys(sent.body!)).toEqual(['user_data', 'event_data', 'lang']);
+    expect(Object.keys(sent.body!['event_data'] as object)).toEqual(['id_evento', 'titolo_evento', 'data_ora', 'posti_selezionati']);
+    expect(Object.keys(sent.body!['user_data'] as object)).toEqual(['nome', 'cognome', 'email', 'eta', 'telefono', 'comune', 'indirizzo']);
+    expect(sent.headers).toEqual({ Authorization: 'Bearer TOK', 'Idempotency-Key': 'key-1' });
+  });
+
+  it('fetches booked seats by title and showing, each as one path segment', async () => {
+    const { backend, booking } = setUp();
+    backend.answer('booking/4/12', ['A2']);
+    expect(await booking.get(4, 12)).toEqual({ ok: true, value: ['A2'] });
+    void booking.get('../x', 'a/b');
+    expect(backend.sent.map((s) => s.path)).toEqual(['booking/4/12', 'booking/..%2Fx/a%2Fb']);
+  });
+});
