@@ -1,4 +1,4 @@
-import { ROW_ALPHABET } from './hall-layout';
+import { colRange, rowRange } from './hall-layout';
 
 /** One grid position of a block, as the seat map draws it. */
 export interface SeatCell {
@@ -96,18 +96,12 @@ export class SeatBlock {
    * nothing, and an unknown `last` runs on to Z.
    */
   setRowsRange(first: string, last: string): void {
-    let taking = false;
-    for (const letter of ROW_ALPHABET) {
-      if (letter === first) taking = true;
-      if (taking) this.#rowsRange.push(letter);
-      if (letter === last) return;
-    }
+    this.#rowsRange.push(...rowRange(first, last));
   }
 
   /** Appends the seat numbers from `first` to `last`, upwards or downwards. */
   setColsRange(first: number, last: number): void {
-    if (first < last) for (let n = first; n <= last; n++) this.#colsRange.push(n);
-    else for (let n = first; n >= last; n--) this.#colsRange.push(n);
+    this.#colsRange.push(...colRange(first, last));
   }
 
   setEmpty(ids: readonly string[]): void {
