@@ -1,0 +1,139 @@
+import compress from '@fastify/compress';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import type Database from 'better-sqlite3';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { constants as zlib } from 'node:zlib';
+import { refusal } from './http/answers.js';
+import { ClientError } from './http/client-error.js';
+import { registerWebApp } from './http/web-app.js';
+import { authRoutes } from './routes/auth.js';
+import { bookingRoutes } from './routes/booking.js';
+import { contactRoutes } from './routes/contact.js';
+import { mediaRoutes } from './routes/media.js';
+import { newsletterRoutes } from './routes/newsletter.js';
+import { programmeRoutes } from './routes/programme.js';
+import { helmetOptions } from './security/headers.js';
+
+export const API_PREFIX = '/api/v1.0';
+
+export interface ServerOptions {
+  db: Database.Database;
+  /** The built app, served at `/`. */
+  staticDir?: string;
+  /** Origins allowed to call the API from another origin (device builds). None when left out. */
+  corsOrigins?: string[];
+  /** Left out or false: no log output. */
+  logger?: { level?: string; stream?: NodeJS.WritableStream } | false;
+  /** Lifetime of a login token; 30 days when left out. */
+  tokenTtlSeconds?: number;
+  rateLimit?: { loginMax?: number; registrationMax?: number; windowMs?: number };
+  /** Scheme and host for the picture addresses; otherwise the request's own origin. */
+  publicUrl?: string;
+}
+
+export const DEFAULT_TOKEN_TTL_SECONDS = 30 * 24 * 60 * 60;
+export const DEFAULT_RATE_LIMIT = { loginMax: 10, registrationMax: 20, windowMs: 15 * 60 * 1000 };
+/** Every request of the app is a few hundred bytes; nothing it sends comes near this. */
+export const BODY_LIMIT = 16 * 1024;
+
+// Fastify's own client errors, in words the app can show.
+const CLIENT_ERROR_TEXTS: Record<string, string> = {
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'La richiesta è vuota: serve un oggetto JSON.',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'Il corpo della richiesta non è JSON valido.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'La richiesta è troppo grande.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo di contenuto non supportato: usare application/json.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'La lunghezza dichiarata della richiesta non corrisponde al contenuto.',
+};
+
+function clientErrorText(err: FastifyError, status: number): string {
+  if (err instanceof ClientError) return err.text;
+  if (status === 429) return 'Troppi tentativi in poco tempo: riprova tra qualche minuto.';
+  if (status === 413) return CLIENT_ERROR_TEXTS['FST_ERR_CTP_BODY_TOO_LARGE'] ?? '';
+  if (status === 415) return CLIENT_ERROR_TEXTS['FST_ERR_CTP_INVALID_MEDIA_TYPE'] ?? '';
+  if (err.code && CLIENT_ERROR_TEXTS[err.code]) return CLIENT_ERROR_TEXTS[err.code] ?? '';
+  // JSON.parse and secure-json-parse failures (prototype poisoning included).
+  if (err instanceof SyntaxError) return CLIENT_ERROR_TEXTS['FST_ERR_CTP_INVALID_JSON_BODY'] ?? '';
+  return 'Richiesta non valida.';
+}
+
+function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  return {
+    level: logger.level ?? 'info',
+    ...(logger.stream ? { stream: logger.stream } : {}),
+    // Request logs carry method and address only; these paths stay hidden
+    // should a header or body ever reach a log line.
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', 'req.headers["idempotency-key"]', 'req.body', 'body', 'password', '*.password', 'token', '*.token'],
+      censor: '[nascosto]',
+    },
+  };
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const { db } = options;
+  const limits = { ...DEFAULT_RATE_LIMIT, ...options.rateLimit };
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: BODY_LIMIT,
+  });
+
+  // Client errors are logged without their message: a JSON parse error quotes
+  // the body, which may hold a password.
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      request.log.info({ statusCode: status, code: err.code }, 'richiesta rifiutata');
+      return reply.code(status).send(refusal(clientErrorText(err, status)));
+    }
+    request.log.error({ err }, 'errore interno');
+    return reply.code(500).send(refusal('Si è verificato un errore interno: riprova più tardi.'));
+  });
+
+  await app.register(helmet, helmetOptions);
+  await app.register(cors, {
+    origin: options.corsOrigins ?? [],
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
+    maxAge: 600,
+  });
+  await app.register(compress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    // Quality 11 costs a second on the app's main script; 5 is close in size.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    // The app never sends compressed bodies; inflating them would get round the body limit.
+    globalDecompression: false,
+  });
+  await app.register(rateLimit, { global: false });
+
+  await app.register(
+    async (api) => {
+      await api.register(programmeRoutes, { db, ...(options.publicUrl ? { publicUrl: options.publicUrl } : {}) });
+      await api.register(authRoutes, {
+        db,
+        tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
+        rateLimit: limits,
+      });
+      await api.register(bookingRoutes, { db });
+      await api.register(newsletterRoutes, { db });
+      await api.register(contactRoutes, { db });
+    },
+    { prefix: API_PREFIX },
+  );
+  await app.register(mediaRoutes, { db, prefix: '/media' });
+
+  const pageFallback = await registerWebApp(app, options.staticDir);
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?', 1)[0] ?? '';
+    const isApi = path === API_PREFIX || path.startsWith(`${API_PREFIX}/`) || path.startsWith('/api/');
+    if (isApi) return reply.code(404).send(refusal('Operazione non trovata.'));
+    if ((request.method !== 'GET' && request.method !== 'HEAD') || path.startsWith('/media/'))
+      return reply.code(404).send(refusal('Risorsa non trovata.'));
+    return pageFallback(request, reply);
+  });
+
+  return app;
+}

@@ -1,0 +1,85 @@
+import { randomUUID } from 'node:crypto';
+import type Database from 'better-sqlite3';
+
+export const PROFILE_FIELDS = ['nome', 'cognome', 'email', 'eta', 'telefono', 'comune', 'indirizzo'] as const;
+export type ProfileField = (typeof PROFILE_FIELDS)[number];
+export type Profile = Record<ProfileField, string>;
+
+export interface Account extends Profile {
+  id: number;
+  uid: string;
+  password_hash: string;
+}
+
+/** E-mail addresses are matched without regard to case: phones capitalise the first letter. */
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+const ACCOUNT_COLUMNS = 'id, uid, password_hash, nome, cognome, email, eta, telefono, comune, indirizzo';
+
+export type AccountStore = ReturnType<typeof createAccountStore>;
+
+export function createAccountStore(db: Database.Database) {
+  const byEmailKey = db.prepare<[string], Account>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE email_key = ?`);
+  const insert = db.prepare<[Record<string, string | number>]>(
+    `INSERT INTO accounts (uid, email, email_key, password_hash, nome, cognome, eta, telefono, comune, indirizzo, created_at, updated_at)
+     VALUES (@uid, @email, @email_key, @password_hash, @nome, @cognome, @eta, @telefono, @comune, @indirizzo, @now, @now)`,
+  );
+  const update = db.prepare<[Record<string, string | number>]>(
+    `UPDATE accounts SET email = @email, nome = @nome, cognome = @cognome, eta = @eta, telefono = @telefono,
+       comune = @comune, indirizzo = @indirizzo, updated_at = @now
+     WHERE id = @id`,
+  );
+  const insertToken = db.prepare<[string, number, number, number]>(
+    'INSERT INTO login_tokens (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const byToken = db.prepare<[string, number], Account>(
+    `SELECT ${ACCOUNT_COLUMNS.split(', ').map((c) => `a.${c}`).join(', ')}
+     FROM login_tokens t JOIN accounts a ON a.id = t.account_id
+     WHERE t.token_hash = ? AND t.expires_at > ?`,
+  );
+  const deleteExpired = db.prepare<[number]>('DELETE FROM login_tokens WHERE expires_at <= ?');
+
+  return {
+    findByEmail(email: string): Account | undefined {
+      return byEmailKey.get(emailKey(email));
+    },
+
+    /** Creates the account; undefined when the e-mail is already taken (also by a racing request). */
+    create(profile: Profile, passwordHash: string, now = Date.now()): { id: number; uid: string } | undefined {
+      const uid = randomUUID();
+      try {
+        const result = insert.run({ ...profile, uid, email_key: emailKey(profile.email), password_hash: passwordHash, now });
+        return { id: Number(result.lastInsertRowid), uid };
+      } catch (err) {
+        if (isUniqueViolation(err)) return undefined;
+        throw err;
+      }
+    },
+
+    updateProfile(id: number, profile: Profile, now = Date.now()): void {
+      update.run({ ...profile, id, now });
+    },
+
+    issueToken(accountId: number, tokenHash: string, expiresAt: number, now = Date.now()): void {
+      db.transaction(() => {
+        deleteExpired.run(now);
+        insertToken.run(tokenHash, accountId, now, expiresAt);
+      })();
+    },
+
+    findByTokenHash(tokenHash: string, now = Date.now()): Account | undefined {
+      return byToken.get(tokenHash, now);
+    },
+  };
+}
+
+export function isUniqueViolation(err: unknown): boolean {
+  return (
+    typeof err === 'object' &&
+    err !== null &&
+    'code' in err &&
+    (err.code === 'SQLITE_CONSTRAINT_UNIQUE' || err.code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
+  );
+}

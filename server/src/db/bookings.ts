@@ -1,0 +1,112 @@
+import type Database from 'better-sqlite3';
+import { isUniqueViolation } from './accounts.js';
+
+/** The profile as the user typed it on the booking screen; any member may be missing. */
+export type TypedProfile = Partial<Record<'nome' | 'cognome' | 'email' | 'eta' | 'telefono' | 'comune' | 'indirizzo', string>>;
+
+export interface SeatRequest {
+  accountId: number;
+  titleId: number;
+  showingId: number;
+  /** Distinct seat identifiers of the hall, already checked by the caller. */
+  seats: readonly string[];
+  titoloEvento: string | null;
+  userData: TypedProfile;
+  lang: string | null;
+  /** When present, a repeat by the same account gets the first answer back. */
+  idempotencyKey?: string;
+}
+
+export type SeatOutcome =
+  | { kind: 'booked'; bookingId: number; titolo: string; showing: string; seats: readonly string[] }
+  | { kind: 'unknown-title' }
+  | { kind: 'showing-not-of-title' }
+  | { kind: 'taken'; seats: string[] };
+
+export type BookingStore = ReturnType<typeof createBookingStore>;
+
+export function createBookingStore(db: Database.Database) {
+  const rememberedAnswer = db.prepare<[number, string], { answer: string }>(
+    'SELECT answer FROM idempotency_keys WHERE account_id = ? AND key = ?',
+  );
+  const remember = db.prepare<[number, string, string, number]>(
+    'INSERT INTO idempotency_keys (account_id, key, answer, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const titleOf = db.prepare<[number], { titolo: string }>('SELECT titolo FROM titles WHERE id = ?');
+  const showingOf = db.prepare<[number, number], { full_date: string }>(
+    'SELECT full_date FROM showings WHERE id = ? AND title_id = ?',
+  );
+  const seatsOf = db.prepare<[number], { seat: string }>(
+    'SELECT seat FROM booked_seats WHERE showing_id = ? ORDER BY rowid',
+  );
+  const insertBooking = db.prepare<[Record<string, string | number | null>]>(
+    `INSERT INTO bookings (account_id, showing_id, titolo_evento, nome, cognome, email, eta, telefono, comune, indirizzo, lang, created_at)
+     VALUES (@accountId, @showingId, @titoloEvento, @nome, @cognome, @email, @eta, @telefono, @comune, @indirizzo, @lang, @now)`,
+  );
+  const insertSeat = db.prepare<[number, number, string]>(
+    'INSERT INTO booked_seats (booking_id, showing_id, seat) VALUES (?, ?, ?)',
+  );
+
+  function decide(request: SeatRequest, now: number): SeatOutcome {
+    const title = titleOf.get(request.titleId);
+    if (!title) return { kind: 'unknown-title' };
+    const showing = showingOf.get(request.showingId, request.titleId);
+    if (!showing) return { kind: 'showing-not-of-title' };
+    const booked = new Set(seatsOf.all(request.showingId).map((row) => row.seat));
+    const taken = request.seats.filter((seat) => booked.has(seat));
+    if (taken.length > 0) return { kind: 'taken', seats: taken };
+    const u = request.userData;
+    const bookingId = Number(
+      insertBooking.run({
+        accountId: request.accountId,
+        showingId: request.showingId,
+        titoloEvento: request.titoloEvento,
+        nome: u.nome ?? null,
+        cognome: u.cognome ?? null,
+        email: u.email ?? null,
+        eta: u.eta ?? null,
+        telefono: u.telefono ?? null,
+        comune: u.comune ?? null,
+        indirizzo: u.indirizzo ?? null,
+        lang: request.lang,
+        now,
+      }).lastInsertRowid,
+    );
+    for (const seat of request.seats) insertSeat.run(bookingId, request.showingId, seat);
+    return { kind: 'booked', bookingId, titolo: title.titolo, showing: showing.full_date, seats: request.seats };
+  }
+
+  return {
+    /**
+     * Books all the seats or none, under SQLite's write lock (BEGIN IMMEDIATE),
+     * so the check for taken seats and the inserts see the same hall. `answer`
+     * shapes the reply inside the transaction, so that the reply remembered for
+     * an Idempotency-Key commits together with the booking it describes.
+     */
+    book<A>(request: SeatRequest, answer: (outcome: SeatOutcome) => A, now = Date.now()): A {
+      const run = db.transaction((): A => {
+        if (request.idempotencyKey !== undefined) {
+          const earlier = rememberedAnswer.get(request.accountId, request.idempotencyKey);
+          if (earlier) return JSON.parse(earlier.answer) as A;
+        }
+        const reply = answer(decide(request, now));
+        if (request.idempotencyKey !== undefined)
+          remember.run(request.accountId, request.idempotencyKey, JSON.stringify(reply), now);
+        return reply;
+      });
+      try {
+        return run.immediate();
+      } catch (err) {
+        // The seat check above runs under the write lock, so this is a backstop:
+        // whatever slipped past it, the UNIQUE rule rolled the whole booking back.
+        if (!isUniqueViolation(err)) throw err;
+        const booked = new Set(seatsOf.all(request.showingId).map((row) => row.seat));
+        return answer({ kind: 'taken', seats: request.seats.filter((seat) => booked.has(seat)) });
+      }
+    },
+
+    bookedSeats(showingId: number): string[] {
+      return seatsOf.all(showingId).map((row) => row.seat);
+    },
+  };
+}

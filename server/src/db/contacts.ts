@@ -1,0 +1,23 @@
+import type Database from 'better-sqlite3';
+
+export interface ContactRequest {
+  nome: string;
+  cognome: string;
+  email: string;
+  oggetto: string;
+  messaggio: string;
+}
+
+export type ContactStore = ReturnType<typeof createContactStore>;
+
+export function createContactStore(db: Database.Database) {
+  const insert = db.prepare<[Record<string, string | number | null>]>(
+    `INSERT INTO contact_requests (nome, cognome, email, oggetto, messaggio, lang, created_at)
+     VALUES (@nome, @cognome, @email, @oggetto, @messaggio, @lang, @now)`,
+  );
+  return {
+    save(request: ContactRequest, lang: string | null, now = Date.now()): void {
+      insert.run({ ...request, lang, now });
+    },
+  };
+}

@@ -1,0 +1,137 @@
+import type Database from 'better-sqlite3';
+
+export type TitleKind = 'film' | 'evento';
+
+export interface TitleRow {
+  id: number;
+  kind: TitleKind;
+  titolo: string;
+  full_date: string;
+  preview: string;
+  info: string;
+  descrizione: string;
+  id_video: string;
+  lists_showings: 0 | 1;
+}
+
+export interface PriceRow {
+  titolo: string;
+  descrizione: string;
+}
+
+export interface ShowingRow {
+  id: number;
+  full_date: string;
+}
+
+export interface NewTitle {
+  kind: TitleKind;
+  titolo: string;
+  fullDate: string;
+  preview: string;
+  info: string;
+  descrizione: string;
+  idVideo: string;
+  prezzi: readonly PriceRow[];
+  /** Display texts of the showings; null for a title whose detail lists none at all. */
+  showings: readonly NewShowing[] | null;
+}
+
+export interface NewShowing {
+  fullDate: string;
+  /** Local start time (ISO 8601 without zone), when known. */
+  startsAt?: string;
+}
+
+const TITLE_COLUMNS = 'id, kind, titolo, full_date, preview, info, descrizione, id_video, lists_showings';
+
+export type ProgrammeStore = ReturnType<typeof createProgrammeStore>;
+
+export function createProgrammeStore(db: Database.Database) {
+  const listByKind = db.prepare<[TitleKind], TitleRow>(
+    `SELECT ${TITLE_COLUMNS} FROM titles WHERE kind = ? ORDER BY position, id`,
+  );
+  const byId = db.prepare<[number], TitleRow>(`SELECT ${TITLE_COLUMNS} FROM titles WHERE id = ?`);
+  const pricesOf = db.prepare<[number], PriceRow>(
+    'SELECT titolo, descrizione FROM prices WHERE title_id = ? ORDER BY position, id',
+  );
+  const showingsOf = db.prepare<[number], ShowingRow>(
+    'SELECT id, full_date FROM showings WHERE title_id = ? ORDER BY position, id',
+  );
+  const showingOf = db.prepare<[number, number], ShowingRow>(
+    'SELECT id, full_date FROM showings WHERE id = ? AND title_id = ?',
+  );
+
+  return {
+    list(kind: TitleKind): TitleRow[] {
+      return listByKind.all(kind);
+    },
+    title(id: number): TitleRow | undefined {
+      return byId.get(id);
+    },
+    prices(titleId: number): PriceRow[] {
+      return pricesOf.all(titleId);
+    },
+    showings(titleId: number): ShowingRow[] {
+      return showingsOf.all(titleId);
+    },
+    /** The showing, only when it belongs to that title. */
+    showingOfTitle(titleId: number, showingId: number): ShowingRow | undefined {
+      return showingOf.get(showingId, titleId);
+    },
+  };
+}
+
+/** Adds a title at the end of its list, with its prices and showings, in one transaction. */
+export function insertTitle(db: Database.Database, title: NewTitle): { id: number; showingIds: number[] } {
+  const nextPosition = db.prepare<[TitleKind], { next: number }>(
+    'SELECT COALESCE(MAX(position), 0) + 1 AS next FROM titles WHERE kind = ?',
+  );
+  const insertRow = db.prepare(
+    `INSERT INTO titles (kind, position, titolo, full_date, preview, info, descrizione, id_video, lists_showings)
+     VALUES (@kind, @position, @titolo, @fullDate, @preview, @info, @descrizione, @idVideo, @listsShowings)`,
+  );
+  const insertPrice = db.prepare<[number, number, string, string]>(
+    'INSERT INTO prices (title_id, position, titolo, descrizione) VALUES (?, ?, ?, ?)',
+  );
+  const insertShowing = db.prepare<[number, number, string, string | null]>(
+    'INSERT INTO showings (title_id, position, full_date, starts_at) VALUES (?, ?, ?, ?)',
+  );
+  return db.transaction(() => {
+    const position = nextPosition.get(title.kind)?.next ?? 1;
+    const id = Number(
+      insertRow.run({
+        kind: title.kind,
+        position,
+        titolo: title.titolo,
+        fullDate: title.fullDate,
+        preview: title.preview,
+        info: title.info,
+        descrizione: title.descrizione,
+        idVideo: title.idVideo,
+        listsShowings: title.showings === null ? 0 : 1,
+      }).lastInsertRowid,
+    );
+    title.prezzi.forEach((price, i) => insertPrice.run(id, i + 1, price.titolo, price.descrizione));
+    const showingIds = (title.showings ?? []).map((showing, i) =>
+      Number(insertShowing.run(id, i + 1, showing.fullDate, showing.startsAt ?? null).lastInsertRowid),
+    );
+    return { id, showingIds };
+  }).immediate();
+}
+
+/** Removes every title with its prices, showings and the bookings (and remembered booking answers) made for them. */
+export function clearProgramme(db: Database.Database): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM idempotency_keys').run();
+    db.prepare('DELETE FROM booked_seats').run();
+    db.prepare('DELETE FROM bookings').run();
+    db.prepare('DELETE FROM showings').run();
+    db.prepare('DELETE FROM prices').run();
+    db.prepare('DELETE FROM titles').run();
+  }).immediate();
+}
+
+export function countTitles(db: Database.Database): number {
+  return db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM titles').get()?.n ?? 0;
+}

@@ -1,0 +1,40 @@
+import { existsSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+// Angular's build names every script, style and font after its content
+// (main-KUNOT7NF.js, chunk-46E473ST.js), so those may be kept for good.
+const CONTENT_HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+
+export function cacheControlFor(path: string): string {
+  const name = basename(path);
+  if (name === 'index.html') return 'no-cache';
+  if (CONTENT_HASHED.test(name)) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=86400';
+}
+
+export type Fallback = (request: FastifyRequest, reply: FastifyReply) => FastifyReply | Promise<FastifyReply>;
+
+const NOT_BUILT =
+  "Teatro Velatro: l'app non è ancora stata costruita, quindi qui c'è solo l'API (/api/v1.0/). " +
+  "Costruiscila con `npm run build` nella cartella principale, oppure avvia tutto con `npm start`.\n";
+
+/**
+ * Serves the built app at `/` and returns what answers a GET for any other
+ * page path: the app's index.html, or a hint when no build is there.
+ */
+export async function registerWebApp(app: FastifyInstance, staticDir: string | undefined): Promise<Fallback> {
+  if (staticDir === undefined || !existsSync(join(staticDir, 'index.html'))) {
+    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send(NOT_BUILT));
+    return (_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send(NOT_BUILT);
+  }
+  await app.register(fastifyStatic, {
+    root: staticDir,
+    prefix: '/',
+    cacheControl: false,
+    setHeaders: (reply, path) => reply.header('Cache-Control', cacheControlFor(path)),
+  });
+  return (_request, reply) =>
+    reply.header('Cache-Control', 'no-cache').sendFile('index.html', { cacheControl: false });
+}

@@ -1,0 +1,42 @@
+import { buildServer } from './app.js';
+import { readConfig } from './config.js';
+import { openDatabase } from './db/database.js';
+import { seedDemo } from './seed/demo.js';
+
+const config = readConfig();
+const db = openDatabase(config.dbPath);
+const seeded = seedDemo(db);
+
+const app = await buildServer({
+  db,
+  staticDir: config.appDir,
+  corsOrigins: config.corsOrigins,
+  logger: { level: config.logLevel },
+  ...(config.publicUrl ? { publicUrl: config.publicUrl } : {}),
+});
+
+let closing = false;
+async function shutdown(signal: string): Promise<void> {
+  if (closing) return;
+  closing = true;
+  app.log.info({ signal }, 'arresto del server');
+  await app.close();
+  db.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (err) {
+  app.log.error({ err }, 'impossibile avviare il server');
+  db.close();
+  process.exit(1);
+}
+
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : config.port;
+const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
+if (seeded) console.log(`Database nuovo in ${config.dbPath}: caricato il programma dimostrativo.`);
+console.log(`Teatro Velatro: http://${shownHost}:${port}/`);

@@ -1,0 +1,120 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type Database from 'better-sqlite3';
+import { hallSeatIds } from '../../../app/src/app/seating/hall-layout.js';
+import { createAccountStore, PROFILE_FIELDS } from '../db/accounts.js';
+import { createBookingStore, type SeatOutcome } from '../db/bookings.js';
+import { createProgrammeStore } from '../db/programme.js';
+import { acceptance, italianList, refusal, type Acceptance, type Refusal } from '../http/answers.js';
+import { badRequest, notFound } from '../http/client-error.js';
+import {
+  identifier,
+  identifierMember,
+  jsonObject,
+  optionalObject,
+  optionalText,
+  optionalTextList,
+  textMembers,
+} from '../http/request-members.js';
+import { bearerToken, hashLoginToken } from '../security/login-tokens.js';
+
+export interface BookingRoutesOptions {
+  db: Database.Database;
+}
+
+export const SEAT_LIMIT = 6;
+const HALL_SEATS: ReadonlySet<string> = new Set(hallSeatIds());
+const IDEMPOTENCY_KEY = /^[\x20-\x7e]{1,100}$/;
+
+type BookingAnswer = Refusal | Acceptance;
+
+// Seat texts come from the client; keep echoes of them short.
+const shown = (seat: string) => (seat.length > 12 ? `${seat.slice(0, 12)}…` : seat);
+const seatWord = (seats: readonly string[]) =>
+  seats.length === 1 ? `il posto ${shown(seats[0] ?? '')}` : `i posti ${italianList(seats.map(shown))}`;
+
+function answerFor(outcome: SeatOutcome): BookingAnswer {
+  switch (outcome.kind) {
+    case 'booked':
+      return acceptance(
+        `Prenotazione confermata per "${outcome.titolo}", ${outcome.showing}: ${seatWord(outcome.seats)}. Ti aspettiamo!`,
+      );
+    case 'unknown-title':
+      return refusal('Il titolo scelto non è più in programma.');
+    case 'showing-not-of-title':
+      return refusal('La data scelta non appartiene a questo titolo.');
+    case 'taken': {
+      const seats = outcome.seats;
+      const subject =
+        seats.length === 1 ? `Il posto ${seats[0]} è già stato prenotato` : `I posti ${italianList(seats)} sono già stati prenotati`;
+      return refusal(`${subject} da un altro spettatore: scegli altri posti.`);
+    }
+  }
+}
+
+export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (app, { db }) => {
+  const accounts = createAccountStore(db);
+  const bookings = createBookingStore(db);
+  const programme = createProgrammeStore(db);
+
+  app.post('/booking/add', async (request): Promise<BookingAnswer> => {
+    const keyHeader = request.headers['idempotency-key'];
+    if (keyHeader !== undefined && (typeof keyHeader !== 'string' || !IDEMPOTENCY_KEY.test(keyHeader)))
+      throw badRequest("L'intestazione Idempotency-Key deve essere un testo di al massimo 100 caratteri stampabili.");
+
+    const body = jsonObject(request.body);
+    const userData = optionalObject(body, 'user_data') ?? {};
+    const profile = textMembers(userData, PROFILE_FIELDS);
+    const lang = optionalText(body, 'lang') ?? null;
+    const eventData = optionalObject(body, 'event_data');
+    const title = eventData ? identifierMember(eventData, 'id_evento') : undefined;
+    const titoloEvento = eventData ? (optionalText(eventData, 'titolo_evento') ?? null) : null;
+    const dataOra = eventData ? optionalObject(eventData, 'data_ora') : undefined;
+    const showing = dataOra ? identifierMember(dataOra, 'id') : undefined;
+    if (dataOra) optionalText(dataOra, 'title');
+    const seats = eventData ? optionalTextList(eventData, 'posti_selezionati') : undefined;
+
+    // The token decides whose booking this is; user_data is only what was typed.
+    const token = bearerToken(request.headers.authorization);
+    const account = token === undefined ? undefined : accounts.findByTokenHash(hashLoginToken(token));
+    if (!account) return refusal('Per prenotare devi accedere con il tuo account: effettua il login e riprova.');
+
+    if (!title?.given) return refusal('Manca il titolo da prenotare.');
+    if (!showing?.given) return refusal('Manca la data dello spettacolo da prenotare.');
+    if (title.id === undefined) return answerFor({ kind: 'unknown-title' });
+    if (showing.id === undefined) return answerFor({ kind: 'showing-not-of-title' });
+    if (!seats || seats.length === 0) return refusal('Seleziona almeno un posto.');
+    if (seats.length > SEAT_LIMIT) return refusal(`È possibile prenotare al massimo ${SEAT_LIMIT} posti alla volta.`);
+    const repeated = seats.filter((seat, i) => seats.indexOf(seat) !== i);
+    if (repeated.length > 0) return refusal(`Hai indicato più volte ${seatWord([...new Set(repeated)])}.`);
+    const outside = seats.filter((seat) => !HALL_SEATS.has(seat));
+    if (outside.length > 0)
+      return refusal(
+        outside.length === 1
+          ? `Il posto ${shown(outside[0] ?? '')} non esiste in sala.`
+          : `I posti ${italianList(outside.map(shown))} non esistono in sala.`,
+      );
+
+    return bookings.book(
+      {
+        accountId: account.id,
+        titleId: title.id,
+        showingId: showing.id,
+        seats,
+        titoloEvento,
+        userData: profile,
+        lang,
+        ...(typeof keyHeader === 'string' ? { idempotencyKey: keyHeader } : {}),
+      },
+      answerFor,
+    );
+  });
+
+  app.get<{ Params: { id_evento: string; id_showing: string } }>('/booking/:id_evento/:id_showing', async (request) => {
+    const titleId = identifier(request.params.id_evento);
+    const showingId = identifier(request.params.id_showing);
+    const showing =
+      titleId === undefined || showingId === undefined ? undefined : programme.showingOfTitle(titleId, showingId);
+    if (!showing) throw notFound('Spettacolo non trovato.');
+    return bookings.bookedSeats(showing.id);
+  });
+};

@@ -1,0 +1,34 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type Database from 'better-sqlite3';
+import { createContactStore } from '../db/contacts.js';
+import { isFilled, jsonObject, optionalBoolean, optionalText, textMembers } from '../http/request-members.js';
+import { missingFieldsText } from '../http/missing-fields.js';
+
+export interface ContactRoutesOptions {
+  db: Database.Database;
+}
+
+const REQUIRED = ['nome', 'cognome', 'email', 'oggetto'] as const;
+
+export const contactRoutes: FastifyPluginAsync<ContactRoutesOptions> = async (app, { db }) => {
+  const contacts = createContactStore(db);
+
+  app.post('/contacts/send_request', async (request) => {
+    const body = jsonObject(request.body);
+    const fields = textMembers(body, REQUIRED);
+    const messaggio = optionalText(body, 'messaggio') ?? '';
+    const privacy = optionalBoolean(body, 'privacy');
+    const lang = optionalText(body, 'lang') ?? null;
+
+    const missing = REQUIRED.filter((name) => !isFilled(fields[name]));
+    if (missing.length > 0) return { response: false, message: missingFieldsText(missing) };
+    if (privacy !== true)
+      return { response: false, message: "Per inviare la richiesta devi accettare l'informativa sulla privacy." };
+
+    contacts.save(
+      { nome: fields.nome ?? '', cognome: fields.cognome ?? '', email: fields.email ?? '', oggetto: fields.oggetto ?? '', messaggio },
+      lang,
+    );
+    return { response: true, message: 'Grazie! La tua richiesta è stata inviata: ti risponderemo al più presto.' };
+  });
+};

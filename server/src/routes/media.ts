@@ -1,0 +1,30 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type Database from 'better-sqlite3';
+import { createProgrammeStore } from '../db/programme.js';
+import { notFound } from '../http/client-error.js';
+import { parsePictureFile, pictureVersion, posterSvg, widePictureSvg, type PictureShape } from '../media/title-pictures.js';
+
+export interface MediaRoutesOptions {
+  db: Database.Database;
+}
+
+const DRAWERS: Record<PictureShape, typeof posterSvg> = { locandina: posterSvg, immagine: widePictureSvg };
+
+export const mediaRoutes: FastifyPluginAsync<MediaRoutesOptions> = async (app, { db }) => {
+  const programme = createProgrammeStore(db);
+
+  for (const shape of Object.keys(DRAWERS) as PictureShape[]) {
+    app.get<{ Params: { file: string } }>(`/${shape}/:file`, async (request, reply) => {
+      const wanted = parsePictureFile(request.params.file);
+      const title = wanted && programme.title(wanted.id);
+      // An address with an old version is gone, not redirected: it was promised immutable.
+      if (!wanted || !title || pictureVersion(title) !== wanted.version) throw notFound('Immagine non trovata.');
+      return reply
+        .type('image/svg+xml; charset=utf-8')
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        // Device builds load these from another origin (capacitor://localhost).
+        .header('Cross-Origin-Resource-Policy', 'cross-origin')
+        .send(DRAWERS[shape](title));
+    });
+  }
+};

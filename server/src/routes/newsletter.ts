@@ -1,0 +1,35 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type Database from 'better-sqlite3';
+import { PROFILE_FIELDS, type Profile } from '../db/accounts.js';
+import { createNewsletterStore } from '../db/newsletter.js';
+import { acceptance, refusal } from '../http/answers.js';
+import { isFilled, jsonObject, optionalBoolean, optionalText, textMembers } from '../http/request-members.js';
+import { missingFieldsText } from '../http/missing-fields.js';
+
+export interface NewsletterRoutesOptions {
+  db: Database.Database;
+}
+
+/** Deliberately loose: one @, something on each side, a dot in the domain, no blanks. */
+export const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export const newsletterRoutes: FastifyPluginAsync<NewsletterRoutesOptions> = async (app, { db }) => {
+  const newsletter = createNewsletterStore(db);
+
+  app.post('/newsletter/add', async (request) => {
+    const body = jsonObject(request.body);
+    const fields = textMembers(body, PROFILE_FIELDS);
+    const privacy = optionalBoolean(body, 'privacy');
+    const lang = optionalText(body, 'lang') ?? null;
+
+    const missing = PROFILE_FIELDS.filter((name) => !isFilled(fields[name]));
+    if (missing.length > 0) return refusal(missingFieldsText(missing));
+    if (privacy !== true) return refusal("Per iscriverti devi accettare l'informativa sulla privacy.");
+    const subscriber = Object.fromEntries(PROFILE_FIELDS.map((name) => [name, (fields[name] ?? '').trim()])) as Profile;
+    if (!EMAIL_FORM.test(subscriber.email)) return refusal("L'indirizzo email non è valido.");
+
+    if (newsletter.subscribe(subscriber, lang) === 'already')
+      return acceptance(`L'indirizzo ${subscriber.email} è già iscritto alla newsletter: grazie per l'interesse!`);
+    return acceptance('Iscrizione completata: riceverai la newsletter del Teatro Velatro.');
+  });
+};

@@ -1,0 +1,25 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
+
+/** A fresh login token (32 random bytes, base64url) and the hash under which it is stored. */
+export function newLoginToken(): { token: string; hash: string } {
+  const token = randomBytes(32).toString('base64url');
+  return { token, hash: hashLoginToken(token) };
+}
+
+export function hashLoginToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/**
+ * The token of an `Authorization: Bearer <token>` header, or undefined. The app
+ * sends "Bearer null" when it has no token; that, like anything not shaped as
+ * one of our tokens, names nobody.
+ */
+export function bearerToken(header: string | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  const match = /^Bearer[ ]+(\S+)\s*$/i.exec(header);
+  const token = match?.[1];
+  return token !== undefined && TOKEN_FORM.test(token) ? token : undefined;
+}

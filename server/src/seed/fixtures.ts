@@ -1,0 +1,55 @@
+import type Database from 'better-sqlite3';
+import { createAccountStore, PROFILE_FIELDS, type Profile } from '../db/accounts.js';
+import { clearProgramme as clearAllTitles, insertTitle as insertTitleRecord, type PriceRow, type TitleKind } from '../db/programme.js';
+import { newLoginToken } from '../security/login-tokens.js';
+import { hashPasswordSync, type ScryptCost } from '../security/passwords.js';
+
+/**
+ * Helpers with which tests prepare their own data straight in a database.
+ * Nothing here is used by the running server.
+ */
+
+export interface TitleFixture {
+  kind: TitleKind;
+  titolo: string;
+  fullDate: string;
+  preview: string;
+  info: string;
+  descrizione: string;
+  idVideo: string;
+  prezzi: PriceRow[];
+  /** Display texts of the showings, in order; null for a detail without `date`. */
+  showings: string[] | null;
+}
+
+export function insertTitle(db: Database.Database, title: TitleFixture): { id: number; showingIds: number[] } {
+  return insertTitleRecord(db, { ...title, showings: title.showings?.map((fullDate) => ({ fullDate })) ?? null });
+}
+
+export function clearProgramme(db: Database.Database): void {
+  clearAllTitles(db);
+}
+
+/** A cost low enough to create many accounts in a test; login reads the cost from the stored hash. */
+export const TEST_PASSWORD_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
+
+export interface AccountFixture extends Partial<Profile> {
+  email: string;
+  password: string;
+}
+
+/** Creates an account (cheaply hashed) and returns its id, uid and a valid login token. */
+export function insertAccount(
+  db: Database.Database,
+  account: AccountFixture,
+  options: { tokenTtlSeconds?: number } = {},
+): { id: number; uid: string; token: string } {
+  const store = createAccountStore(db);
+  const profile = Object.fromEntries(PROFILE_FIELDS.map((name) => [name, account[name] ?? `${name} di prova`])) as Profile;
+  profile.email = account.email;
+  const created = store.create(profile, hashPasswordSync(account.password, TEST_PASSWORD_COST));
+  if (!created) throw new Error(`account già presente: ${account.email}`);
+  const { token, hash } = newLoginToken();
+  store.issueToken(created.id, hash, Date.now() + (options.tokenTtlSeconds ?? 3600) * 1000);
+  return { ...created, token };
+}

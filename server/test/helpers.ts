@@ -1,0 +1,104 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type Database from 'better-sqlite3';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildServer, type ServerOptions } from '../src/app.js';
+import { openDatabase } from '../src/db/database.js';
+import { insertAccount, insertTitle, type TitleFixture } from '../src/seed/fixtures.js';
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Database.Database;
+  dir: string;
+  close(): Promise<void>;
+}
+
+/** A server on a fresh temporary database, silent unless a logger is given. */
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'velatro-test-'));
+  const db = openDatabase(join(dir, 'venue.db'));
+  const app = await buildServer({ logger: false, ...options, db });
+  return {
+    app,
+    db,
+    dir,
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const api = (path: string) => `/api/v1.0/${path}`;
+
+export function film(overrides: Partial<TitleFixture> = {}): TitleFixture {
+  return {
+    kind: 'film',
+    titolo: 'Il film di prova',
+    fullDate: 'dal 9 al 16 gennaio 2027',
+    preview: 'Una breve descrizione.',
+    info: '<p>Info</p>',
+    descrizione: '<p>Trama</p>',
+    idVideo: 'aqz-KE-bpKQ',
+    prezzi: [{ titolo: 'Intero', descrizione: '€ 7,50' }],
+    showings: ['sabato 9 gennaio 2027, ore 21:00', 'domenica 10 gennaio 2027, ore 18:30'],
+    ...overrides,
+  };
+}
+
+export { insertAccount, insertTitle };
+
+let accountCounter = 0;
+/** A fresh account with a valid token; cheap to make, so tests can make many. */
+export function newAccount(db: Database.Database, tokenTtlSeconds?: number) {
+  accountCounter += 1;
+  const email = `spettatore${accountCounter}-${process.pid}@prova.example`;
+  const password = `segreta-${accountCounter}`;
+  return { email, password, ...insertAccount(db, { email, password }, tokenTtlSeconds ? { tokenTtlSeconds } : {}) };
+}
+
+export const json = (response: LightMyRequestResponse): unknown => JSON.parse(response.body);
+
+const COUNTED_TABLES = [
+  'accounts',
+  'login_tokens',
+  'titles',
+  'prices',
+  'showings',
+  'bookings',
+  'booked_seats',
+  'idempotency_keys',
+  'newsletter_subscriptions',
+  'contact_requests',
+] as const;
+
+/** Row counts of every table, to show that a refused request wrote nothing. */
+export function rowCounts(db: Database.Database): Record<string, number> {
+  return Object.fromEntries(
+    COUNTED_TABLES.map((table) => [table, (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n]),
+  );
+}
+
+export function bookingBody(titleId: number, showingId: number, seats: unknown, extra: Record<string, unknown> = {}) {
+  return {
+    user_data: {
+      nome: 'Anna',
+      cognome: 'Rossi',
+      email: 'anna@prova.example',
+      eta: '30',
+      telefono: '333',
+      comune: 'Cuneo',
+      indirizzo: 'Via Po 1',
+    },
+    event_data: {
+      id_evento: titleId,
+      titolo_evento: 'Il film di prova',
+      data_ora: { id: showingId, title: 'sabato 9 gennaio 2027, ore 21:00' },
+      posti_selezionati: seats,
+    },
+    lang: 'it',
+    ...extra,
+  };
+}
