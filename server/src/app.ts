@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import type Database from 'better-sqlite3';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { constants as zlib } from 'node:zlib';
 import { refusal } from './http/answers.js';
 import { ClientError } from './http/client-error.js';
@@ -78,7 +78,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: BODY_LIMIT,
+    // Errors found while routing (an address that cannot be decoded, a path
+    // segment longer than any identifier) skip the error handler; answer them
+    // in the same envelope, without echoing the address.
+    frameworkErrors: (err, _request, generic) => {
+      const reply = generic as FastifyReply;
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+      return reply.code(status).send(refusal(status === 414 ? "L'indirizzo richiesto è troppo lungo." : 'Indirizzo non valido.'));
+    },
   });
+
+  // The API speaks JSON only; Fastify would otherwise hand plain text to the handlers.
+  app.removeContentTypeParser('text/plain');
 
   // Client errors are logged without their message: a JSON parse error quotes
   // the body, which may hold a password.

@@ -210,7 +210,7 @@ export const DEMO_PROGRAMME: readonly DemoTitle[] = [
     info:
       '<p><strong>Musica</strong> Pëtr Il&rsquo;ič Čajkovskij &middot; <strong>Coreografia</strong> Elena Bertaina</p>' +
       '<ul><li>Scuola di danza Arabesque, quaranta ballerini</li><li>Durata: 1 ora e 40 minuti con intervallo</li><li>Spettacolo adatto ai bambini</li></ul>' +
-      '<p>Le pomeridiane sono pensate per le famiglie: <strong>ingresso ridotto</strong> fino a 12 anni.</p>',
+      '<p>Le pomeridiane sono pensate per le famiglie: <strong>ingresso ridotto</strong> fino a 12 anni. Il programma della scuola è sul <a href="https://www.teatrovelatro.example/schiaccianoci">nostro sito</a>.</p>',
     descrizione:
       '<p>La notte di Natale la piccola <strong>Clara</strong> riceve in dono uno schiaccianoci di legno. A mezzanotte i giocattoli prendono vita e lo schiaccianoci guida l&rsquo;esercito contro il Re dei Topi.</p>' +
       '<p>Vinta la battaglia, Clara viaggia nel Regno dei Dolci, tra fiocchi di neve danzanti e la celebre danza della Fata Confetto.</p>',
