@@ -1,6 +1,7 @@
 import { Provider } from '@angular/core';
 import { Dialogs, IonicDialogs } from './dialogs';
 import { KeyValueStore, PreferencesKeyValueStore } from './key-value-store';
+import { GoogleMapView, MapView } from './map-view';
 import { IonicNavigator, Navigator } from './navigator';
 import { IonicPlatformInfo, PlatformInfo } from './platform-info';
 import { InertPushClient, PushClient } from './push-client';
@@ -18,4 +19,5 @@ export const platformProviders: Provider[] = [
   { provide: SplashControl, useClass: CapacitorSplash },
   { provide: PushClient, useClass: InertPushClient },
   { provide: SystemBrowser, useClass: CapacitorSystemBrowser },
+  { provide: MapView, useClass: GoogleMapView },
 ];

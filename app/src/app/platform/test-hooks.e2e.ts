@@ -1,6 +1,10 @@
 import { Provider } from '@angular/core';
 import { FakePushClient } from './push-client.fake';
 import { PushClient } from './push-client';
+import { GoogleMapView, MapView } from './map-view';
+import { FakeMapView, RecordedMap } from './map-view.fake';
+import { FakeSystemBrowser } from './system-browser.fake';
+import { SystemBrowser } from './system-browser';
 
 /**
  * Only in the end-to-end build: the services a test machine cannot reach are
@@ -8,11 +12,16 @@ import { PushClient } from './push-client';
  */
 export interface VelatroTestHooks {
   push: FakePushClient;
+  /** The last map drawn, while a test has switched the map fake on. */
+  map: RecordedMap;
+  browser: FakeSystemBrowser;
 }
 
 declare global {
   interface Window {
     __velatro?: Partial<VelatroTestHooks>;
+    /** Set by a test before the app loads to draw maps into the recording fake. */
+    __velatroMapFake?: boolean;
   }
 }
 
@@ -24,5 +33,15 @@ export const testHookProviders: Provider[] = [
   {
     provide: PushClient,
     useFactory: () => (hooks().push = new FakePushClient()),
+  },
+  {
+    // Without the switch the real adapter runs, so tests also see its fallback when the script cannot load.
+    provide: MapView,
+    useFactory: () => (window.__velatroMapFake ? new FakeMapView((map) => (hooks().map = map)) : new GoogleMapView()),
+  },
+  {
+    // Outside addresses are recorded instead of opened: a test machine has no outside network.
+    provide: SystemBrowser,
+    useFactory: () => (hooks().browser = new FakeSystemBrowser()),
   },
 ];

@@ -1,17 +1,124 @@
-import { Component, inject } from '@angular/core';
-import { IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonButton } from '@ionic/angular';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { Navigator } from '../../platform/navigator';
+import { PlatformInfo } from '../../platform/platform-info';
+import { JsonObject, isJsonObject } from '../../services/backend-result';
+import { ContactService } from '../../services/contact.service';
+import { PrivacyPage } from '../privacy/privacy.page';
+import { TypedValue, allFilled, typedValue } from '../form-values';
+import { REQUEST_FAILED_HEADER, REQUEST_FAILED_TEXT } from '../request-failed';
+
+/** The backend's `message`, as a text to show, whatever JSON type it arrived in. */
+function messageOf(answer: JsonObject): string {
+  const message = answer['message'];
+  if (message === undefined || message === null) return '';
+  return typeof message === 'string' ? message : String(message);
+}
+
+const REQUIRED_FIELDS = [
+  { label: 'Nome', name: 'nome' },
+  { label: 'Cognome', name: 'cognome' },
+  { label: 'Email', name: 'email' },
+  { label: 'Oggetto', name: 'oggetto' },
+] as const;
+type RequiredField = (typeof REQUIRED_FIELDS)[number]['name'];
+const EMPTY = Object.fromEntries(REQUIRED_FIELDS.map((f) => [f.name, ''])) as Record<RequiredField, string>;
 
 @Component({
   selector: 'page-contacts-form',
   templateUrl: './contacts-form.page.html',
   styleUrl: './contacts-form.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonInput,
+    IonTextarea,
+    IonCheckbox,
+  ],
 })
-export class ContactsFormPage {
+export class ContactsFormPage implements OnInit {
+  private readonly contacts = inject(ContactService);
   private readonly navigator = inject(Navigator);
+  private readonly dialogs = inject(Dialogs);
+  protected readonly ios = inject(PlatformInfo).kind() === 'ios';
 
-  protected dismiss(): void {
+  protected readonly fields = REQUIRED_FIELDS;
+  protected readonly values = signal<Record<RequiredField, string>>(EMPTY);
+  /** Optional: the only input that may stay empty. */
+  protected readonly messaggio = signal('');
+  /** The consent box; no value until the user touches it. */
+  readonly privacy = signal<boolean | undefined>(undefined);
+  protected readonly valid = computed(() => this.privacy() === true && allFilled(this.values()));
+
+  private loader?: LoadingHandle;
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ngOnInit(): void {
+    console.debug('ContactsFormPage loaded');
+  }
+
+  dismiss(): void {
     void this.navigator.dismiss();
+  }
+
+  goToPrivacy(): void {
+    void this.navigator.present(PrivacyPage);
+  }
+
+  showLoader(): void {
+    this.loader = this.dialogs.loading('Loading...');
+  }
+
+  protected setValue(name: RequiredField, event: CustomEvent<TypedValue>): void {
+    this.values.update((v) => ({ ...v, [name]: typedValue(event) }));
+  }
+
+  protected setMessage(event: CustomEvent<TypedValue>): void {
+    this.messaggio.set(typedValue(event));
+  }
+
+  protected submit(event?: Event): void {
+    event?.preventDefault();
+    if (!this.valid()) return;
+    void this.sendRequest({ ...this.values(), messaggio: this.messaggio(), privacy: true });
+  }
+
+  async sendRequest(values: JsonObject): Promise<void> {
+    this.showLoader();
+    const result = await this.contacts.sendRequest(values);
+    await this.loader?.dismiss();
+    if (!result.ok || result.value === null) {
+      await this.dialogs.alert(REQUEST_FAILED_HEADER, REQUEST_FAILED_TEXT);
+      return;
+    }
+    const answer = isJsonObject(result.value) ? result.value : {};
+    const accepted = answer['response'] === true;
+    await this.dialogs.alert('Risposta', messageOf(answer), [{ text: 'OK', handler: accepted ? () => this.dismiss() : undefined }]);
   }
 }

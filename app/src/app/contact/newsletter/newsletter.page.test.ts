@@ -1,0 +1,129 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { Dialogs } from '../../platform/dialogs';
+import { FakeDialogs } from '../../platform/dialogs.fake';
+import { Navigator } from '../../platform/navigator';
+import { FakeNavigator } from '../../platform/navigator.fake';
+import { SystemBrowser } from '../../platform/system-browser';
+import { FakeSystemBrowser } from '../../platform/system-browser.fake';
+import { HomePage } from '../../programme/home/home.page';
+import { BackendConnection } from '../../services/backend-connection';
+import { FakeBackend } from '../../services/backend-connection.fake';
+import { PrivacyPage } from '../privacy/privacy.page';
+import { NewsletterPage } from './newsletter.page';
+
+const FILLED = { nome: 'Ada', cognome: 'Rossi', email: 'ada@x.it', eta: '33', telefono: '333', comune: 'Cuneo', indirizzo: 'Via Po 1' };
+
+async function setUp() {
+  const backend = new FakeBackend();
+  backend.token = 'T-logged-in';
+  const dialogs = new FakeDialogs();
+  const navigator = new FakeNavigator();
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      { provide: BackendConnection, useValue: backend },
+      { provide: Dialogs, useValue: dialogs },
+      { provide: Navigator, useValue: navigator },
+      { provide: SystemBrowser, useValue: new FakeSystemBrowser() },
+    ],
+  });
+  const fixture = TestBed.createComponent(NewsletterPage);
+  await fixture.whenStable();
+  const el: HTMLElement = fixture.nativeElement;
+  const submitButton = () => [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'ISCRIVITI')!;
+  const type = async (name: string, value: string) => {
+    const input = [...el.querySelectorAll('ion-input')].find((i) => (i as HTMLIonInputElement).name === name)!;
+    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    await fixture.whenStable();
+  };
+  const tick = async (checked: boolean) => {
+    el.querySelector('ion-checkbox')!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
+    await fixture.whenStable();
+  };
+  const fill = async (values: Record<string, string> = FILLED) => {
+    for (const [name, value] of Object.entries(values)) await type(name, value);
+  };
+  const submit = async () => {
+    el.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await fixture.whenStable();
+  };
+  return { fixture, page: fixture.componentInstance, el, backend, dialogs, navigator, submitButton, type, tick, fill, submit };
+}
+
+describe('NewsletterPage', () => {
+  it('shows seven empty inputs in order and a disabled ISCRIVITI', async () => {
+    const { el, submitButton } = await setUp();
+    const inputs = [...el.querySelectorAll('ion-input')];
+    expect(inputs.map((i) => (i as HTMLIonInputElement).name)).toEqual(Object.keys(FILLED));
+    expect(inputs.map((i) => (i as HTMLIonInputElement).label)).toEqual(['Nome', 'Cognome', 'Email', 'Età', 'Telefono', 'Comune', 'Indirizzo']);
+    expect(submitButton().disabled).toBe(true);
+  });
+
+  it.each([
+    ...Object.keys(FILLED).map((empty) => ({ name: `${empty} empty`, values: { ...FILLED, [empty]: '' }, consent: [true], enabled: false })),
+    { name: 'consent never ticked', values: FILLED, consent: [], enabled: false },
+    { name: 'consent ticked then unticked', values: FILLED, consent: [true, false], enabled: false },
+    { name: 'one space in every input', values: Object.fromEntries(Object.keys(FILLED).map((k) => [k, ' '])), consent: [true], enabled: true },
+    { name: 'all filled and ticked', values: FILLED, consent: [true], enabled: true },
+  ])('ISCRIVITI with $name: enabled $enabled', async ({ values, consent, enabled }) => {
+    const { fill, tick, submitButton, submit, backend } = await setUp();
+    await fill(values);
+    for (const c of consent) await tick(c);
+    expect(submitButton().disabled).toBe(!enabled);
+    await submit();
+    expect(backend.sent.length).toBe(enabled ? 1 : 0);
+  });
+
+  it('an accepted subscription sends the seven fields without a token and OK sets home as root', async () => {
+    const { fill, tick, submit, backend, dialogs, navigator, page } = await setUp();
+    backend.answer('newsletter/add', { success: { text: 'Iscrizione avvenuta' } });
+    await fill();
+    await tick(true);
+    await submit();
+    await vi.waitFor(() => expect(dialogs.alerts.length).toBe(1));
+    expect(backend.sent).toEqual([
+      { style: 'jsonTyped', method: 'POST', path: 'newsletter/add', body: { ...FILLED, privacy: true, lang: 'it' }, headers: undefined },
+    ]);
+    expect(dialogs.events).toEqual(['loading Loading...', 'dismiss loading', 'alert Registration: Iscrizione avvenuta']);
+    expect(page.response()).toEqual({ success: { text: 'Iscrizione avvenuta' } });
+    expect(navigator.calls).toEqual([]);
+    dialogs.press('OK');
+    expect(navigator.stack.map((e) => e.page)).toEqual([HomePage]);
+  });
+
+  it.each([
+    { name: 'a refusal', script: (b: FakeBackend) => b.answer('newsletter/add', { error: { text: 'Email già iscritta' } }), alert: 'alert Registration: Email già iscritta' },
+    {
+      name: 'a transport failure',
+      script: (b: FakeBackend) => b.failWith('newsletter/add', 500),
+      alert: 'alert Errore: Si è verificato un errore durante la richiesta. Riprovare nuovamente',
+    },
+  ])('$name: alert after the loader, OK only closes it, the form keeps its values', async ({ script, alert }) => {
+    const { fill, tick, submit, backend, dialogs, navigator, el, submitButton } = await setUp();
+    script(backend);
+    await fill();
+    await tick(true);
+    await submit();
+    await vi.waitFor(() => expect(dialogs.alerts.length).toBe(1));
+    expect(dialogs.events).toEqual(['loading Loading...', 'dismiss loading', alert]);
+    expect(dialogs.lastAlert()?.buttons.map((b) => b.text)).toEqual(['OK']);
+    dialogs.press('OK');
+    expect(navigator.calls).toEqual([]);
+    expect([...el.querySelectorAll('ion-input')].map((i) => (i as HTMLIonInputElement).value)).toEqual(Object.values(FILLED));
+    expect(submitButton().disabled).toBe(false);
+  });
+
+  it('the privacy notice opens as a modal and leaves the typed values and the consent box alone', async () => {
+    const { fill, tick, el, navigator, submitButton, fixture } = await setUp();
+    await fill();
+    await tick(true);
+    [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === "Leggi l'informativa")!.click();
+    expect(navigator.modals).toEqual([PrivacyPage]);
+    await navigator.dismiss();
+    await fixture.whenStable();
+    expect(submitButton().disabled).toBe(false);
+    expect((el.querySelector('ion-checkbox') as HTMLIonCheckboxElement).checked).toBe(true);
+    expect([...el.querySelectorAll('ion-input')].map((i) => (i as HTMLIonInputElement).value)).toEqual(Object.values(FILLED));
+  });
+});
