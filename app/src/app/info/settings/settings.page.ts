@@ -1,10 +1,56 @@
-import { Component } from '@angular/core';
-import { IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonMenuButton } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonList,
+  IonMenuButton,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  ToggleCustomEvent,
+} from '@ionic/angular';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { PushClient } from '../../platform/push-client';
+import { SponsorFooter } from '../../shell/sponsor-footer';
+import { StoreKey } from '../../shell/shared-state';
+
+export interface Settings {
+  notification: boolean;
+}
 
 @Component({
   selector: 'page-settings',
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonMenuButton],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonMenuButton, IonList, IonItem, IonToggle, SponsorFooter],
 })
-export class SettingsPage {}
+export class SettingsPage {
+  private readonly store = inject(KeyValueStore);
+  private readonly push = inject(PushClient);
+
+  protected readonly settings = signal<Settings>({ notification: false });
+  private flipped = false;
+
+  constructor() {
+    void this.store.get(StoreKey.notification).then((stored) => {
+      // A flip made before the store answered is newer than what the store held.
+      if (!this.flipped) this.settings.set({ notification: stored === true });
+    });
+  }
+
+  /** Stores the named setting and applies it at once; neither result is awaited. */
+  changeSettings(name: string): void {
+    if (name !== 'notification') return;
+    const { notification } = this.settings();
+    void this.store.set(StoreKey.notification, notification);
+    this.push.setSubscription(notification);
+  }
+
+  protected flipNotification(event: Event): void {
+    this.flipped = true;
+    this.settings.update((s) => ({ ...s, notification: (event as ToggleCustomEvent).detail.checked }));
+    this.changeSettings('notification');
+  }
+}
