@@ -44,7 +44,10 @@ export async function chooseMenuEntry(page: Page, title: string): Promise<void> 
 }
 
 interface HookedWindow {
-  __velatro?: { push?: { calls: string[]; open(data?: Record<string, unknown>): void } };
+  __velatro?: {
+    push?: { calls: string[]; open(data?: Record<string, unknown>): void };
+    browser?: { opened: string[] };
+  };
 }
 
 /** Every call the app made on the push client fake, in order. */
@@ -55,4 +58,9 @@ export async function pushCalls(page: Page): Promise<string[]> {
 /** Plays a push notification that the user opens, with its additional data. */
 export async function openNotification(page: Page, data?: Record<string, unknown>): Promise<void> {
   await page.evaluate((d) => (window as unknown as HookedWindow).__velatro?.push?.open(d), data);
+}
+
+/** Every address the app sent to the system browser, in order. */
+export async function browserOpened(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((window as unknown as HookedWindow).__velatro?.browser?.opened ?? [])]);
 }

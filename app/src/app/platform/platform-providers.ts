@@ -1,10 +1,11 @@
-import { Provider } from '@angular/core';
+import { Provider, inject } from '@angular/core';
 import { Dialogs, IonicDialogs } from './dialogs';
 import { KeyValueStore, PreferencesKeyValueStore } from './key-value-store';
 import { GoogleMapView, MapView } from './map-view';
 import { IonicNavigator, Navigator } from './navigator';
 import { IonicPlatformInfo, PlatformInfo } from './platform-info';
 import { InertPushClient, PushClient } from './push-client';
+import { OneSignalPushClient } from './push-client.onesignal';
 import { CapacitorSplash, SplashControl } from './splash';
 import { CapacitorStatusBar, StatusBarControl } from './status-bar';
 import { CapacitorSystemBrowser, SystemBrowser } from './system-browser';
@@ -17,7 +18,10 @@ export const platformProviders: Provider[] = [
   { provide: PlatformInfo, useClass: IonicPlatformInfo },
   { provide: StatusBarControl, useClass: CapacitorStatusBar },
   { provide: SplashControl, useClass: CapacitorSplash },
-  { provide: PushClient, useClass: InertPushClient },
+  {
+    provide: PushClient,
+    useFactory: () => (inject(PlatformInfo).isNative() ? new OneSignalPushClient() : new InertPushClient()),
+  },
   { provide: SystemBrowser, useClass: CapacitorSystemBrowser },
   { provide: MapView, useClass: GoogleMapView },
 ];
