@@ -36,7 +36,7 @@ function answerFor(outcome: SeatOutcome): BookingAnswer {
   switch (outcome.kind) {
     case 'booked':
       return acceptance(
-        `Prenotazione confermata per "${outcome.titolo}", ${outcome.showing}: ${seatWord(outcome.seats)}. Ti aspettiamo!`,
+        `Prenotazione confermata per «${outcome.titolo}», ${outcome.showing}. ${outcome.seats.length === 1 ? 'Posto' : 'Posti'}: ${italianList(outcome.seats.map(shown))}. Ti aspettiamo!`,
       );
     case 'unknown-title':
       return refusal('Il titolo scelto non è più in programma.');
@@ -46,7 +46,7 @@ function answerFor(outcome: SeatOutcome): BookingAnswer {
       const seats = outcome.seats;
       const subject =
         seats.length === 1 ? `Il posto ${seats[0]} è già stato prenotato` : `I posti ${italianList(seats)} sono già stati prenotati`;
-      return refusal(`${subject} da un altro spettatore: scegli altri posti.`);
+      return refusal(`${subject}: scegli altri posti.`);
     }
   }
 }
