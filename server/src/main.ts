@@ -37,6 +37,8 @@ try {
 
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
-const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
+// A wildcard address is where the server listens, not one a browser can open.
+const openableHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+const shownHost = openableHost.includes(':') ? `[${openableHost}]` : openableHost;
 if (seeded) console.log(`Database nuovo in ${config.dbPath}: caricato il programma dimostrativo.`);
 console.log(`Teatro Velatro: http://${shownHost}:${port}/`);

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { createAccountStore, PROFILE_FIELDS, type Profile } from '../db/accounts.js';
-import { clearProgramme as clearAllTitles, insertTitle as insertTitleRecord, type PriceRow, type TitleKind } from '../db/programme.js';
+import { clearProgramme as clearAllTitles, insertTitle as insertTitleRecord, type NewTitle } from '../db/programme.js';
 import { newLoginToken } from '../security/login-tokens.js';
 import { hashPasswordSync, type ScryptCost } from '../security/passwords.js';
 
@@ -9,15 +9,7 @@ import { hashPasswordSync, type ScryptCost } from '../security/passwords.js';
  * Nothing here is used by the running server.
  */
 
-export interface TitleFixture {
-  kind: TitleKind;
-  titolo: string;
-  fullDate: string;
-  preview: string;
-  info: string;
-  descrizione: string;
-  idVideo: string;
-  prezzi: PriceRow[];
+export interface TitleFixture extends Omit<NewTitle, 'showings'> {
   /** Display texts of the showings, in order; null for a detail without `date`. */
   showings: string[] | null;
 }
