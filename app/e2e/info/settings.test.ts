@@ -21,6 +21,12 @@ async function flip(page: Page): Promise<string[]> {
 }
 
 test.describe('settings', () => {
+  test('a first start initialises push with the subscription on', async ({ page }) => {
+    await openApp(page);
+    await expect.poll(() => pushCalls(page)).toHaveLength(5);
+    expect((await pushCalls(page)).slice(1)).toEqual(['setSubscription true', 'onOpened', 'endInit', 'setSubscription true']);
+  });
+
   test('the switch is on at a first start, with the sponsor footer below', async ({ page }) => {
     await openSettings(page);
     await expect(topPage(page, 'page-settings').locator('ion-title')).toHaveText('Impostazioni');
@@ -58,10 +64,4 @@ test.describe('settings', () => {
     const { violations } = await new AxeBuilder({ page }).analyze();
     expect(violations).toEqual([]);
   });
-});
-
-test('a fresh start subscribes once the platform is ready', async ({ page }) => {
-  await openApp(page);
-  await expect.poll(() => pushCalls(page)).toHaveLength(5);
-  expect((await pushCalls(page)).slice(1)).toEqual(['setSubscription true', 'onOpened', 'endInit', 'setSubscription true']);
 });
