@@ -1,10 +1,161 @@
-import { Component } from '@angular/core';
-import { IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton } from '@ionic/angular';
+import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, remove } from 'ionicons/icons';
+import { Dialogs, LoadingHandle } from '../../platform/dialogs';
+import { EventBus } from '../../platform/event-bus';
+import { injectNavParams } from '../../platform/nav-params';
+import { Navigator } from '../../platform/navigator';
+import { PlatformInfo } from '../../platform/platform-info';
+import { BookingService } from '../../services/booking.service';
+import { AppEvent, NavParam, ProgrammeId, ShowingChoice, ShowingRecord } from '../../shell/shared-state';
+import { LazyPages } from '../../shell/lazy-pages';
+import { showRequestFailure } from '../request-failure';
+import { Sala, SectionEntry, Tier } from '../sala';
+import { SeatBlock, SeatCell } from '../seat-block';
+import { DrawnBand, drawHall } from '../seat-map/hall-drawing';
+import { PinchChange, SeatMap } from '../seat-map/seat-map';
+import { INITIAL_ZOOM, ZoomDirection, fitFactor, pinchFactor, zoomPercent, zoomStep } from '../seat-map/zoom';
+import { BlockName, buildVenueHall } from '../venue-hall';
 
+function isSeatList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((id) => typeof id === 'string');
+}
+
+/** The hall of one showing: the booked seats marked, up to six free ones chosen, then on to the booking screen. */
 @Component({
   selector: 'page-posti-sala',
   templateUrl: './posti-sala.page.html',
   styleUrl: './posti-sala.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonButton, IonFooter, IonIcon, SeatMap],
 })
-export class PostiSalaPage {}
+export class PostiSalaPage implements OnInit, OnDestroy {
+  private readonly navigator = inject(Navigator);
+  private readonly dialogs = inject(Dialogs);
+  private readonly bus = inject(EventBus);
+  private readonly platform = inject(PlatformInfo);
+  private readonly booking = inject(BookingService);
+  private readonly param = injectNavParams();
+
+  protected readonly selectedItem: ShowingChoice = this.param(NavParam.item) ?? { id: 0, title: '' };
+  private readonly orari: readonly ShowingRecord[] = this.param(NavParam.orari) ?? [];
+  protected readonly titolo_evento: string = this.param(NavParam.titoloEvento) ?? '';
+  private readonly id_evento: ProgrammeId = this.param(NavParam.idEvento) ?? 0;
+
+  readonly blocks: Readonly<Record<BlockName, SeatBlock>>;
+  readonly sala: Sala;
+  sala_res: ReadonlyMap<string, readonly Tier[]>;
+  protected readonly bands: readonly DrawnBand[];
+  private readonly sections: readonly SectionEntry[];
+  /** The drawn grid of each section; a tap replaces only its block's entry, so the other blocks are not redrawn. */
+  protected readonly grids = signal<readonly (readonly SeatCell[][])[]>([]);
+
+  protected readonly posti_selezionati = signal('');
+  protected readonly opacity_button = signal(0.4);
+  protected readonly tap = signal(INITIAL_ZOOM);
+  protected readonly zoom_value = computed(() => zoomPercent(this.tap()));
+
+  constructor() {
+    addIcons({ add, remove });
+    const loader = this.showLoader();
+    void this.platform.ready().then(() => {
+      const width = this.platform.width();
+      console.debug('Width: ' + width);
+      console.debug('Height: ' + this.platform.height());
+      this.tap.set(fitFactor(width));
+    });
+
+    const hall = buildVenueHall();
+    this.blocks = hall.blocks;
+    this.sala = hall.sala;
+    void this.reloadReserved(loader);
+    this.sala_res = this.sala.getItems();
+    this.bands = drawHall(this.sala_res);
+    this.sections = this.bands.flatMap((band) => band.sections.map((s) => s.entry));
+    this.redrawHall();
+
+    this.bus.subscribe(AppEvent.salaReloadReserved, (payload) => {
+      if (payload.reload) void this.reloadReserved(this.showLoader());
+    });
+  }
+
+  ngOnInit(): void {
+    console.debug('PostiSalaPage');
+  }
+
+  ngOnDestroy(): void {
+    this.bus.unsubscribe(AppEvent.salaReloadReserved);
+  }
+
+  protected selectItem(id: string): void {
+    const r = this.sala.selectItem(id);
+    const entry = this.sala.getEntry(id);
+    const index = entry === undefined ? -1 : this.sections.indexOf(entry);
+    if (entry?.item_res !== undefined && index >= 0) {
+      const grid = entry.item_res;
+      this.grids.update((grids) => grids.map((g, i) => (i === index ? grid : g)));
+    }
+    if (!r.response) {
+      const text =
+        r.code === 'limit'
+          ? "E' possibile prenotare massimo " + this.sala.limit_selected + ' posti alla volta'
+          : 'Non è possibile selezionare il posto ' + id + ' perchè già prenotato';
+      void this.dialogs.alert('Attenzione', text);
+    }
+    this.showSelection();
+  }
+
+  protected prenota(): void {
+    const selected = this.sala.getSelectedItems();
+    if (selected.length === 0) {
+      void this.dialogs.alert('Attenzione', 'Devi selezionare almeno un posto');
+      return;
+    }
+    void this.navigator.push(LazyPages.prenota, {
+      [NavParam.item]: this.selectedItem,
+      [NavParam.orari]: this.orari,
+      [NavParam.idEvento]: this.id_evento,
+      [NavParam.titoloEvento]: this.titolo_evento,
+      // The live list itself: a refused booking's refresh must shrink it on the booking screens too.
+      [NavParam.postiSelezionati]: selected as string[],
+    });
+  }
+
+  protected zoomMap(direction: ZoomDirection): void {
+    this.tap.update((tap) => zoomStep(tap, direction));
+  }
+
+  protected pinchMap(change: PinchChange): void {
+    this.tap.update((tap) => pinchFactor(change.start, change.spread, tap));
+  }
+
+  /** Fetches the booked seats and marks them; the given indicator closes whatever the outcome. */
+  async reloadReserved(loader: LoadingHandle): Promise<void> {
+    const result = await this.booking.get(this.id_evento, this.selectedItem.id);
+    if (!result.ok || !isSeatList(result.value)) {
+      // The hall as drawn may show booked seats as free: say so rather than let it pass for the truth.
+      await loader.dismiss();
+      void showRequestFailure(this.dialogs);
+      return;
+    }
+    this.sala.setReserved(result.value);
+    this.sala_res = this.sala.getItems();
+    this.redrawHall();
+    this.showSelection();
+    await loader.dismiss();
+  }
+
+  private showLoader(): LoadingHandle {
+    return this.dialogs.loading('Loading...');
+  }
+
+  private redrawHall(): void {
+    this.grids.set(this.sections.map((entry) => entry.item_res ?? []));
+  }
+
+  private showSelection(): void {
+    const selected = this.sala.getSelectedItems();
+    this.opacity_button.set(selected.length > 0 ? 1 : 0.4);
+    this.posti_selezionati.set(selected.join(', '));
+  }
+}

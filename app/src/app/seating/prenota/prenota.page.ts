@@ -1,10 +1,194 @@
-import { Component } from '@angular/core';
-import { IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton } from '@ionic/angular';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { PrivacyPage } from '../../contact/privacy/privacy.page';
+import { Dialogs, LoadingHandle } from '../../platform/dialogs';
+import { EventBus } from '../../platform/event-bus';
+import { injectNavParams } from '../../platform/nav-params';
+import { Navigator } from '../../platform/navigator';
+import { HomePage } from '../../programme/home/home.page';
+import { AuthService } from '../../services/auth.service';
+import { envelopeText, hasError, isJsonObject, isTruthyAnswer, JsonObject } from '../../services/backend-result';
+import { BookingRequest, BookingService, newIdempotencyKey } from '../../services/booking.service';
+import { emptyProfile, UserProfile } from '../../services/user-profile';
+import { AppEvent, NavParam, ProgrammeId, ShowingChoice, ShowingRecord } from '../../shell/shared-state';
+import { showRequestFailure } from '../request-failure';
+import { FORM_FIELDS, FormField, PROFILE_ROWS, emptyForm, formComplete } from './booking-form';
 
+/**
+ * Turns the seats chosen on the seat map into a booking: a logged-in user
+ * confirms; an anonymous one registers first, which opens a second booking
+ * screen in the logged-in view.
+ */
 @Component({
   selector: 'page-prenota',
   templateUrl: './prenota.page.html',
   styleUrl: './prenota.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonFooter,
+    IonList,
+    IonItem,
+    IonInput,
+    IonCheckbox,
+  ],
 })
-export class PrenotaPage {}
+export class PrenotaPage implements OnInit {
+  private readonly navigator = inject(Navigator);
+  private readonly dialogs = inject(Dialogs);
+  private readonly bus = inject(EventBus);
+  private readonly auth = inject(AuthService);
+  private readonly booking = inject(BookingService);
+  private readonly param = injectNavParams();
+
+  protected readonly fields = FORM_FIELDS;
+  protected readonly profileRows = PROFILE_ROWS;
+
+  protected readonly data_ora: ShowingChoice = this.param(NavParam.item) ?? { id: 0, title: '' };
+  private readonly orari: readonly ShowingRecord[] = this.param(NavParam.orari) ?? [];
+  protected readonly titolo_evento: string = this.param(NavParam.titoloEvento) ?? '';
+  private readonly id_evento: ProgrammeId = this.param(NavParam.idEvento) ?? 0;
+  /** The seat map's live selection: read at sending time, since a refresh there may have shrunk it. */
+  private readonly posti_selezionati: string[] = this.param(NavParam.postiSelezionati) ?? [];
+  protected readonly posti_selezionati_string = this.posti_selezionati.join(', ');
+
+  protected readonly user = signal<UserProfile>(emptyProfile());
+  protected readonly logged = signal(false);
+  /** Neither view shows before the authentication check has answered. */
+  protected readonly decided = signal(false);
+  private edited = false;
+  user_info: JsonObject = {};
+  protected readonly form = signal(emptyForm());
+  protected readonly privacy = signal(false);
+  protected readonly complete = computed(() => formComplete(this.form(), this.privacy()));
+
+  // One key per attempt to book this selection: a confirm repeated after a lost answer is recognised by the venue.
+  private attempt: { key: string; seats: string } | null = null;
+
+  constructor() {
+    const loader = this.showLoader();
+    void this.auth.checkAuthentication().then(async (result) => {
+      if (result.ok && isTruthyAnswer(result.value)) {
+        this.logged.set(true);
+        this.user.set(this.auth.profile());
+      } else {
+        this.logged.set(false);
+      }
+      await loader.dismiss();
+      this.decided.set(true);
+    });
+  }
+
+  ngOnInit(): void {
+    console.debug('PrenotaPage');
+  }
+
+  protected setField(name: FormField, value: string | null | undefined): void {
+    this.form.update((form) => ({ ...form, [name]: value ?? '' }));
+  }
+
+  protected submitForm(event: Event): void {
+    event.preventDefault();
+    if (this.complete()) void this.sendRequest();
+  }
+
+  async sendRequest(): Promise<void> {
+    const loader = this.showLoader();
+    if (this.logged()) {
+      await this.addBooking(
+        {
+          user_data: this.user(),
+          event_data: {
+            id_evento: this.id_evento,
+            titolo_evento: this.titolo_evento,
+            data_ora: this.data_ora,
+            posti_selezionati: this.posti_selezionati,
+          },
+        },
+        loader,
+      );
+      return;
+    }
+
+    const values: JsonObject = { ...this.form(), privacy: true };
+    this.user_info = values;
+    if (values['password'] !== values['password_2']) {
+      await loader.dismiss();
+      void this.dialogs.alert('Registrazione', 'Le password inserite non coincidono');
+      return;
+    }
+    const result = await this.auth.registration({ ...values, edited: this.edited });
+    await loader.dismiss();
+    if (!result.ok) {
+      void showRequestFailure(this.dialogs);
+      return;
+    }
+    if (hasError(result.value)) {
+      void this.dialogs.alert('Registrazione', envelopeText(result.value, 'error'));
+      return;
+    }
+    this.edited = true;
+    void this.navigator.push(PrenotaPage, {
+      [NavParam.item]: this.data_ora,
+      [NavParam.orari]: this.orari,
+      [NavParam.idEvento]: this.id_evento,
+      [NavParam.titoloEvento]: this.titolo_evento,
+      [NavParam.postiSelezionati]: this.posti_selezionati,
+    });
+  }
+
+  /** Sends the booking; the given indicator closes before any answer is shown. */
+  async addBooking(request: BookingRequest, loader: LoadingHandle): Promise<void> {
+    const result = await this.booking.add(request, this.keyFor(request.event_data.posti_selezionati));
+    await loader.dismiss();
+    const answer = result.ok ? result.value : undefined;
+    if (hasError(answer)) {
+      this.bus.publish(AppEvent.salaReloadReserved, { reload: true });
+      void this.dialogs.alert('Prenotazione', envelopeText(answer, 'error'), [
+        { text: 'OK', handler: () => void this.navigator.pop() },
+      ]);
+      return;
+    }
+    if (isJsonObject(answer) && isJsonObject(answer['success'])) {
+      void this.dialogs.alert('Prenotazione', envelopeText(answer, 'success'), [
+        { text: 'OK', handler: () => void this.navigator.setRoot(HomePage) },
+      ]);
+      return;
+    }
+    // No answer, or one that is neither refusal nor acceptance: the booking may or may not exist,
+    // so the screen stays and a new confirm repeats this very attempt.
+    void showRequestFailure(this.dialogs);
+  }
+
+  protected goToPrivacy(): void {
+    void this.navigator.present(PrivacyPage);
+  }
+
+  private showLoader(): LoadingHandle {
+    return this.dialogs.loading('Loading...');
+  }
+
+  private keyFor(seats: readonly string[]): string {
+    const joined = seats.join(',');
+    if (this.attempt?.seats !== joined) this.attempt = { key: newIdempotencyKey(), seats: joined };
+    return this.attempt.key;
+  }
+}

@@ -1,0 +1,246 @@
+import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { NavParams } from '@ionic/angular';
+import { Dialogs } from '../../platform/dialogs';
+import { FakeDialogs } from '../../platform/dialogs.fake';
+import { EventBus } from '../../platform/event-bus';
+import { Navigator } from '../../platform/navigator';
+import { FakeNavigator } from '../../platform/navigator.fake';
+import { PlatformInfo } from '../../platform/platform-info';
+import { FakePlatformInfo } from '../../platform/platform-info.fake';
+import { BackendConnection } from '../../services/backend-connection';
+import { FakeBackend } from '../../services/backend-connection.fake';
+import { AppEvent } from '../../shell/shared-state';
+import { PrenotaPage } from '../prenota/prenota.page';
+import { SeatMapBlock } from '../seat-map/seat-map-block';
+import { PostiSalaPage } from './posti-sala.page';
+
+const BOOKED = 'booking/3/9';
+const FAILURE = 'alert Errore: Si è verificato un errore durante la richiesta. Riprovare nuovamente';
+
+async function setUp(booked?: unknown | 'fail' | 'pending') {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const backend = new FakeBackend();
+  if (booked === 'fail') backend.failWith(BOOKED, 500);
+  else if (booked !== 'pending') backend.answer(BOOKED, booked ?? []);
+  const dialogs = new FakeDialogs();
+  const navigator = new FakeNavigator();
+  const platform = new FakePlatformInfo({ width: 360, height: 740 });
+  const item = { id: 9, title: 'sabato 12 aprile, ore 21:00' };
+  const orari = [{ ID: 9, full_date: item.title }];
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: BackendConnection, useValue: backend },
+      { provide: Dialogs, useValue: dialogs },
+      { provide: Navigator, useValue: navigator },
+      { provide: PlatformInfo, useValue: platform },
+      { provide: NavParams, useValue: new NavParams({ item, orari, id_evento: 3, titolo_evento: 'Sintel' }) },
+    ],
+  });
+  const fixture = TestBed.createComponent(PostiSalaPage);
+  const el: HTMLElement = fixture.nativeElement;
+  const settle = async () => {
+    await new Promise((r) => setTimeout(r, 0));
+    await fixture.whenStable();
+  };
+  await settle();
+  const seat = (id: string) => el.querySelector<HTMLButtonElement>(`button[data-seat="${id}"]`)!;
+  const tap = async (...ids: string[]) => {
+    for (const id of ids) seat(id).click();
+    await settle();
+  };
+  const text = (selector: string) => el.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
+  const blockGrids = () => fixture.debugElement.queryAll(By.directive(SeatMapBlock)).map((d) => (d.componentInstance as SeatMapBlock).grid());
+  return { fixture, el, backend, dialogs, navigator, platform, item, orari, settle, seat, tap, text, blockGrids };
+}
+
+describe('PostiSalaPage', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('draws the 410 seats at once, all free, under the loading indicator', async () => {
+    const t = await setUp('pending');
+    expect(t.dialogs.events).toEqual(['loading Loading...']);
+    expect(t.el.querySelectorAll('seat-map button')).toHaveLength(410);
+    expect(t.seat('A2').getAttribute('aria-label')).toBe('Fila A, posto 2, libero');
+    expect(t.text('.titolo')).toBe('Sintel');
+    expect(t.text('.data')).toBe('sabato 12 aprile, ore 21:00');
+    expect(t.backend.sent.map((s) => `${s.method} ${s.path}`)).toEqual(['GET booking/3/9']);
+  });
+
+  it('marks the booked seats when they arrive, then closes the indicator', async () => {
+    const booked = await setUp(['A2', 'Z14']);
+    expect(booked.seat('A2').className).toContain('reserved');
+    expect(booked.seat('A2').getAttribute('aria-label')).toBe('Fila A, posto 2, prenotato');
+    expect(booked.seat('A2').getAttribute('aria-disabled')).toBe('true');
+    expect(booked.seat('Z14').className).toContain('reserved');
+    expect(booked.seat('A3').className).toContain('free');
+    expect(booked.dialogs.openLoaders).toBe(0);
+  });
+
+  it('keeps the map within 410 seats plus 60 other elements; empty positions draw nothing', async () => {
+    const t = await setUp();
+    expect(t.el.querySelectorAll('seat-map *').length).toBeLessThanOrEqual(470);
+    for (const empty of ['A1', 'A24', 'M9', 'M16', 'N20', 'R15', 'S18', 'T17']) expect(t.el.querySelector(`[data-seat="${empty}"]`)).toBeNull();
+    expect(t.seat('M8').style.gridArea).toBe('11 / 8');
+  });
+
+  it.each([
+    { answer: 'fail', why: 'the request fails' },
+    { answer: { error: { text: 'no' } }, why: 'the answer is not a list' },
+    { answer: ['A2', 7], why: 'the list holds something else than seat identifiers' },
+  ])('when $why: indicator closed, then the failure alert, and the map stays usable', async ({ answer }) => {
+    const t = await setUp(answer);
+    expect(t.dialogs.events).toEqual(['loading Loading...', 'dismiss loading', FAILURE]);
+    expect(t.el.querySelectorAll('seat-map button.reserved')).toHaveLength(0);
+    await t.tap('A2');
+    expect(t.text('.posti')).toBe('Posti selezionati: A2');
+  });
+
+  it('zooms: 25% before the platform is ready, the fit factor after it, then the buttons and their bound', async () => {
+    const t = await setUp();
+    const zoom = (button: string) => t.el.querySelector<HTMLElement>(`ion-button.${button}`)!.click();
+    expect(t.text('.zoom')).toBe('Zoom 25%');
+    t.platform.makeReady();
+    await t.settle();
+    expect(t.text('.zoom')).toBe('Zoom 36%');
+    expect(console.debug).toHaveBeenCalledWith('Width: 360');
+    expect(console.debug).toHaveBeenCalledWith('Height: 740');
+    const hall = t.el.querySelector<HTMLElement>('seat-map .hall')!;
+    expect(hall.style.transform).toBe('scale(0.36)');
+    expect(t.el.querySelector<HTMLElement>('seat-map .sizer')!.style.width).toBe(`${990 * 0.36}px`);
+
+    const labels: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      zoom('zoom-in');
+      await t.settle();
+      labels.push(t.text('.zoom')!);
+    }
+    for (let i = 0; i < 8; i++) {
+      zoom('zoom-out');
+      await t.settle();
+      labels.push(t.text('.zoom')!);
+    }
+    expect(labels).toEqual(['Zoom 41%', 'Zoom 46%', 'Zoom 51%', 'Zoom 46%', 'Zoom 41%', 'Zoom 36%', 'Zoom 31%', 'Zoom 26%', 'Zoom 21%', 'Zoom 16%', 'Zoom 16%']);
+  });
+
+  it('a pinch scales the same factor, no lower than the floor; one finger does not zoom', async () => {
+    const t = await setUp();
+    t.platform.makeReady();
+    await t.settle();
+    const map = t.el.querySelector('seat-map')!;
+    const touch = (type: string, pointerId: number, x: number) =>
+      map.dispatchEvent(new PointerEvent(type, { pointerId, pointerType: 'touch', clientX: x, clientY: 100, bubbles: true }));
+    touch('pointerdown', 1, 100);
+    touch('pointermove', 1, 150);
+    await t.settle();
+    expect(t.text('.zoom')).toBe('Zoom 36%');
+    touch('pointerdown', 2, 250);
+    touch('pointermove', 2, 350);
+    await t.settle();
+    expect(t.text('.zoom')).toBe('Zoom 72%');
+    touch('pointermove', 2, 160);
+    await t.settle();
+    expect(t.text('.zoom')).toBe('Zoom 20%');
+    touch('pointerup', 2, 160);
+    touch('pointerup', 1, 150);
+  });
+
+  it('lists the selection in tap order, lights "Avanti" while there is one, and deselects without an alert', async () => {
+    const t = await setUp(['A2']);
+    const avanti = t.el.querySelector<HTMLElement>('ion-button.avanti')!;
+    expect(avanti.style.opacity).toBe('0.4');
+    await t.tap('B5', 'A3', 'Z1');
+    expect(t.text('.posti')).toBe('Posti selezionati: B5, A3, Z1');
+    expect(t.el.querySelector('.posti')!.getAttribute('aria-live')).toBe('polite');
+    expect(avanti.style.opacity).toBe('1');
+    expect(t.seat('A3').getAttribute('aria-pressed')).toBe('true');
+    expect(t.seat('A3').getAttribute('aria-label')).toBe('Fila A, posto 3, selezionato');
+    await t.tap('A3', 'B5', 'Z1');
+    expect(t.text('.posti')).toBe('Posti selezionati:');
+    expect(avanti.style.opacity).toBe('0.4');
+    expect(t.dialogs.alerts).toEqual([]);
+  });
+
+  it('redraws only the block of the tapped seat', async () => {
+    const t = await setUp();
+    const before = t.blockGrids();
+    await t.tap('N1');
+    const after = t.blockGrids();
+    expect(after.map((grid, i) => grid === before[i])).toEqual([true, true, true, false, true, true, true, true]);
+  });
+
+  it.each([
+    { taps: ['A3', 'A4', 'A5', 'A6', 'A7', 'A8', 'A9'], alert: "E' possibile prenotare massimo 6 posti alla volta", selection: 'A3, A4, A5, A6, A7, A8' },
+    { taps: ['A3', 'A2'], alert: 'Non è possibile selezionare il posto A2 perchè già prenotato', selection: 'A3' },
+  ])('$alert', async ({ taps, alert, selection }) => {
+    const t = await setUp(['A2']);
+    await t.tap(...taps);
+    expect(t.dialogs.alerts).toEqual([{ header: 'Attenzione', message: alert, buttons: [{ text: 'OK' }] }]);
+    expect(t.text('.posti')).toBe(`Posti selezionati: ${selection}`);
+    expect(t.seat(taps.at(-1)!).getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('"Avanti" with nothing selected explains and stays; with seats it pushes the booking screen with the live list', async () => {
+    const t = await setUp(['A2']);
+    const avanti = t.el.querySelector<HTMLElement>('ion-button.avanti')!;
+    avanti.click();
+    expect(t.dialogs.lastAlert()).toEqual({ header: 'Attenzione', message: 'Devi selezionare almeno un posto', buttons: [{ text: 'OK' }] });
+    expect(t.navigator.stack).toEqual([]);
+
+    await t.tap('A4', 'A3');
+    avanti.click();
+    expect(t.navigator.top()?.page).toBe(PrenotaPage);
+    const params = t.navigator.top()!.params;
+    expect(params).toEqual({ item: t.item, orari: t.orari, id_evento: 3, titolo_evento: 'Sintel', posti_selezionati: ['A4', 'A3'] });
+    expect(params.item).toBe(t.item);
+    expect(params.orari).toBe(t.orari);
+
+    // The booking screen holds the map's own list: a refresh there shrinks it here.
+    t.backend.answer(BOOKED, ['A2', 'A4']);
+    TestBed.inject(EventBus).publish(AppEvent.salaReloadReserved, { reload: true });
+    expect(t.dialogs.events.at(-1)).toBe('loading Loading...');
+    await t.settle();
+    expect(params.posti_selezionati).toEqual(['A3']);
+    expect(t.text('.posti')).toBe('Posti selezionati: A3');
+    expect(t.seat('A4').className).toContain('reserved');
+    expect(t.dialogs.openLoaders).toBe(0);
+  });
+
+  it('a refresh that books every selected seat dims "Avanti"; reload false fetches nothing; unloading stops listening', async () => {
+    const t = await setUp();
+    await t.tap('C3');
+    const bus = TestBed.inject(EventBus);
+    bus.publish(AppEvent.salaReloadReserved, { reload: false });
+    expect(t.backend.sent).toHaveLength(1);
+
+    t.backend.answer(BOOKED, ['C3']);
+    bus.publish(AppEvent.salaReloadReserved, { reload: true });
+    await t.settle();
+    expect(t.text('.posti')).toBe('Posti selezionati:');
+    expect(t.el.querySelector<HTMLElement>('ion-button.avanti')!.style.opacity).toBe('0.4');
+
+    t.fixture.destroy();
+    bus.publish(AppEvent.salaReloadReserved, { reload: true });
+    expect(t.backend.sent).toHaveLength(2);
+  });
+
+  it('keeps one seat in the tab order and moves it with the arrow keys, past booked seats', async () => {
+    const t = await setUp(['A2', 'A4']);
+    const tabbable = () => [...t.el.querySelectorAll('seat-map button[tabindex="0"]')].map((b) => b.getAttribute('data-seat'));
+    expect(tabbable()).toEqual(['A3']);
+    expect(t.seat('A2').tabIndex).toBe(-1);
+
+    t.seat('A3').focus();
+    t.seat('A3').dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+    await t.settle();
+    expect(document.activeElement).toBe(t.seat('A5'));
+    expect(tabbable()).toEqual(['A5']);
+    t.seat('A5').dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
+    await t.settle();
+    expect(tabbable()).toEqual(['B5']);
+    t.seat('B5').click();
+    await t.settle();
+    expect(t.text('.posti')).toBe('Posti selezionati: B5');
+  });
+});

@@ -1,0 +1,268 @@
+import { TestBed } from '@angular/core/testing';
+import { NavParams } from '@ionic/angular';
+import { PrivacyPage } from '../../contact/privacy/privacy.page';
+import { Dialogs } from '../../platform/dialogs';
+import { FakeDialogs } from '../../platform/dialogs.fake';
+import { EventBus } from '../../platform/event-bus';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { FakeKeyValueStore } from '../../platform/key-value-store.fake';
+import { Navigator } from '../../platform/navigator';
+import { FakeNavigator } from '../../platform/navigator.fake';
+import { PlatformInfo } from '../../platform/platform-info';
+import { FakePlatformInfo } from '../../platform/platform-info.fake';
+import { HomePage } from '../../programme/home/home.page';
+import { BackendConnection } from '../../services/backend-connection';
+import { FakeBackend } from '../../services/backend-connection.fake';
+import { AuthService } from '../../services/auth.service';
+import { GlobalVars } from '../../services/global-vars';
+import { AppEvent } from '../../shell/shared-state';
+import { FORM_FIELDS } from './booking-form';
+import { PrenotaPage } from './prenota.page';
+
+const PROFILE = { nome: 'Ada', cognome: 'Rossi', email: 'ada@prova.example', eta: 33, telefono: '333 1234', comune: 'Cuneo', indirizzo: 'Via Po 1' };
+const FAILURE = 'alert Errore: Si è verificato un errore durante la richiesta. Riprovare nuovamente';
+const FORM = {
+  nome: 'Bruno',
+  cognome: 'Verdi',
+  email: 'bruno@prova.example',
+  password: 'segreta-1',
+  password_2: 'segreta-1',
+  eta: 'quaranta',
+  telefono: '011 555',
+  comune: 'Torino',
+  indirizzo: 'Via Roma 2',
+};
+
+type Check = { value: unknown } | 'fail';
+
+async function setUp(check: Check) {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const backend = new FakeBackend();
+  backend.token = 'TOK';
+  if (check === 'fail') backend.failWith('auth/protected', 401);
+  else backend.answer('auth/protected', check.value);
+  const dialogs = new FakeDialogs();
+  const navigator = new FakeNavigator();
+  const store = new FakeKeyValueStore({ ...PROFILE, uid: 17 });
+  const item = { id: 9, title: 'sabato 12 aprile, ore 21:00' };
+  const orari = [{ ID: 9, full_date: item.title }];
+  const seats = ['A4', 'A3'];
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: BackendConnection, useValue: backend },
+      { provide: Dialogs, useValue: dialogs },
+      { provide: Navigator, useValue: navigator },
+      { provide: KeyValueStore, useValue: store },
+      { provide: PlatformInfo, useValue: new FakePlatformInfo() },
+      {
+        provide: NavParams,
+        useValue: new NavParams({ item, orari, id_evento: 3, titolo_evento: 'Sintel', posti_selezionati: seats }),
+      },
+    ],
+  });
+  TestBed.inject(GlobalVars).lang = 'it';
+  // Created at start-up in the app, long before a booking: its profile has been read by then.
+  TestBed.inject(AuthService);
+  await store.get('indirizzo');
+  const published: unknown[] = [];
+  TestBed.inject(EventBus).subscribe(AppEvent.salaReloadReserved, (p) => {
+    published.push(p);
+    dialogs.events.push('published reload');
+  });
+  const fixture = TestBed.createComponent(PrenotaPage);
+  const el: HTMLElement = fixture.nativeElement;
+  const settle = async () => {
+    await new Promise((r) => setTimeout(r, 0));
+    await fixture.whenStable();
+  };
+  await settle();
+  const text = (selector: string) => el.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
+  const confirm = async () => {
+    el.ownerDocument.querySelector<HTMLElement>('ion-footer ion-button')!.click();
+    await settle();
+  };
+  const input = (name: string) => el.querySelectorAll<HTMLElement & { value: string }>('ion-input')[FORM_FIELDS.findIndex((f) => f.name === name)];
+  const type = async (values: Partial<typeof FORM>) => {
+    for (const [name, value] of Object.entries(values)) input(name).dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    await settle();
+  };
+  const tick = async (checked: boolean) => {
+    el.querySelector('ion-checkbox')!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
+    await settle();
+  };
+  const submitButton = () => el.querySelector('ion-button[type="submit"]') as unknown as { disabled: boolean };
+  const submit = async () => {
+    el.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await settle();
+  };
+  const sent = (path: string) => backend.sent.filter((s) => s.path === path);
+  return { fixture, el, input, backend, dialogs, navigator, store, item, orari, seats, published, settle, text, confirm, type, tick, submitButton, submit, sent };
+}
+
+describe('PrenotaPage', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each<{ check: Check; logged: boolean }>([
+    { check: { value: true }, logged: true },
+    { check: { value: { id: 4 } }, logged: true },
+    { check: { value: 'ok' }, logged: true },
+    { check: { value: false }, logged: false },
+    { check: { value: null }, logged: false },
+    { check: { value: 0 }, logged: false },
+    { check: { value: '' }, logged: false },
+    { check: 'fail', logged: false },
+  ])('authentication check answering $check shows the logged-in view: $logged', async ({ check, logged }) => {
+    const t = await setUp(check);
+    expect(t.dialogs.events).toEqual(['loading Loading...', 'dismiss loading']);
+    expect(t.text('.scelta .titolo')).toBe('Sintel');
+    expect(t.text('.scelta .data')).toBe('sabato 12 aprile, ore 21:00');
+    expect(t.el.querySelector('table.dati') !== null).toBe(logged);
+    expect(t.el.querySelector('form') !== null).toBe(!logged);
+    expect(t.el.querySelector('ion-footer') !== null).toBe(logged);
+  });
+
+  it('the logged-in view shows the seats joined and the stored profile', async () => {
+    const t = await setUp({ value: true });
+    expect(t.text('.posti')).toBe('A4, A3');
+    const rows = [...t.el.querySelectorAll('table.dati tr')].map((tr) => [...tr.children].map((c) => c.textContent?.trim()));
+    expect(rows).toEqual([
+      ['Nome:', 'Ada'],
+      ['Cognome:', 'Rossi'],
+      ['Email:', 'ada@prova.example'],
+      ['Età:', '33'],
+      ['Telefono:', '333 1234'],
+      ['Comune:', 'Cuneo'],
+      ['Indirizzo:', 'Via Po 1'],
+    ]);
+  });
+
+  it('an accepted booking shows the backend text; "OK" makes home the root', async () => {
+    const t = await setUp({ value: true });
+    t.backend.answer('booking/add', { success: { text: 'Prenotazione confermata' } });
+    await t.confirm();
+    const [request] = t.sent('booking/add');
+    expect(request.body).toEqual({
+      user_data: PROFILE,
+      event_data: { id_evento: 3, titolo_evento: 'Sintel', data_ora: t.item, posti_selezionati: ['A4', 'A3'] },
+      lang: 'it',
+    });
+    expect(request.headers?.['Authorization']).toBe('Bearer TOK');
+    expect(t.dialogs.events.slice(2)).toEqual(['loading Loading...', 'dismiss loading', 'alert Prenotazione: Prenotazione confermata']);
+    t.dialogs.press('OK');
+    expect(t.navigator.stack.map((e) => e.page)).toEqual([HomePage]);
+  });
+
+  it('a refused booking closes the indicator, has the seat map reload, then shows the text; "OK" goes back', async () => {
+    const t = await setUp({ value: true });
+    t.backend.answer('booking/add', { error: { text: 'Il posto A4 è già stato prenotato' } });
+    await t.confirm();
+    expect(t.dialogs.events.slice(2)).toEqual([
+      'loading Loading...',
+      'dismiss loading',
+      'published reload',
+      'alert Prenotazione: Il posto A4 è già stato prenotato',
+    ]);
+    expect(t.published).toEqual([{ reload: true }]);
+    t.dialogs.press('OK');
+    expect(t.navigator.calls).toEqual(['pop']);
+  });
+
+  it.each([
+    { why: 'the request fails', answer: undefined },
+    { why: 'the answer is neither refusal nor acceptance', answer: { ok: true } },
+  ])('when $why: the failure alert, the screen stays, and confirming again repeats the same attempt', async ({ answer }) => {
+    const t = await setUp({ value: true });
+    if (answer === undefined) t.backend.failWith('booking/add', 0);
+    else t.backend.answer('booking/add', answer);
+    await t.confirm();
+    expect(t.dialogs.events.slice(2)).toEqual(['loading Loading...', 'dismiss loading', FAILURE]);
+    expect(t.published).toEqual([]);
+    expect(t.navigator.calls).toEqual([]);
+
+    t.backend.answer('booking/add', { success: { text: 'ok' } });
+    await t.confirm();
+    const keys = t.sent('booking/add').map((s) => s.headers?.['Idempotency-Key']);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
+  it('a selection shrunk by the seat map since the last attempt is a new attempt with a new key', async () => {
+    const t = await setUp({ value: true });
+    t.backend.failWith('booking/add', 0).answer('booking/add', { success: { text: 'ok' } });
+    await t.confirm();
+    t.seats.splice(0, 1);
+    await t.confirm();
+    const [first, second] = t.sent('booking/add');
+    expect((second.body?.['event_data'] as { posti_selezionati: string[] }).posti_selezionati).toEqual(['A3']);
+    expect(second.headers?.['Idempotency-Key']).not.toBe(first.headers?.['Idempotency-Key']);
+  });
+
+  it('"INVIA DATI" is enabled only while all nine fields hold text and the box is ticked', async () => {
+    const t = await setUp({ value: false });
+    expect(t.submitButton().disabled).toBe(true);
+    await t.type(FORM);
+    expect(t.submitButton().disabled).toBe(true);
+    await t.tick(true);
+    expect(t.submitButton().disabled).toBe(false);
+    await t.type({ comune: '' });
+    expect(t.submitButton().disabled).toBe(true);
+    await t.type({ comune: 'T' });
+    await t.tick(false);
+    expect(t.submitButton().disabled).toBe(true);
+    await t.submit();
+    expect(t.sent('auth/registration')).toEqual([]);
+  });
+
+  it('different passwords give the alert and send nothing', async () => {
+    const t = await setUp({ value: false });
+    await t.type({ ...FORM, password_2: 'Segreta-1' });
+    await t.tick(true);
+    await t.submit();
+    expect(t.dialogs.events.slice(2)).toEqual(['loading Loading...', 'dismiss loading', 'alert Registrazione: Le password inserite non coincidono']);
+    expect(t.sent('auth/registration')).toEqual([]);
+  });
+
+  it('a refused registration shows its text; a failed one the failure alert; the form keeps its values', async () => {
+    const t = await setUp({ value: false });
+    t.backend.answer('auth/registration', { error: { text: 'Email già registrata' } }).failWith('auth/registration', 500);
+    await t.type(FORM);
+    await t.tick(true);
+    await t.submit();
+    expect(t.dialogs.lastAlert()?.message).toBe('Email già registrata');
+    expect(t.dialogs.lastAlert()?.header).toBe('Registrazione');
+    await t.submit();
+    expect(t.dialogs.events.at(-1)).toBe(FAILURE);
+    expect(t.sent('auth/registration').map((s) => s.body?.['edited'])).toEqual([false, false]);
+    expect(t.navigator.calls).toEqual([]);
+    expect(t.input('comune').value).toBe('Torino');
+  });
+
+  it('an accepted registration pushes a booking screen with the same data and list; a second submit sends edited true', async () => {
+    const t = await setUp({ value: false });
+    const accepted = { success: { text: 'Registrazione completata', uid: 21 }, token: 'NEW' };
+    const login = { data: { token: 'NEW', ...PROFILE } };
+    t.backend.answer('auth/registration', accepted).answer('auth/login', login);
+    t.backend.answer('auth/registration', accepted).answer('auth/login', login);
+    await t.type(FORM);
+    await t.tick(true);
+    await t.submit();
+    const [registration] = t.sent('auth/registration');
+    expect(registration.body).toEqual({ ...FORM, privacy: true, edited: false, lang: 'it', uid: 17 });
+    expect(t.navigator.stack.map((e) => e.page)).toEqual([PrenotaPage]);
+    const params = t.navigator.top()!.params;
+    expect(params).toEqual({ item: t.item, orari: t.orari, id_evento: 3, titolo_evento: 'Sintel', posti_selezionati: ['A4', 'A3'] });
+    expect(params.posti_selezionati).toBe(t.seats);
+    expect(t.dialogs.alerts).toEqual([]);
+
+    await t.submit();
+    expect(t.sent('auth/registration')[1].body?.['edited']).toBe(true);
+  });
+
+  it('"Leggi l\'informativa" opens the notice as a modal and sends nothing', async () => {
+    const t = await setUp({ value: false });
+    t.el.querySelector<HTMLElement>('ion-button[fill="outline"]')!.click();
+        expect(t.navigator.modals).toEqual([PrivacyPage]);
+    expect(t.backend.sent.map((s) => s.path)).toEqual(['auth/protected']);
+  });
+});
