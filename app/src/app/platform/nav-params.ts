@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { NavParams as IonicNavParams } from '@ionic/angular';
+import { NavParams as IonicNavParams } from '@ionic/angular/nav-params';
 import { NavParam, NavParamTypes } from '../shell/shared-state';
 
 export type NavParamReader = <K extends NavParam>(key: K) => NavParamTypes[K] | undefined;

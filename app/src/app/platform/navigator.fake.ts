@@ -1,5 +1,5 @@
 import { NavParams } from '../shell/shared-state';
-import { Navigator, PageType } from './navigator';
+import { Navigator, PageRef, PageType } from './navigator';
 
 export interface NavEntry {
   page: PageType;
@@ -10,10 +10,13 @@ export interface NavEntry {
 export class FakeNavigator extends Navigator {
   readonly stack: NavEntry[] = [];
   readonly modals: PageType[] = [];
+  /** The dialog names given to `present`, in order. */
+  readonly modalLabels: (string | undefined)[] = [];
   readonly calls: string[] = [];
   dismissSucceeds = true;
 
-  async push(page: PageType, params: NavParams = {}): Promise<void> {
+  async push(ref: PageRef, params: NavParams = {}): Promise<void> {
+    const page = 'load' in ref ? await ref.load() : ref;
     this.calls.push(`push ${page.name}`);
     this.stack.push({ page, params });
   }
@@ -21,7 +24,8 @@ export class FakeNavigator extends Navigator {
     this.calls.push('pop');
     this.stack.pop();
   }
-  async setRoot(page: PageType, params: NavParams = {}): Promise<void> {
+  async setRoot(ref: PageRef, params: NavParams = {}): Promise<void> {
+    const page = 'load' in ref ? await ref.load() : ref;
     this.calls.push(`setRoot ${page.name}`);
     this.stack.splice(0, this.stack.length, { page, params });
   }
@@ -29,8 +33,10 @@ export class FakeNavigator extends Navigator {
     this.calls.push('popToRoot');
     this.stack.splice(1);
   }
-  async present(page: PageType): Promise<void> {
+  async present(ref: PageRef, label?: string): Promise<void> {
+    const page = 'load' in ref ? await ref.load() : ref;
     this.calls.push(`present ${page.name}`);
+    this.modalLabels.push(label);
     this.modals.push(page);
   }
   async dismiss(): Promise<boolean> {

@@ -1,27 +1,22 @@
 import { AfterViewInit, Component, inject, signal, viewChild } from '@angular/core';
-import {
-  IonApp,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonMenu,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AccountsMenu } from './accounts-menu';
-import { CreditsPage } from '../info/credits/credits.page';
 import { IntroPage } from '../info/intro/intro.page';
-import { ContactsPage } from '../contact/contacts/contacts.page';
-import { NewsletterPage } from '../contact/newsletter/newsletter.page';
-import { IonicNavigator, Navigator, PageType } from '../platform/navigator';
+import { IonicNavigator, Navigator, PageRef, PageType } from '../platform/navigator';
 import { AdditionalData } from '../platform/push-client';
-import { DetailPage } from '../programme/detail/detail.page';
 import { HomePage } from '../programme/home/home.page';
+import { LazyPages } from './lazy-pages';
 import { MenuEntry } from './menu-entry';
 import { MenuIcon, registerMenuIcons } from './menu-icons';
 import { NavParam, ProgrammeId } from './shared-state';
@@ -43,12 +38,12 @@ export class AppRoot implements AfterViewInit {
 
   protected readonly pages = signal<MenuEntry[]>([
     { title: 'Home', icon: MenuIcon.home, action: 'openPage', component: HomePage, show: true },
-    { title: 'Newsletter', icon: MenuIcon.mail, action: 'openPage', component: NewsletterPage, show: true },
-    { title: 'Contatti', icon: MenuIcon.contact, action: 'openPage', component: ContactsPage, show: true },
+    { title: 'Newsletter', icon: MenuIcon.mail, action: 'openPage', component: LazyPages.newsletter, show: true },
+    { title: 'Contatti', icon: MenuIcon.contact, action: 'openPage', component: LazyPages.contacts, show: true },
   ]);
   protected readonly account = this.menuState.account;
   protected readonly info = signal<MenuEntry[]>([
-    { title: 'Credits', icon: MenuIcon.paper, action: 'openPage', component: CreditsPage, show: true },
+    { title: 'Credits', icon: MenuIcon.paper, action: 'openPage', component: LazyPages.credits, show: true },
   ]);
 
   constructor() {
@@ -67,7 +62,7 @@ export class AppRoot implements AfterViewInit {
     void this.startUp.whenReady((data) => this.openNotification(data));
   }
 
-  openPage(page: PageType): void {
+  openPage(page: PageRef): void {
     void this.navigator.setRoot(page);
   }
 
@@ -82,7 +77,7 @@ export class AppRoot implements AfterViewInit {
   }
 
   private openNotification(data: AdditionalData): void {
-    void this.navigator.push(DetailPage, {
+    void this.navigator.push(LazyPages.detail, {
       [NavParam.id]: data['event_id'] as ProgrammeId,
       [NavParam.type]: data['type'] as string,
     });

@@ -1,4 +1,4 @@
-import { PageType } from '../platform/navigator';
+import { PageRef } from '../platform/navigator';
 import { MenuIcon } from './menu-icons';
 
 export type MenuAction = 'openPage' | 'logout';
@@ -7,6 +7,6 @@ export interface MenuEntry {
   title: string;
   icon: MenuIcon;
   action: MenuAction;
-  component: PageType;
+  component: PageRef;
   show: boolean;
 }

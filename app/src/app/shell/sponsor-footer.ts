@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
-import { IonFooter, IonToolbar } from '@ionic/angular';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { settings } from '../config/settings';
 import { SystemBrowser } from '../platform/system-browser';
 
