@@ -12,7 +12,7 @@ export default defineConfig({
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 6,
   timeout: 30_000,
   expect: { timeout: 10_000 },
-  outputDir: '../test-results/e2e',
+  outputDir: process.env.E2E_OUTPUT_DIR ?? '../test-results/e2e',
   reporter: process.env.E2E_REPORT_FILE
     ? [['list'], ['json', { outputFile: process.env.E2E_REPORT_FILE }]]
     : [['list']],
