@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { Dialogs } from '../../platform/dialogs';
 import { FakeDialogs } from '../../platform/dialogs.fake';
 import { Navigator } from '../../platform/navigator';

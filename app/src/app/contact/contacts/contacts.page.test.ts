@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { settings } from '../../config/settings';
 import { MapView } from '../../platform/map-view';
 import { FakeMapView } from '../../platform/map-view.fake';
@@ -65,6 +65,7 @@ describe('ContactsPage', () => {
     button("Scrivici dall'app").click();
     expect(navigator.calls.filter((c) => c.startsWith('present')).length).toBe(2);
     expect(navigator.modals).toEqual([ContactsFormPage]);
+    expect(navigator.modalLabels).toEqual(['Contattaci', 'Contattaci']);
   });
 
   it.each([
