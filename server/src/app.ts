@@ -1,6 +1,5 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
@@ -14,7 +13,7 @@ import { contactRoutes } from './routes/contact.js';
 import { mediaRoutes } from './routes/media.js';
 import { newsletterRoutes } from './routes/newsletter.js';
 import { programmeRoutes } from './routes/programme.js';
-import { helmetOptions } from './security/headers.js';
+import { securityHeaders } from './security/headers.js';
 
 export const API_PREFIX = '/api/v1.0';
 
@@ -75,6 +74,7 @@ function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['l
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { db } = options;
   const limits = { ...DEFAULT_RATE_LIMIT, ...options.rateLimit };
+  const headers = await securityHeaders();
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: BODY_LIMIT,
@@ -84,7 +84,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     frameworkErrors: (err, _request, generic) => {
       const reply = generic as FastifyReply;
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
-      return reply.code(status).send(refusal(status === 414 ? "L'indirizzo richiesto è troppo lungo." : 'Indirizzo non valido.'));
+      return reply.code(status).headers(headers).send(refusal(status === 414 ? "L'indirizzo richiesto è troppo lungo." : 'Indirizzo non valido.'));
     },
   });
 
@@ -103,7 +103,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(500).send(refusal('Si è verificato un errore interno: riprova più tardi.'));
   });
 
-  await app.register(helmet, helmetOptions);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
   await app.register(cors, {
     origin: options.corsOrigins ?? [],
     methods: ['GET', 'POST'],

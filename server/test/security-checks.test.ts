@@ -97,6 +97,9 @@ describe('security headers on everything the server answers', () => {
     ['a 400 for broken JSON', { method: 'POST', url: api('auth/login'), headers: JSON_TYPE, payload: '{' }],
     ['a 404 for an unknown operation', { method: 'GET', url: api('nulla') }],
     ['a 413 for a body over the limit', { method: 'POST', url: api('events'), headers: JSON_TYPE, payload: JSON.stringify({ lang: 'x'.repeat(100_000) }) }],
+    ['a 400 for an address that is not UTF-8', { method: 'GET', url: api('booking/%E0%A4%A/1') }],
+    ['a 414 for an over-long identifier', { method: 'POST', url: api(`event/detail/${'1'.repeat(2000)}`), headers: JSON_TYPE, payload: '{}' }],
+    ['a picture', { method: 'GET', url: '/media/locandina/1-0000000000.svg' }],
   ] as const)('on %s', async (_label, request) => {
     const response = await server.app.inject(request);
     expect(response.statusCode).toBeLessThan(500);

@@ -1,4 +1,5 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import Fastify from 'fastify';
 
 /**
  * Security headers for the app and the API. The policy lets the app load only
@@ -30,3 +31,26 @@ export const helmetOptions: FastifyHelmetOptions = {
   // embedding origin; 'no-referrer' (helmet's default) would break trailers.
   referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
 };
+
+// Headers of the probe's answer that Fastify itself sets, not helmet.
+const FRAMEWORK_HEADERS = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive', 'transfer-encoding']);
+
+/**
+ * The headers helmet puts on every answer, worked out once. @fastify/helmet
+ * builds helmet's middleware again on each request, parsing the whole policy
+ * every time, which cost the API about half its throughput; with no nonces the
+ * headers never vary, so helmet computes them once on a probe and every answer
+ * (routing errors included, which skip the request hooks) gets them as they are.
+ */
+export async function securityHeaders(options: FastifyHelmetOptions = helmetOptions): Promise<Record<string, string>> {
+  const probe = Fastify({ logger: false });
+  await probe.register(helmet, options);
+  probe.get('/', async () => '');
+  const answer = await probe.inject({ method: 'GET', url: '/' });
+  await probe.close();
+  return Object.fromEntries(
+    Object.entries(answer.headers)
+      .filter(([name]) => !FRAMEWORK_HEADERS.has(name.toLowerCase()))
+      .map(([name, value]) => [name, Array.isArray(value) ? value.join(', ') : String(value)]),
+  );
+}
