@@ -101,8 +101,8 @@ export class ContactsFormPage implements OnInit {
     this.messaggio.set(typedValue(event));
   }
 
-  protected submit(event?: Event): void {
-    event?.preventDefault();
+  protected submit(event: Event): void {
+    event.preventDefault();
     if (!this.valid()) return;
     void this.sendRequest({ ...this.values(), messaggio: this.messaggio(), privacy: true });
   }

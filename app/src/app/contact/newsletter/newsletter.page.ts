@@ -84,8 +84,8 @@ export class NewsletterPage implements OnInit {
     this.values.update((v) => ({ ...v, [name]: typedValue(event) }));
   }
 
-  protected submit(event?: Event): void {
-    event?.preventDefault();
+  protected submit(event: Event): void {
+    event.preventDefault();
     if (!this.valid()) return;
     void this.register({ ...this.values(), privacy: true });
   }
