@@ -36,9 +36,11 @@ export function createBookingStore(db: Database.Database) {
   const showingOf = db.prepare<[number, number], { full_date: string }>(
     'SELECT full_date FROM showings WHERE id = ? AND title_id = ?',
   );
-  const seatsOf = db.prepare<[number], { seat: string }>(
-    'SELECT seat FROM booked_seats WHERE showing_id = ? ORDER BY rowid',
-  );
+  // Plucked: the seat map asks for these on every visit, and a row object per
+  // seat cost more than the query.
+  const seatsOf = db.prepare<[number], string>('SELECT seat FROM booked_seats WHERE showing_id = ? ORDER BY rowid').pluck();
+  // One look-up in the (showing, seat) index per requested seat, however full the hall.
+  const seatTaken = db.prepare<[number, string], number>('SELECT 1 FROM booked_seats WHERE showing_id = ? AND seat = ?').pluck();
   const insertBooking = db.prepare<[Record<string, string | number | null>]>(
     `INSERT INTO bookings (account_id, showing_id, titolo_evento, nome, cognome, email, eta, telefono, comune, indirizzo, lang, created_at)
      VALUES (@accountId, @showingId, @titoloEvento, @nome, @cognome, @email, @eta, @telefono, @comune, @indirizzo, @lang, @now)`,
@@ -52,8 +54,7 @@ export function createBookingStore(db: Database.Database) {
     if (!title) return { kind: 'unknown-title' };
     const showing = showingOf.get(request.showingId, request.titleId);
     if (!showing) return { kind: 'showing-not-of-title' };
-    const booked = new Set(seatsOf.all(request.showingId).map((row) => row.seat));
-    const taken = request.seats.filter((seat) => booked.has(seat));
+    const taken = request.seats.filter((seat) => seatTaken.get(request.showingId, seat) !== undefined);
     if (taken.length > 0) return { kind: 'taken', seats: taken };
     const u = request.userData;
     const bookingId = Number(
@@ -100,13 +101,12 @@ export function createBookingStore(db: Database.Database) {
         // The seat check above runs under the write lock, so this is a backstop:
         // whatever slipped past it, the UNIQUE rule rolled the whole booking back.
         if (!isUniqueViolation(err)) throw err;
-        const booked = new Set(seatsOf.all(request.showingId).map((row) => row.seat));
-        return answer({ kind: 'taken', seats: request.seats.filter((seat) => booked.has(seat)) });
+        return answer({ kind: 'taken', seats: request.seats.filter((seat) => seatTaken.get(request.showingId, seat) !== undefined) });
       }
     },
 
     bookedSeats(showingId: number): string[] {
-      return seatsOf.all(showingId).map((row) => row.seat);
+      return seatsOf.all(showingId);
     },
   };
 }
