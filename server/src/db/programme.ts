@@ -44,12 +44,17 @@ export interface NewShowing {
 }
 
 const TITLE_COLUMNS = 'id, kind, titolo, full_date, preview, info, descrizione, id_video, lists_showings';
+// The lists leave out the rich texts, which are most of a row's bytes.
+const LIST_COLUMNS = 'id, kind, titolo, full_date, preview';
+
+/** A title as the programme lists show it. */
+export type ListedTitle = Pick<TitleRow, 'id' | 'kind' | 'titolo' | 'full_date' | 'preview'>;
 
 export type ProgrammeStore = ReturnType<typeof createProgrammeStore>;
 
 export function createProgrammeStore(db: Database.Database) {
-  const listByKind = db.prepare<[TitleKind], TitleRow>(
-    `SELECT ${TITLE_COLUMNS} FROM titles WHERE kind = ? ORDER BY position, id`,
+  const listByKind = db.prepare<[TitleKind], ListedTitle>(
+    `SELECT ${LIST_COLUMNS} FROM titles WHERE kind = ? ORDER BY position, id`,
   );
   const byId = db.prepare<[number], TitleRow>(`SELECT ${TITLE_COLUMNS} FROM titles WHERE id = ?`);
   const pricesOf = db.prepare<[number], PriceRow>(
@@ -63,7 +68,7 @@ export function createProgrammeStore(db: Database.Database) {
   );
 
   return {
-    list(kind: TitleKind): TitleRow[] {
+    list(kind: TitleKind): ListedTitle[] {
       return listByKind.all(kind);
     },
     title(id: number): TitleRow | undefined {

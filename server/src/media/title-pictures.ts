@@ -18,8 +18,18 @@ export type PictureShape = 'locandina' | 'immagine';
 // which the browser may keep for a year.
 const DRAWING = 1;
 
+// Every programme answer names two pictures per title; hashing them afresh each
+// time was a tenth of the list's cost. The keys are the programme's own titles.
+const versions = new Map<string, string>();
+
 export function pictureVersion(subject: PictureSubject): string {
-  return createHash('sha256').update(`${DRAWING}|${subject.kind}|${subject.titolo}`).digest('hex').slice(0, 10);
+  const key = `${DRAWING}|${subject.kind}|${subject.titolo}`;
+  let version = versions.get(key);
+  if (version === undefined) {
+    version = createHash('sha256').update(key).digest('hex').slice(0, 10);
+    versions.set(key, version);
+  }
+  return version;
 }
 
 export function picturePath(shape: PictureShape, subject: PictureSubject): string {

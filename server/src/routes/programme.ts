@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
-import { createProgrammeStore, type TitleKind, type TitleRow } from '../db/programme.js';
+import { createProgrammeStore, type TitleKind } from '../db/programme.js';
 import { notFound } from '../http/client-error.js';
 import { identifier } from '../http/request-members.js';
-import { picturePath } from '../media/title-pictures.js';
+import { picturePath, type PictureSubject } from '../media/title-pictures.js';
 
 export interface ProgrammeRoutesOptions {
   db: Database.Database;
@@ -22,7 +22,7 @@ export function originOf(request: FastifyRequest, publicUrl: string | undefined)
 export const programmeRoutes: FastifyPluginAsync<ProgrammeRoutesOptions> = async (app, { db, publicUrl }) => {
   const programme = createProgrammeStore(db);
 
-  const pictures = (request: FastifyRequest, title: TitleRow) => {
+  const pictures = (request: FastifyRequest, title: PictureSubject) => {
     const origin = originOf(request, publicUrl);
     return {
       path_locandina: origin + picturePath('locandina', title),
