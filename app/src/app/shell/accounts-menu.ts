@@ -1,11 +1,13 @@
-import { Injectable, signal } from '@angular/core';
-import { LoginPage } from '../accounts/login/login.page';
-import { RegisterPage } from '../accounts/register/register.page';
-import { SettingsPage } from '../info/settings/settings.page';
+import { Injectable, inject, signal } from '@angular/core';
+import { EventBus } from '../platform/event-bus';
 import { HomePage } from '../programme/home/home.page';
+import { AuthService } from '../services/auth.service';
+import { isTruthyAnswer } from '../services/backend-result';
+import { UserProfile } from '../services/user-profile';
+import { LazyPages } from './lazy-pages';
 import { MenuEntry } from './menu-entry';
 import { MenuIcon } from './menu-icons';
-import { ProfileKey } from './shared-state';
+import { AppEvent, PROFILE_KEYS, ProfileKey } from './shared-state';
 
 export type MenuUser = Record<ProfileKey, string | undefined>;
 
@@ -19,23 +21,62 @@ export const emptyMenuUser = (): MenuUser => ({
   indirizzo: '',
 });
 
+/** A profile as the menu header shows it: an age that came back as a number is shown as typed. */
+function menuUser(profile: UserProfile): MenuUser {
+  return Object.fromEntries(
+    PROFILE_KEYS.map((key) => {
+      const value = profile[key];
+      return [key, value === null || value === undefined ? undefined : String(value)];
+    }),
+  ) as MenuUser;
+}
+
+/** The entries that the login state switches, by their position in `account`. */
+const REGISTRAZIONE = 0;
+const LOGIN = 1;
+const LOGOUT = 3;
+
 /** The side menu's login state: its header, its account entries and its "Logout". */
 @Injectable({ providedIn: 'root' })
 export class AccountsMenu {
+  private readonly authService = inject(AuthService);
+  private readonly bus = inject(EventBus);
+
   readonly auth = signal(false);
   readonly user = signal<MenuUser>(emptyMenuUser());
   readonly account = signal<MenuEntry[]>([
-    { title: 'Registrazione', icon: MenuIcon.personAdd, action: 'openPage', component: RegisterPage, show: true },
-    { title: 'Login', icon: MenuIcon.logIn, action: 'openPage', component: LoginPage, show: true },
-    { title: 'Impostazioni', icon: MenuIcon.settings, action: 'openPage', component: SettingsPage, show: true },
+    { title: 'Registrazione', icon: MenuIcon.personAdd, action: 'openPage', component: LazyPages.register, show: true },
+    { title: 'Login', icon: MenuIcon.logIn, action: 'openPage', component: LazyPages.login, show: true },
+    { title: 'Impostazioni', icon: MenuIcon.settings, action: 'openPage', component: LazyPages.settings, show: true },
     { title: 'Logout', icon: MenuIcon.logOut, action: 'logout', component: HomePage, show: false },
   ]);
 
   /** Decides the state at start and follows every later login and logout. */
-  setUp(): void {}
+  setUp(): void {
+    this.auth.set(false);
+    this.user.set(emptyMenuUser());
+    void this.authService.checkAuthentication().then((result) => {
+      // An unreachable backend proves nothing either way: the menu stays as it is, silently.
+      if (result.ok) this.showLoggedIn(isTruthyAnswer(result.value));
+    });
+    this.bus.subscribe(AppEvent.menuUpdateData, (payload) => this.showLoggedIn(payload.logged === true));
+  }
 
   /** Logs out; always completes. */
-  async logout(): Promise<boolean> {
-    return true;
+  logout(): Promise<boolean> {
+    return this.authService.logout();
+  }
+
+  private showLoggedIn(logged: boolean): void {
+    this.auth.set(logged);
+    // While anonymous the name is not shown, so the last one may stay.
+    if (logged) this.user.set(menuUser(this.authService.profile()));
+    this.account.update((entries) =>
+      entries.map((entry, index) => {
+        if (index === REGISTRAZIONE || index === LOGIN) return { ...entry, show: !logged };
+        if (index === LOGOUT) return { ...entry, show: logged };
+        return entry;
+      }),
+    );
   }
 }
