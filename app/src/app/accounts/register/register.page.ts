@@ -1,10 +1,114 @@
-import { Component } from '@angular/core';
-import { IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonMenuButton } from '@ionic/angular';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { REQUEST_FAILED_HEADER, REQUEST_FAILED_TEXT } from '../../contact/request-failed';
+import { Dialogs, LoadingHandle } from '../../platform/dialogs';
+import { Navigator } from '../../platform/navigator';
+import { HomePage } from '../../programme/home/home.page';
+import { AuthService } from '../../services/auth.service';
+import { JsonObject, envelopeText, hasError } from '../../services/backend-result';
+import { SponsorFooter } from '../../shell/sponsor-footer';
+import { ConsentRow } from '../registration-form/consent-row';
+import {
+  PASSWORDS_DIFFER_TEXT,
+  REGISTRATION_FIELDS,
+  RegistrationField,
+  RegistrationValues,
+  emptyRegistration,
+  passwordsDiffer,
+  registrationComplete,
+} from '../registration-form/registration-fields';
+
+/** What the registration form sends: the nine inputs and the ticked box. */
+export type RegistrationForm = RegistrationValues & { privacy: true };
 
 @Component({
   selector: 'page-register',
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonMenuButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonButtons,
+    IonMenuButton,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+    ConsentRow,
+    SponsorFooter,
+  ],
 })
-export class RegisterPage {}
+export class RegisterPage implements OnInit {
+  readonly authService = inject(AuthService);
+  private readonly navigator = inject(Navigator);
+  private readonly dialogs = inject(Dialogs);
+
+  protected readonly fields = REGISTRATION_FIELDS;
+  protected readonly values = signal<RegistrationValues>(emptyRegistration());
+  /** The consent box; no value until the user touches it. */
+  readonly privacy = signal<boolean | undefined>(undefined);
+  protected readonly valid = computed(() => registrationComplete(this.values(), this.privacy()));
+
+  /** The values of the last submitted form (the account service adds `lang` and `uid` to it). */
+  readonly user_info = signal<JsonObject | undefined>(undefined);
+  /** The last registration answer. */
+  readonly response = signal<unknown>(undefined);
+  private loader?: LoadingHandle;
+
+  ngOnInit(): void {
+    console.debug('RegisterPage loaded');
+  }
+
+  showLoader(): void {
+    this.loader = this.dialogs.loading('Loading...');
+  }
+
+  protected setValue(name: RegistrationField, value: string | null | undefined): void {
+    this.values.update((v) => ({ ...v, [name]: value ?? '' }));
+  }
+
+  /** The form's submit: "REGISTRATI", or the enter key in an input while the form is valid. */
+  protected submit(event: Event): void {
+    event.preventDefault();
+    if (!this.valid()) return;
+    void this.register({ ...this.values(), privacy: true });
+  }
+
+  async register(form: RegistrationForm): Promise<void> {
+    this.showLoader();
+    const user_info: JsonObject = { ...form };
+    this.user_info.set(user_info);
+    if (passwordsDiffer(form)) {
+      await this.loader?.dismiss();
+      await this.dialogs.alert('Registration', PASSWORDS_DIFFER_TEXT);
+      return;
+    }
+    const result = await this.authService.registration(user_info);
+    await this.loader?.dismiss();
+    if (!result.ok) {
+      // Without a word the user could not tell a lost request from one still running.
+      await this.dialogs.alert(REQUEST_FAILED_HEADER, REQUEST_FAILED_TEXT);
+      return;
+    }
+    const answer = result.value;
+    this.response.set(answer);
+    if (hasError(answer)) {
+      await this.dialogs.alert('Registration', envelopeText(answer, 'error'));
+    } else {
+      await this.dialogs.alert('Registration', envelopeText(answer, 'success'), [
+        { text: 'OK', handler: () => void this.navigator.setRoot(HomePage) },
+      ]);
+    }
+  }
+}

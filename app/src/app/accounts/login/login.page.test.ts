@@ -1,0 +1,61 @@
+import { HomePage } from '../../programme/home/home.page';
+import { FakeBackend } from '../../services/backend-connection.fake';
+import { accountScreen } from '../account-screen.fake';
+import { LoginPage } from './login.page';
+
+const PROFILE = { nome: 'Ada', cognome: 'Rossi', email: 'ada@x.it', eta: '33', telefono: '333', comune: 'Cuneo', indirizzo: 'Via Po 1' };
+
+describe('LoginPage', () => {
+  it('an accepted login stores the session, tells the menu, then sets home as root without a message', async () => {
+    const { type, button, backend, store, dialogs, navigator, events } = await accountScreen(LoginPage);
+    backend.answer('auth/login', { data: { token: 'T-1', ...PROFILE } });
+    await type('email', 'ada@x.it');
+    await type('password', 'segreta');
+    button('ACCEDI').click();
+    await vi.waitFor(() => expect(navigator.calls).toEqual([`setRoot ${HomePage.name}`]));
+    expect(navigator.stack.map((e) => e.page)).toEqual([HomePage]);
+    expect(backend.sent).toMatchObject([{ path: 'auth/login', body: { email: 'ada@x.it', password: 'segreta' } }]);
+    expect(dialogs.events).toEqual(['loading Authenticating...', 'dismiss loading']);
+    expect(dialogs.alerts).toEqual([]);
+    // The menu heard of the login while the loader was still up and before the new root.
+    expect(events).toEqual([{ logged: true, navigation: [], dialogs: ['loading Authenticating...'] }]);
+    await store.get('indirizzo');
+    expect(store.data.get('token')).toBe('T-1');
+  });
+
+  it('ACCEDI with nothing typed still asks the backend, leaving both members out', async () => {
+    const { button, backend, dialogs } = await accountScreen(LoginPage);
+    backend.answer('auth/login', { error: { text: 'Inserisci email e password.' } });
+    button('ACCEDI').click();
+    await vi.waitFor(() => expect(dialogs.alerts.length).toBe(1));
+    expect(backend.sent[0].body).toEqual({});
+    expect(dialogs.lastAlert()).toMatchObject({ header: 'Error', message: 'Inserisci email e password.' });
+  });
+
+  it.each([
+    {
+      name: 'a refusal shows the backend text',
+      script: (b: FakeBackend) => b.answer('auth/login', { error: { text: 'Email o password non corretti.' } }),
+      message: 'Email o password non corretti.',
+    },
+    {
+      name: 'a transport failure shows its status and address',
+      script: (b: FakeBackend) => b.failWith('auth/login', 503),
+      message: 'stato 503',
+    },
+  ])('$name in an "Error" alert after the loader; nothing stored, values kept', async ({ script, message }) => {
+    const { type, button, backend, store, dialogs, navigator, events, inputValues } = await accountScreen(LoginPage, { token: 'T-old', nome: 'Vecchio' });
+    script(backend);
+    await type('email', 'ada@x.it');
+    await type('password', 'sbagliata');
+    button('ACCEDI').click();
+    await vi.waitFor(() => expect(dialogs.alerts.length).toBe(1));
+    expect(dialogs.events).toEqual(['loading Authenticating...', 'dismiss loading', `alert Error: ${message}`]);
+    expect(dialogs.lastAlert()?.buttons.map((b) => b.text)).toEqual(['OK']);
+    dialogs.press('OK');
+    expect(navigator.calls).toEqual([]);
+    expect(events).toEqual([]);
+    expect(store.log.filter((l) => !l.startsWith('get'))).toEqual([]);
+    expect(inputValues()).toEqual(['ada@x.it', 'sbagliata']);
+  });
+});

@@ -1,0 +1,154 @@
+import { PrivacyPage } from '../../contact/privacy/privacy.page';
+import { HomePage } from '../../programme/home/home.page';
+import { FakeBackend } from '../../services/backend-connection.fake';
+import { accountScreen } from '../account-screen.fake';
+import { RegisterPage } from './register.page';
+
+const FILLED = {
+  nome: 'Ada',
+  cognome: 'Rossi',
+  email: 'ada@x.it',
+  password: 'Segreta1',
+  password_2: 'Segreta1',
+  eta: 'trentatré',
+  telefono: '333',
+  comune: 'Cuneo',
+  indirizzo: 'Via Po 1',
+};
+const PROFILE = { nome: 'Ada', cognome: 'Rossi', email: 'ada@x.it', eta: 'trentatré', telefono: '333', comune: 'Cuneo', indirizzo: 'Via Po 1' };
+
+async function setUp(stored: Record<string, unknown> = {}) {
+  const screen = await accountScreen(RegisterPage, stored);
+  const { fixture, el, type } = screen;
+  const tick = async (checked: boolean) => {
+    el.querySelector('ion-checkbox')!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
+    await fixture.whenStable();
+  };
+  const fill = async (values: Record<string, string> = FILLED) => {
+    for (const [name, value] of Object.entries(values)) await type(name, value);
+  };
+  const submit = async () => {
+    el.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await fixture.whenStable();
+  };
+  return { ...screen, tick, fill, submit, submitButton: () => screen.button('REGISTRATI') };
+}
+
+describe('RegisterPage', () => {
+  it('shows the nine inputs in order, masked where they hold a password, and a disabled REGISTRATI', async () => {
+    const { el, submitButton } = await setUp();
+    const inputs = [...el.querySelectorAll('ion-input')];
+    expect(inputs.map((i) => [i.name, i.label, i.type])).toEqual([
+      ['nome', 'Nome', 'text'],
+      ['cognome', 'Cognome', 'text'],
+      ['email', 'Email', 'text'],
+      ['password', 'Password', 'password'],
+      ['password_2', 'Ripeti Password', 'password'],
+      ['eta', 'Età', 'text'],
+      ['telefono', 'Telefono', 'text'],
+      ['comune', 'Comune', 'text'],
+      ['indirizzo', 'Indirizzo', 'text'],
+    ]);
+    expect(submitButton().disabled).toBe(true);
+  });
+
+  it.each([
+    ...Object.keys(FILLED).map((empty) => ({ name: `${empty} empty`, values: { ...FILLED, [empty]: '' }, consent: [true], enabled: false })),
+    { name: 'the box never ticked', values: FILLED, consent: [], enabled: false },
+    { name: 'the box ticked then unticked', values: FILLED, consent: [true, false], enabled: false },
+    { name: 'one space in every input', values: Object.fromEntries(Object.keys(FILLED).map((k) => [k, ' '])), consent: [true], enabled: true },
+    { name: 'everything filled and ticked', values: FILLED, consent: [true], enabled: true },
+  ])('REGISTRATI with $name: enabled $enabled', async ({ values, consent, enabled }) => {
+    const { fill, tick, submitButton, submit, backend, dialogs } = await setUp();
+    await fill(values);
+    for (const c of consent) await tick(c);
+    expect(submitButton().disabled).toBe(!enabled);
+    // The enter key submits the form too; an invalid one must not go out.
+    await submit();
+    expect(dialogs.events.length > 0).toBe(enabled);
+    if (!enabled) expect(backend.sent).toEqual([]);
+  });
+
+  it.each([
+    { name: 'letter case', password_2: 'segreta1' },
+    { name: 'a trailing space', password_2: 'Segreta1 ' },
+  ])('passwords that differ by $name: "Registration" alert after the loader, nothing sent, values kept', async ({ password_2 }) => {
+    const { fill, tick, submit, backend, dialogs, inputValues } = await setUp();
+    await fill({ ...FILLED, password_2 });
+    await tick(true);
+    await submit();
+    await vi.waitFor(() => expect(dialogs.alerts.length).toBe(1));
+    expect(dialogs.events).toEqual(['loading Loading...', 'dismiss loading', 'alert Registration: Le password inserite non coincidono']);
+    expect(backend.sent).toEqual([]);
+    expect(inputValues()).toEqual(Object.values({ ...FILLED, password_2 }));
+  });
+
+  it('an accepted registration logs in before its alert; OK sets home as root', async () => {
+    const { fill, tick, submit, backend, store, dialogs, navigator, events, page } = await setUp({ uid: 'U-prev' });
+    backend.answer('auth/registration', { success: { text: 'Registrazione completata', uid: 'U-9' } });
+    backend.answer('auth/login', { data: { token: 'T-9', ...PROFILE } });
+    await fill();
+    await tick(true);
+    await submit();
+    await vi.waitFor(() => expect(dialogs.alerts.length).toBe(1));
+    expect(backend.sent.map((r) => [r.path, r.body])).toEqual([
+      ['auth/registration', { ...FILLED, privacy: true, lang: 'it', uid: 'U-prev' }],
+      ['auth/login', { email: 'ada@x.it', password: 'Segreta1' }],
+    ]);
+    expect(events).toEqual([{ logged: true, navigation: [], dialogs: ['loading Loading...'] }]);
+    expect(dialogs.events).toEqual(['loading Loading...', 'dismiss loading', 'alert Registration: Registrazione completata']);
+    expect(page.response()).toEqual({ success: { text: 'Registrazione completata', uid: 'U-9' } });
+    expect(navigator.calls).toEqual([]);
+    dialogs.press('OK');
+    expect(navigator.stack.map((e) => e.page)).toEqual([HomePage]);
+    await store.get('token');
+    expect(store.data.get('uid')).toBe('U-9');
+    expect(store.data.get('token')).toBe('T-9');
+  });
+
+  it.each([
+    {
+      name: 'a refusal shows the backend text',
+      script: (b: FakeBackend) => b.answer('auth/registration', { error: { text: 'Esiste già un account con questa email' } }),
+      alert: 'alert Registration: Esiste già un account con questa email',
+    },
+    {
+      name: 'a transport failure shows the failure alert',
+      script: (b: FakeBackend) => b.failWith('auth/registration', 0),
+      alert: 'alert Errore: Si è verificato un errore durante la richiesta. Riprovare nuovamente',
+    },
+    {
+      name: 'a failed login after an accepted registration shows the failure alert',
+      script: (b: FakeBackend) => b.answer('auth/registration', { success: { text: 'Fatto', uid: 'U-1' } }).failWith('auth/login', 502),
+      alert: 'alert Errore: Si è verificato un errore durante la richiesta. Riprovare nuovamente',
+    },
+  ])('$name after the loader; OK only closes it and the form keeps its values', async ({ script, alert }) => {
+    const { fill, tick, submit, backend, dialogs, navigator, inputValues, submitButton } = await setUp();
+    script(backend);
+    await fill();
+    await tick(true);
+    await submit();
+    await vi.waitFor(() => expect(dialogs.alerts.length).toBe(1));
+    expect(dialogs.events).toEqual(['loading Loading...', 'dismiss loading', alert]);
+    expect(dialogs.lastAlert()?.buttons.map((b) => b.text)).toEqual(['OK']);
+    dialogs.press('OK');
+    expect(navigator.calls).toEqual([]);
+    expect(inputValues()).toEqual(Object.values(FILLED));
+    expect(submitButton().disabled).toBe(false);
+  });
+
+  it("Leggi l'informativa opens the notice as a modal and leaves the values and the box alone", async () => {
+    const { fill, tick, button, navigator, inputValues, submitButton, fixture, el, backend } = await setUp();
+    await fill();
+    await tick(true);
+    button("Leggi l'informativa").click();
+    await vi.waitFor(() => expect(navigator.modals).toEqual([PrivacyPage]));
+    expect(navigator.modalLabels).toEqual(['Privacy']);
+    await navigator.dismiss();
+    await fixture.whenStable();
+    expect(inputValues()).toEqual(Object.values(FILLED));
+    expect(el.querySelector('ion-checkbox')!.checked).toBe(true);
+    expect(submitButton().disabled).toBe(false);
+    expect(backend.sent).toEqual([]);
+  });
+});
