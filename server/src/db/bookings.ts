@@ -77,32 +77,71 @@ export function createBookingStore(db: Database.Database) {
     return { kind: 'booked', bookingId, titolo: title.titolo, showing: showing.full_date, seats: request.seats };
   }
 
+  interface Pending {
+    /** One booking, in a savepoint of its own. */
+    run: () => unknown;
+    settle: (outcome: { ok: true; value: unknown } | { ok: false; error: unknown }) => void;
+  }
+  let pending: Pending[] = [];
+
+  // Every booking that arrived in one turn of the event loop goes into one write
+  // transaction, each in a savepoint of its own: a full hall of buyers pays for
+  // one COMMIT and its fsync instead of one each, which was most of the cost of
+  // a booking. Answers are given only after the COMMIT, so an acknowledged
+  // booking is on disk; if the COMMIT fails, every booking of the batch fails.
+  function commitPending(): void {
+    const batch = pending;
+    pending = [];
+    const outcomes: Parameters<Pending['settle']>[0][] = [];
+    try {
+      db.transaction(() => {
+        for (const item of batch) {
+          try {
+            outcomes.push({ ok: true, value: item.run() });
+          } catch (error) {
+            outcomes.push({ ok: false, error });
+          }
+        }
+      }).immediate();
+    } catch (error) {
+      for (const item of batch) item.settle({ ok: false, error });
+      return;
+    }
+    batch.forEach((item, i) => item.settle(outcomes[i] ?? { ok: false, error: new Error('booking lost from its batch') }));
+  }
+
   return {
     /**
-     * Books all the seats or none, under SQLite's write lock (BEGIN IMMEDIATE),
-     * so the check for taken seats and the inserts see the same hall. `answer`
+     * Books all the seats or none, under SQLite's write lock (BEGIN IMMEDIATE,
+     * shared with the bookings that arrived alongside), so the check for taken
+     * seats and the inserts see the same hall. `answer`
      * shapes the reply inside the transaction, so that the reply remembered for
      * an Idempotency-Key commits together with the booking it describes.
      */
-    book<A>(request: SeatRequest, answer: (outcome: SeatOutcome) => A, now = Date.now()): A {
-      const run = db.transaction((): A => {
-        if (request.idempotencyKey !== undefined) {
-          const earlier = rememberedAnswer.get(request.accountId, request.idempotencyKey);
-          if (earlier) return JSON.parse(earlier.answer) as A;
+    book<A>(request: SeatRequest, answer: (outcome: SeatOutcome) => A, now = Date.now()): Promise<A> {
+      const run = (): A => {
+        try {
+          return db.transaction((): A => {
+            if (request.idempotencyKey !== undefined) {
+              const earlier = rememberedAnswer.get(request.accountId, request.idempotencyKey);
+              if (earlier) return JSON.parse(earlier.answer) as A;
+            }
+            const reply = answer(decide(request, now));
+            if (request.idempotencyKey !== undefined)
+              remember.run(request.accountId, request.idempotencyKey, JSON.stringify(reply), now);
+            return reply;
+          })();
+        } catch (err) {
+          // The seat check above runs under the write lock, so this is a backstop:
+          // whatever slipped past it, the UNIQUE rule rolled the whole booking back.
+          if (!isUniqueViolation(err)) throw err;
+          return answer({ kind: 'taken', seats: request.seats.filter((seat) => seatTaken.get(request.showingId, seat) !== undefined) });
         }
-        const reply = answer(decide(request, now));
-        if (request.idempotencyKey !== undefined)
-          remember.run(request.accountId, request.idempotencyKey, JSON.stringify(reply), now);
-        return reply;
+      };
+      return new Promise<A>((resolve, reject) => {
+        if (pending.length === 0) setImmediate(commitPending);
+        pending.push({ run, settle: (outcome) => (outcome.ok ? resolve(outcome.value as A) : reject(outcome.error)) });
       });
-      try {
-        return run.immediate();
-      } catch (err) {
-        // The seat check above runs under the write lock, so this is a backstop:
-        // whatever slipped past it, the UNIQUE rule rolled the whole booking back.
-        if (!isUniqueViolation(err)) throw err;
-        return answer({ kind: 'taken', seats: request.seats.filter((seat) => seatTaken.get(request.showingId, seat) !== undefined) });
-      }
     },
 
     bookedSeats(showingId: number): string[] {
