@@ -9,6 +9,7 @@ import { OneSignalPushClient } from './push-client.onesignal';
 import { CapacitorSplash, SplashControl } from './splash';
 import { CapacitorStatusBar, StatusBarControl } from './status-bar';
 import { CapacitorSystemBrowser, SystemBrowser } from './system-browser';
+import { VideoPlayer, YoutubeVideoPlayer } from './video-player';
 
 /** The real device and framework services behind every adapter. */
 export const platformProviders: Provider[] = [
@@ -24,4 +25,5 @@ export const platformProviders: Provider[] = [
   },
   { provide: SystemBrowser, useClass: CapacitorSystemBrowser },
   { provide: MapView, useClass: GoogleMapView },
+  { provide: VideoPlayer, useClass: YoutubeVideoPlayer },
 ];

@@ -5,6 +5,8 @@ import { GoogleMapView, MapView } from './map-view';
 import { FakeMapView, RecordedMap } from './map-view.fake';
 import { FakeSystemBrowser } from './system-browser.fake';
 import { SystemBrowser } from './system-browser';
+import { FakeVideoPlayer } from './video-player.fake';
+import { VideoPlayer } from './video-player';
 
 /**
  * Only in the end-to-end build: the services a test machine cannot reach are
@@ -15,6 +17,8 @@ export interface VelatroTestHooks {
   /** The last map drawn, while a test has switched the map fake on. */
   map: RecordedMap;
   browser: FakeSystemBrowser;
+  /** Trailers are recorded (`played`), not embedded: YouTube is out of reach here. */
+  video: FakeVideoPlayer;
 }
 
 declare global {
@@ -43,5 +47,9 @@ export const testHookProviders: Provider[] = [
     // Outside addresses are recorded instead of opened: a test machine has no outside network.
     provide: SystemBrowser,
     useFactory: () => (hooks().browser = new FakeSystemBrowser()),
+  },
+  {
+    provide: VideoPlayer,
+    useFactory: () => (hooks().video = new FakeVideoPlayer()),
   },
 ];

@@ -6,6 +6,7 @@ import { lazyPage } from '../platform/navigator';
  */
 export const LazyPages = {
   detail: lazyPage('DetailPage', () => import('../programme/detail/detail.page').then((m) => m.DetailPage)),
+  list: lazyPage('ListPage', () => import('../programme/list/list.page').then((m) => m.ListPage)),
   postiSala: lazyPage('PostiSalaPage', () => import('../seating/posti-sala/posti-sala.page').then((m) => m.PostiSalaPage)),
   prenota: lazyPage('PrenotaPage', () => import('../seating/prenota/prenota.page').then((m) => m.PrenotaPage)),
   newsletter: lazyPage('NewsletterPage', () => import('../contact/newsletter/newsletter.page').then((m) => m.NewsletterPage)),

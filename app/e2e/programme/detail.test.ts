@@ -1,0 +1,99 @@
+import { test, expect } from '../support/fixtures';
+import { openHome, topPage } from '../support/app';
+import { addFilm, listed, openProgramme, openSheet, pricesOf, showingsOf, videosPlayed } from './programme';
+
+test.describe('detail sheet and showtime list', () => {
+  test('a film: pictures, prices, showings, Info, Trama and a trailer that plays through the video player', async ({ page, venue }) => {
+    const film = listed(venue.db, 'film').find((f) => f.id_video !== '' && f.lists_showings === 1)!;
+    // No outside network in a test: the thumbnail must fail the same way everywhere.
+    await page.route('https://i.ytimg.com/**', (route) => route.abort());
+    await openProgramme(page);
+    const detail = await openSheet(page, film.titolo);
+
+    await expect(detail.locator('ion-title')).toHaveText('Scheda Film');
+    await expect(detail.getByRole('heading', { level: 1 })).toHaveText(film.titolo);
+    await expect(detail.locator('.cover-picture')).toHaveAttribute('src', /\/media\/immagine\//);
+    await expect(detail.locator('.poster')).toHaveAttribute('src', /\/media\/locandina\//);
+    await expect(detail.locator('.sections h2')).toHaveText(['Costi', 'Orari e Date', 'Info', 'Trama', 'Trailer']);
+    const prices = pricesOf(venue.db, film.id);
+    await expect(detail.locator('.price > strong')).toHaveText(prices.map((p) => p.titolo));
+    await expect(detail.locator('.price').first()).toContainText(`${prices[0].titolo}: €`);
+    await expect(detail.locator('.showing')).toHaveText(showingsOf(venue.db, film.id).map((s) => s.full_date));
+    await expect(detail.locator('.info .markup')).not.toBeEmpty();
+    await expect(detail.locator('.trama .markup')).not.toBeEmpty();
+
+    const thumbnail = detail.locator('.trailer img');
+    await expect(thumbnail).toHaveAttribute('src', 'assets/imgs/picture-placeholder.svg');
+    await expect(thumbnail).toHaveClass(/fallback-image/);
+    await detail.getByRole('button', { name: 'Guarda il trailer' }).click();
+    await expect.poll(() => videosPlayed(page)).toEqual([film.id_video]);
+  });
+
+  test('a title without showings has no "Orari e Date"; one without prices no "Costi"; one without video no "Trailer"', async ({ page, venue }) => {
+    const events = listed(venue.db, 'evento');
+    const unbookable = events.find((e) => e.lists_showings === 0)!;
+    const priceless = events.find((e) => pricesOf(venue.db, e.id).length === 0)!;
+    await openProgramme(page);
+
+    let detail = await openSheet(page, unbookable.titolo, 'Eventi');
+    await expect(detail.locator('ion-title')).toHaveText('Scheda Evento');
+    await expect(detail.locator('.sections h2').first()).toBeVisible();
+    await expect(detail.locator('.sections h2', { hasText: 'Orari e Date' })).toHaveCount(0);
+    await detail.locator('ion-back-button').click();
+
+    detail = await openSheet(page, priceless.titolo, 'Eventi');
+    await expect(detail.locator('.sections h2').first()).toBeVisible();
+    await expect(detail.locator('.sections h2', { hasText: 'Costi' })).toHaveCount(0);
+    await expect(detail.locator('.sections h2', { hasText: 'Trailer' })).toHaveCount(priceless.id_video === '' ? 0 : 1);
+  });
+
+  test('"Prenota" → the showings in order → a tap opens the seat map of that showing', async ({ page, ownVenue }) => {
+    let ids: { id: number; showingIds: number[] } = { id: 0, showingIds: [] };
+    const venue = await ownVenue({
+      prepare: (db) => {
+        ids = addFilm(db, { titolo: 'Tre proiezioni', showings: ['Lunedì 3 marzo, ore 21:00', 'Martedì 4 marzo, ore 21:00', 'Martedì 4 marzo, ore 21:00'] });
+      },
+    });
+    await openProgramme(page, venue.url);
+    const detail = await openSheet(page, 'Tre proiezioni');
+    await detail.getByRole('button', { name: 'Prenota' }).click();
+
+    const list = topPage(page, 'page-list');
+    await expect(list.locator('ion-title')).toHaveText('Seleziona data e ora');
+    await expect(list.locator('ion-item')).toHaveText(['Lunedì 3 marzo, ore 21:00', 'Martedì 4 marzo, ore 21:00', 'Martedì 4 marzo, ore 21:00']);
+
+    // Two showings with the same text: the third button must lead to the third showing.
+    const seatsAsked = page.waitForRequest((r) => r.url().includes('/api/v1.0/booking/'));
+    await list.locator('ion-item').nth(2).click();
+    const seatMap = topPage(page, 'page-posti-sala');
+    await expect(seatMap).toBeVisible();
+    expect(new URL((await seatsAsked).url()).pathname).toBe(`/api/v1.0/booking/${ids.id}/${ids.showingIds[2]}`);
+    await expect(seatMap.getByText('Martedì 4 marzo, ore 21:00')).toBeVisible();
+
+    await seatMap.locator('ion-back-button').click();
+    await expect(topPage(page, 'page-list').locator('ion-item')).toHaveCount(3);
+  });
+
+  test('server unreachable when the sheet opens: loader gone, no sections, no message; "Prenota" lists no showings', async ({ page, venue }) => {
+    const film = listed(venue.db, 'film')[0];
+    await openProgramme(page);
+    await page.route('**/api/v1.0/**', (route) => route.abort());
+    const detail = await openSheet(page, film.titolo);
+    await expect(detail.getByRole('button', { name: 'Prenota' })).toBeVisible();
+    await expect(detail.locator('.sections')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await detail.getByRole('button', { name: 'Prenota' }).click();
+    const list = topPage(page, 'page-list');
+    await expect(list.locator('ion-title')).toHaveText('Seleziona data e ora');
+    await expect(list.locator('ion-item')).toHaveCount(0);
+  });
+
+  test('the sheet request carries the language the home screen stored', async ({ page, venue }) => {
+    const film = listed(venue.db, 'film')[0];
+    await openHome(page);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const asked = page.waitForRequest((r) => r.url().endsWith(`/api/v1.0/event/detail/${film.id}`));
+    await openSheet(page, film.titolo);
+    expect((await asked).postDataJSON()).toEqual({ lang: 'it' });
+  });
+});

@@ -1,0 +1,39 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { settings } from '../../config/settings';
+import { Navigator } from '../../platform/navigator';
+import { FakeNavigator } from '../../platform/navigator.fake';
+import { SystemBrowser } from '../../platform/system-browser';
+import { FakeSystemBrowser } from '../../platform/system-browser.fake';
+import { HomePage } from '../../programme/home/home.page';
+import { IntroPage } from './intro.page';
+
+describe('IntroPage', () => {
+  it('shows the sponsor slide with one pager dot; "Entra" makes the home screen the root; the sponsor link leaves the app', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const navigator = new FakeNavigator();
+    const browser = new FakeSystemBrowser();
+    TestBed.configureTestingModule({
+      providers: [provideIonicAngular(), { provide: Navigator, useValue: navigator }, { provide: SystemBrowser, useValue: browser }],
+    });
+    const fixture = TestBed.createComponent(IntroPage);
+    await fixture.whenStable();
+    const root: HTMLElement = fixture.nativeElement;
+
+    expect(root.querySelectorAll('.slide')).toHaveLength(1);
+    expect(root.querySelectorAll('.pager .dot.active')).toHaveLength(1);
+    expect(root.querySelector('.sponsored-by')?.textContent).toBe('Questa applicazione è sponsorizzata da Lumetra Srl');
+    expect(root.querySelector('.sponsored-by b')?.textContent).toBe('Lumetra Srl');
+    expect(root.querySelectorAll('.slide-image')).toHaveLength(1);
+
+    const link = root.querySelector<HTMLAnchorElement>('.description a')!;
+    expect(link.getAttribute('href')).toBe(settings.sponsorUrl);
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    link.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(browser.opened).toEqual([new URL(settings.sponsorUrl).href]);
+
+    root.querySelector('ion-button')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(navigator.stack).toEqual([{ page: HomePage, params: {} }]);
+  });
+});

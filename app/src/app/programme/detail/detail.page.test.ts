@@ -1,0 +1,201 @@
+import { TestBed } from '@angular/core/testing';
+import { NavParams } from '@ionic/angular/nav-params';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { Dialogs } from '../../platform/dialogs';
+import { FakeDialogs } from '../../platform/dialogs.fake';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { FakeKeyValueStore } from '../../platform/key-value-store.fake';
+import { Navigator } from '../../platform/navigator';
+import { FakeNavigator } from '../../platform/navigator.fake';
+import { PlatformInfo } from '../../platform/platform-info';
+import { FakePlatformInfo } from '../../platform/platform-info.fake';
+import { SystemBrowser } from '../../platform/system-browser';
+import { FakeSystemBrowser } from '../../platform/system-browser.fake';
+import { VideoPlayer } from '../../platform/video-player';
+import { FakeVideoPlayer } from '../../platform/video-player.fake';
+import { BackendConnection } from '../../services/backend-connection';
+import { FakeBackend } from '../../services/backend-connection.fake';
+import { ListPage } from '../list/list.page';
+import { DetailPage } from './detail.page';
+
+const SHEET = {
+  Titolo: 'Sintel',
+  path_immagine: 'http://venue/media/immagine/7.svg',
+  path_locandina: 'http://venue/media/locandina/7.svg',
+  prezzi: [
+    { titolo: 'Intero', descrizione: '<strong>€ 7,50</strong>' },
+    { titolo: 'Ridotto', descrizione: '€ 5,00 <em>fino a 14 anni</em>' },
+  ],
+  date: [
+    { ID: 31, full_date: 'Lunedì 3 marzo, ore 21:00' },
+    { ID: 32, full_date: 'Martedì 4 marzo, ore 21:00' },
+    { ID: 33, full_date: 'Martedì 4 marzo, ore 21:00' },
+  ],
+  Info: '<p><strong>Regia:</strong> Colin Levy</p>',
+  Descrizione: '<p>Un drago</p>',
+  id_video: 'eRsGyueVLvQ',
+};
+
+function setUp(params: Record<string, unknown>) {
+  const backend = new FakeBackend();
+  const dialogs = new FakeDialogs();
+  const navigator = new FakeNavigator();
+  const video = new FakeVideoPlayer();
+  const browser = new FakeSystemBrowser();
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      { provide: BackendConnection, useValue: backend },
+      { provide: Dialogs, useValue: dialogs },
+      { provide: Navigator, useValue: navigator },
+      { provide: VideoPlayer, useValue: video },
+      { provide: SystemBrowser, useValue: browser },
+      { provide: KeyValueStore, useValue: new FakeKeyValueStore() },
+      { provide: PlatformInfo, useValue: new FakePlatformInfo() },
+      { provide: NavParams, useValue: new NavParams(params) },
+    ],
+  });
+  const create = async () => {
+    const fixture = TestBed.createComponent(DetailPage);
+    await fixture.whenStable();
+    const root: HTMLElement = fixture.nativeElement;
+    const headings = () => [...root.querySelectorAll('.sections h2')].map((h) => h.textContent?.trim());
+    const section = (title: string) => root.querySelector(`.sections section.${title}`);
+    return { fixture, root, headings, section };
+  };
+  return { backend, dialogs, navigator, video, browser, create };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('DetailPage', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+
+  it('shows the whole sheet once the detail has arrived, loader dismissed first', async () => {
+    const { backend, dialogs, create } = setUp({ id: 7, type: 'film' });
+    backend.answer('event/detail/7', SHEET);
+    const { root, headings, section } = await create();
+    expect(dialogs.events).toEqual(['loading Loading...', 'dismiss loading']);
+    expect(root.querySelector('ion-title')?.textContent?.trim()).toBe('Scheda Film');
+    expect(root.querySelector('h1')?.textContent?.trim()).toBe('Sintel');
+    expect(root.querySelector('.cover-picture')?.getAttribute('src')).toBe(SHEET.path_immagine);
+    expect(root.querySelector('.poster')?.getAttribute('src')).toBe(SHEET.path_locandina);
+    expect(headings()).toEqual(['Costi', 'Orari e Date', 'Info', 'Trama', 'Trailer']);
+    expect([...root.querySelectorAll('.price')].map((p) => p.textContent)).toEqual(['Intero: € 7,50', 'Ridotto: € 5,00 fino a 14 anni']);
+    expect(section('costi')?.querySelector('em')?.textContent).toBe('fino a 14 anni');
+    expect([...root.querySelectorAll('.showing')].map((p) => p.textContent)).toEqual(SHEET.date.map((d) => d.full_date));
+    expect(section('info')?.querySelector('strong')?.textContent).toBe('Regia:');
+    expect(root.querySelector('.thumbnail')?.getAttribute('src')).toBe('https://i.ytimg.com/vi/eRsGyueVLvQ/hqdefault.jpg');
+  });
+
+  it.each([
+    { type: 'film', title: 'Scheda Film' },
+    { type: 'evento', title: 'Scheda Evento' },
+    { type: 'promo', title: '' },
+    { type: undefined, title: '' },
+    { type: 'toString', title: '' },
+  ])('type $type gives the title "$title"', async ({ type, title }) => {
+    const { backend, create } = setUp({ id: 7, type });
+    backend.answer('event/detail/7', SHEET);
+    const { root } = await create();
+    expect(root.querySelector('ion-title')?.textContent?.trim()).toBe(title);
+  });
+
+  it.each([
+    { name: 'no prices', change: { prezzi: [] }, headings: ['Orari e Date', 'Info', 'Trama', 'Trailer'] },
+    { name: 'prices missing', change: { prezzi: undefined }, headings: ['Orari e Date', 'Info', 'Trama', 'Trailer'] },
+    { name: 'showings an empty list', change: { date: [] }, headings: ['Costi', 'Orari e Date', 'Info', 'Trama', 'Trailer'] },
+    { name: 'showings absent', change: { date: undefined }, headings: ['Costi', 'Info', 'Trama', 'Trailer'] },
+    { name: 'empty Info and Descrizione', change: { Info: '', Descrizione: '' }, headings: ['Costi', 'Orari e Date', 'Trailer'] },
+    { name: 'empty id_video', change: { id_video: '' }, headings: ['Costi', 'Orari e Date', 'Info', 'Trama'] },
+    { name: 'an id_video that is not a YouTube id', change: { id_video: '"><img src=x onerror=alert(1)>' }, headings: ['Costi', 'Orari e Date', 'Info', 'Trama'] },
+    { name: 'a full YouTube address as id_video', change: { id_video: 'https://youtu.be/eRsGyueVLvQ' }, headings: ['Costi', 'Orari e Date', 'Info', 'Trama'] },
+  ])('with $name the sections are $headings', async ({ change, headings: expected }) => {
+    const { backend, create } = setUp({ id: 7, type: 'film' });
+    backend.answer('event/detail/7', { ...SHEET, ...change });
+    const { headings } = await create();
+    expect(headings()).toEqual(expected);
+  });
+
+  it('renders markup without its script, handlers or javascript: links, keeping the text', async () => {
+    const { backend, create } = setUp({ id: 7, type: 'film' });
+    const evil =
+      '<p>Prima <script>window.pwned = 1</script><img src="x" onerror="window.pwned = 2"> ' +
+      '<a href="javascript:window.pwned = 3">clicca</a> <b onclick="window.pwned = 4">dopo</b></p>';
+    backend.answer('event/detail/7', { ...SHEET, Info: evil, Descrizione: evil, prezzi: [{ titolo: 'X', descrizione: evil }] });
+    const { root } = await create();
+    const markup = [...root.querySelectorAll('.markup, .price span')];
+    expect(markup).toHaveLength(3);
+    for (const el of markup) {
+      expect(el.textContent).toContain('Prima');
+      expect(el.textContent).toContain('dopo');
+      expect(el.querySelector('script')).toBeNull();
+      expect(el.querySelector('[onerror], [onclick]')).toBeNull();
+      expect(el.querySelector('a')?.getAttribute('href') ?? '').not.toMatch(/^javascript:/i);
+    }
+  });
+
+  it('a link in the markup opens in the system browser instead of replacing the app', async () => {
+    const { backend, browser, create } = setUp({ id: 7, type: 'film' });
+    backend.answer('event/detail/7', { ...SHEET, Info: '<p>Vedi <a href="https://creativecommons.org/licenses/by/3.0/">la licenza</a></p>' });
+    const { root } = await create();
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    root.querySelector('.markup a')!.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(browser.opened).toEqual(['https://creativecommons.org/licenses/by/3.0/']);
+  });
+
+  it('a failed request dismisses the loader, shows no sections and no message; Prenota then passes no showings', async () => {
+    const { backend, dialogs, navigator, create } = setUp({ id: 7, type: 'evento' });
+    backend.failWith('event/detail/7', 0);
+    const { fixture, root, headings } = await create();
+    expect(dialogs.openLoaders).toBe(0);
+    expect(dialogs.alerts).toEqual([]);
+    expect(headings()).toEqual([]);
+    root.querySelector('.sheet-title ion-button')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await fixture.whenStable();
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(1));
+    expect(navigator.stack).toEqual([{ page: ListPage, params: { orari: undefined, id_evento: 7, titolo_evento: undefined } }]);
+  });
+
+  it('Prenota pushes the showtime list with the showings, the id and the title', async () => {
+    const { backend, navigator, create } = setUp({ id: '7', type: 'film' });
+    backend.answer('event/detail/7', SHEET);
+    const { fixture, root } = await create();
+    root.querySelector('.sheet-title ion-button')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await fixture.whenStable();
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(1));
+    expect(navigator.stack).toEqual([{ page: ListPage, params: { orari: SHEET.date, id_evento: '7', titolo_evento: 'Sintel' } }]);
+  });
+
+  it('a tap on the trailer card plays the video id through the video player', async () => {
+    const { backend, video, create } = setUp({ id: 7, type: 'film' });
+    backend.answer('event/detail/7', SHEET);
+    const { root } = await create();
+    (root.querySelector('.trailer-button') as HTMLButtonElement).click();
+    expect(video.played).toEqual(['eRsGyueVLvQ']);
+  });
+
+  it.each([
+    { id: '../../auth/protected', path: 'event/detail/..%2F..%2Fauth%2Fprotected' },
+    { id: '7?x=1#y', path: 'event/detail/7%3Fx%3D1%23y' },
+    { id: 12, path: 'event/detail/12' },
+  ])('an id from a notification ($id) travels as one path segment', async ({ id, path }) => {
+    const { backend, create } = setUp({ id, type: 'film' });
+    backend.answer(path, SHEET);
+    const { headings } = await create();
+    expect(backend.sent.map((r) => r.path)).toEqual([path]);
+    expect(headings()).toContain('Costi');
+  });
+
+  it('a notification without event_id sends nothing and still dismisses the loader', async () => {
+    const { backend, dialogs, create } = setUp({ type: 'film' });
+    await create();
+    await settle();
+    expect(backend.sent).toEqual([]);
+    expect(dialogs.openLoaders).toBe(0);
+  });
+});

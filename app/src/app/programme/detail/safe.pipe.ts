@@ -1,0 +1,14 @@
+import { Pipe, PipeTransform } from '@angular/core';
+
+/**
+ * Hands backend markup to an `[innerHTML]` binding, whose sanitiser keeps the
+ * formatting and drops scripts, event handlers and `javascript:` links. It
+ * deliberately trusts nothing itself: no `bypassSecurityTrust…` here.
+ */
+@Pipe({ name: 'safe' })
+export class SafePipe implements PipeTransform {
+  transform(value: string | null | undefined, type = 'html'): string {
+    if (type !== 'html') throw new Error(`Invalid safe type specified: ${type}`);
+    return value ?? '';
+  }
+}

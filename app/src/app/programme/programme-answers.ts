@@ -1,0 +1,68 @@
+import { JsonObject, isJsonObject } from '../services/backend-result';
+import { PriceEntry, ProgrammeDetail, ProgrammeItem } from '../services/programme-records';
+import { ProgrammeId, ShowingRecord } from '../shell/shared-state';
+
+// The programme arrives as decoded JSON of unknown shape. It is narrowed here,
+// once, so the screens only ever hold the records they expect.
+
+function text(record: JsonObject, key: string): string {
+  const value = record[key];
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' ? String(value) : '';
+}
+
+function identifier(value: unknown): ProgrammeId | undefined {
+  return typeof value === 'number' || typeof value === 'string' ? value : undefined;
+}
+
+/** The film or event list; an answer that is not a list shows no entries, an entry without an id is left out. */
+export function toProgrammeItems(answer: unknown): ProgrammeItem[] {
+  if (!Array.isArray(answer)) return [];
+  return answer.flatMap((entry: unknown): ProgrammeItem[] => {
+    if (!isJsonObject(entry)) return [];
+    const ID = identifier(entry['ID']);
+    if (ID === undefined) return [];
+    return [
+      {
+        ID,
+        Titolo: text(entry, 'Titolo'),
+        full_date: text(entry, 'full_date'),
+        preview_descrizione: text(entry, 'preview_descrizione'),
+        path_locandina: text(entry, 'path_locandina'),
+        path_immagine: text(entry, 'path_immagine'),
+      },
+    ];
+  });
+}
+
+function toPrices(value: unknown): PriceEntry[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value.filter(isJsonObject).map((p) => ({ titolo: text(p, 'titolo'), descrizione: text(p, 'descrizione') }));
+}
+
+/** `date` stays absent unless it is a list: its presence alone shows the "Orari e Date" section. */
+function toShowings(value: unknown): ShowingRecord[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value.flatMap((s: unknown): ShowingRecord[] => {
+    if (!isJsonObject(s)) return [];
+    const ID = identifier(s['ID']);
+    return ID === undefined ? [] : [{ ID, full_date: text(s, 'full_date') }];
+  });
+}
+
+export function toProgrammeDetail(answer: unknown): ProgrammeDetail {
+  const record = isJsonObject(answer) ? answer : {};
+  const detail: ProgrammeDetail = {
+    Titolo: text(record, 'Titolo'),
+    path_immagine: text(record, 'path_immagine'),
+    path_locandina: text(record, 'path_locandina'),
+    Info: text(record, 'Info'),
+    Descrizione: text(record, 'Descrizione'),
+    id_video: text(record, 'id_video'),
+  };
+  const prezzi = toPrices(record['prezzi']);
+  if (prezzi) detail.prezzi = prezzi;
+  const date = toShowings(record['date']);
+  if (date) detail.date = date;
+  return detail;
+}
