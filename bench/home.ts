@@ -1,0 +1,229 @@
+// The home screen from a cold start: largest contentful paint, cumulative layout shift and the
+// moment the first film entry shows with its poster, for the app (intro, then "Entra" as soon as
+// it can be pressed) beside a plain page that fetches the same film list and draws it as bare
+// HTML (the floor). Chromium at 390×844 with the CPU slowed 4× over CDP, a fresh context (empty
+// cache) per load, median of 5 loads, against a venue server with the demo programme.
+// Run: npx tsx bench/home.ts   (BENCH_APP_DIR=<dir> measures another build of the app)
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from '../server/src/app';
+import { openDatabase } from '../server/src/db/database';
+import { seedDemo } from '../server/src/seed/demo';
+// @ts-expect-error plain JavaScript module shared with the other runners
+import { ensureAppBuild } from '../scripts/app-build.mjs';
+
+const LOADS = 5;
+const VIEWPORT = { width: 390, height: 844 };
+const CHROME = [process.env.CHROME_PATH, '/usr/bin/chromium'].find((p): p is string => !!p);
+const PEER_PATH = 'bench-home-peer.html';
+
+interface LoadFigures {
+  lcp: number;
+  lcpElement: string;
+  cls: number;
+  ready: number;
+  /** The element each shift moved first, with the shift's score. */
+  shifts: { source: string; value: number }[];
+}
+
+interface Target {
+  name: string;
+  /** The poster of the first film entry: "ready" is the first frame in which it has loaded. */
+  readySelector: string;
+  /** Images that must have finished before the figures are read. */
+  settledSelector: string;
+  open(page: Page, baseUrl: string): Promise<void>;
+}
+
+interface BenchWindow {
+  __bench: {
+    lcp: { time: number; element: string }[];
+    shifts: { time: number; value: number; source: string }[];
+    ready?: number;
+  };
+}
+
+/**
+ * Runs in the page before any of its scripts: records paints, shifts and the ready frame. Kept as
+ * text: a compiled function would carry the bundler's helpers into the page.
+ */
+const OBSERVE = (readySelector: string) => `(() => {
+  const bench = { lcp: [], shifts: [] };
+  window.__bench = bench;
+  const describe = (node) => {
+    const el = node && node.nodeType !== 1 ? node.parentElement : node;
+    if (!el) return '(removed)';
+    const classes = [...el.classList].filter((c) => !c.startsWith('ng-') && c !== 'md' && c !== 'hydrated');
+    const screen = el.closest('.ion-page');
+    return el.tagName.toLowerCase() + (classes.length ? '.' + classes.join('.') : '') + (screen ? ' in ' + screen.tagName.toLowerCase() : '');
+  };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) bench.lcp.push({ time: e.renderTime || e.loadTime || e.startTime, element: describe(e.element) });
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      if (!e.hadRecentInput) bench.shifts.push({ time: e.startTime, value: e.value, source: describe(e.sources?.[0]?.node ?? null) });
+  }).observe({ type: 'layout-shift', buffered: true });
+  const selector = ${JSON.stringify(readySelector)};
+  const poll = () => {
+    const img = document.querySelector(selector);
+    // The frame after the one in which the loaded picture was found is the first that shows it.
+    if (img && img.complete && img.naturalWidth > 0) requestAnimationFrame(() => (bench.ready = performance.now()));
+    else requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
+})();`;
+
+/** CLS as Chrome reports it: the largest burst of shifts less than 1 s apart and at most 5 s long. */
+function cumulativeLayoutShift(shifts: readonly { time: number; value: number }[]): number {
+  let worst = 0;
+  let current = 0;
+  let start = -Infinity;
+  let last = -Infinity;
+  for (const s of shifts) {
+    if (s.time - last > 1000 || s.time - start > 5000) {
+      current = 0;
+      start = s.time;
+    }
+    current += s.value;
+    last = s.time;
+    worst = Math.max(worst, current);
+  }
+  return worst;
+}
+
+const app: Target = {
+  name: 'Teatro Velatro',
+  readySelector: 'page-home .programme-list > li img.poster',
+  settledSelector: 'page-home img',
+  async open(page, baseUrl) {
+    await page.goto(baseUrl);
+    await page.locator('page-intro ion-button').waitFor();
+    // A click from script is not user input, so Chrome keeps recording paints past the intro.
+    await page.evaluate(() => (document.querySelector('page-intro ion-button') as HTMLElement).click());
+  },
+};
+
+const PEER_HTML = `<!doctype html>
+<html lang="it"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Programma</title>
+<style>
+  body { margin: 0; font-family: system-ui, sans-serif; }
+  header { background: #232325; color: #fff; height: 56px; display: flex; align-items: center; justify-content: center; font: 700 20px Georgia, serif; }
+  ul { list-style: none; margin: 0; padding: 6px 0; }
+  li { display: flex; gap: 12px; margin: 10px 12px; padding: 12px; border-radius: 8px; box-shadow: 0 2px 6px rgba(0,0,0,.16); }
+  img { flex: none; width: 80px; height: 120px; object-fit: cover; background: #d9d9dc; }
+  h2 { margin: 0 0 2px; font-size: 1.15rem; } p { margin: 0 0 6px; }
+</style></head>
+<body><header>Teatro Velatro</header><ul id="films"></ul>
+<script>
+  fetch('api/v1.0/events/film', { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: 'Bearer null' }, body: '{"lang":"it"}' })
+    .then((r) => r.json())
+    .then((films) => {
+      const list = document.getElementById('films');
+      for (const f of films) {
+        const li = document.createElement('li');
+        const img = Object.assign(document.createElement('img'), { src: f.path_locandina, alt: '', width: 80, height: 120 });
+        const texts = document.createElement('div');
+        for (const [tag, text] of [['h2', f.Titolo], ['p', f.full_date], ['p', f.preview_descrizione]])
+          texts.appendChild(Object.assign(document.createElement(tag), { textContent: text }));
+        li.append(img, texts);
+        list.appendChild(li);
+      }
+    });
+</script></body></html>`;
+
+const peer: Target = {
+  name: 'plain page',
+  readySelector: '#films > li img',
+  settledSelector: '#films img',
+  async open(page, baseUrl) {
+    await page.route(`${baseUrl}${PEER_PATH}`, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: PEER_HTML }));
+    await page.goto(`${baseUrl}${PEER_PATH}`);
+  },
+};
+
+async function load(browser: Browser, target: Target, baseUrl: string): Promise<LoadFigures> {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'it-IT' });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.addInitScript({ content: OBSERVE(target.readySelector) });
+    await target.open(page, baseUrl);
+    await page.waitForFunction(() => (window as unknown as BenchWindow).__bench?.ready !== undefined, undefined, { timeout: 60_000 });
+    await page.waitForFunction((selector) => [...document.querySelectorAll<HTMLImageElement>(selector)].every((i) => i.complete), target.settledSelector);
+    // Two frames, so the last paints have been reported.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const bench = await page.evaluate(() => (window as unknown as BenchWindow).__bench);
+    const last = bench.lcp.at(-1);
+    return { lcp: last?.time ?? NaN, lcpElement: last?.element ?? '(none)', cls: cumulativeLayoutShift(bench.shifts), ready: bench.ready ?? NaN, shifts: bench.shifts };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+async function main(): Promise<void> {
+  const appDir: string = process.env.BENCH_APP_DIR ?? ensureAppBuild('production');
+  const dir = mkdtempSync(join(tmpdir(), 'velatro-bench-home-'));
+  const db = openDatabase(join(dir, 'venue.db'));
+  seedDemo(db);
+  const server = await buildServer({ db, staticDir: appDir, logger: false });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  const baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  const browser = await chromium.launch({ executablePath: CHROME });
+  try {
+    const results = new Map<Target, LoadFigures[]>([[app, []], [peer, []]]);
+    // Alternate the two, so a slow moment of the machine does not land on one of them only.
+    for (let i = 0; i < LOADS; i++) for (const target of results.keys()) results.get(target)!.push(await load(browser, target, baseUrl));
+
+    const figures = [...results].map(([target, loads]) => ({
+      name: target.name,
+      lcp: median(loads.map((l) => l.lcp)),
+      cls: median(loads.map((l) => l.cls)),
+      ready: median(loads.map((l) => l.ready)),
+      elements: loads.map((l) => l.lcpElement),
+      shifts: loads.flatMap((l) => l.shifts),
+    }));
+    const [ours, floor] = figures;
+    const w = 24;
+    console.log(`home screen, cold load, ${VIEWPORT.width}×${VIEWPORT.height}, CPU 4× slower, median of ${LOADS} loads`);
+    console.log(`${''.padEnd(w)}${ours.name.padStart(16)}${floor.name.padStart(14)}${'ours/plain'.padStart(12)}`);
+    const row = (label: string, a: number, b: number, digits: number) =>
+      console.log(`${label.padEnd(w)}${a.toFixed(digits).padStart(16)}${b.toFixed(digits).padStart(14)}${(b > 0 ? (a / b).toFixed(2) : '-').padStart(12)}`);
+    row('LCP (ms)', ours.lcp, floor.lcp, 0);
+    row('CLS', ours.cls, floor.cls, 3);
+    row('first film shown (ms)', ours.ready, floor.ready, 0);
+    for (const f of figures) {
+      const counts = new Map<string, number>();
+      for (const e of f.elements) counts.set(e, (counts.get(e) ?? 0) + 1);
+      console.log(`LCP element, ${f.name}: ${[...counts].map(([e, n]) => `${e} (${n}/${LOADS})`).join(', ')}`);
+      const moved = new Map<string, number>();
+      for (const shift of f.shifts) moved.set(shift.source, (moved.get(shift.source) ?? 0) + shift.value / LOADS);
+      if (moved.size)
+        console.log(`layout shifts, ${f.name} (score per load): ${[...moved].sort((a, b) => b[1] - a[1]).map(([e, v]) => `${e} ${v.toFixed(4)}`).join(', ')}`);
+    }
+    const yes = (ok: boolean) => (ok ? 'yes' : 'NO');
+    console.log(`targets ("good" thresholds): LCP ≤ 2500 ms ${yes(ours.lcp <= 2500)}; CLS ≤ 0.1 ${yes(ours.cls <= 0.1)}`);
+  } finally {
+    await browser.close();
+    await server.close();
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
