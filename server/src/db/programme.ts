@@ -66,8 +66,13 @@ export function createProgrammeStore(db: Database.Database) {
   const showingOf = db.prepare<[number, number], ShowingRow>(
     'SELECT id, full_date FROM showings WHERE id = ? AND title_id = ?',
   );
+  const revisionNow = db.prepare<[], number>('SELECT revision FROM programme_revision WHERE id = 1').pluck();
 
   return {
+    /** Moves on with every change to titles, prices or showings (kept by triggers). */
+    revision(): number {
+      return revisionNow.get() ?? 0;
+    },
     list(kind: TitleKind): ListedTitle[] {
       return listByKind.all(kind);
     },

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import { createProgrammeStore, type TitleKind } from '../db/programme.js';
 import { notFound } from '../http/client-error.js';
@@ -19,8 +19,26 @@ export function originOf(request: FastifyRequest, publicUrl: string | undefined)
   return `${request.protocol}://${request.host || 'localhost'}`;
 }
 
+// Two lists and a detail per title, for each origin the pictures are named
+// under; the bound keeps a stream of made-up Host headers from growing it.
+const KEPT_ANSWERS = 256;
+
 export const programmeRoutes: FastifyPluginAsync<ProgrammeRoutesOptions> = async (app, { db, publicUrl }) => {
   const programme = createProgrammeStore(db);
+
+  // Every visit starts with the programme, which changes only when the venue
+  // edits it: its answers are kept as sent until the programme's revision moves on.
+  const kept = new Map<string, { revision: number; json: string }>();
+  const answer = (reply: FastifyReply, key: string, build: () => unknown): FastifyReply => {
+    const revision = programme.revision();
+    const hit = kept.get(key);
+    if (hit?.revision === revision) return reply.type('application/json; charset=utf-8').send(hit.json);
+    const json = JSON.stringify(build());
+    kept.delete(key);
+    if (kept.size >= KEPT_ANSWERS) kept.delete(kept.keys().next().value ?? '');
+    kept.set(key, { revision, json });
+    return reply.type('application/json; charset=utf-8').send(json);
+  };
 
   const pictures = (request: FastifyRequest, title: PictureSubject) => {
     const origin = originOf(request, publicUrl);
@@ -30,38 +48,44 @@ export const programmeRoutes: FastifyPluginAsync<ProgrammeRoutesOptions> = async
     };
   };
 
-  const list = (kind: TitleKind) => async (request: FastifyRequest) =>
-    programme.list(kind).map((title) => {
-      const { path_locandina, path_immagine } = pictures(request, title);
-      return {
-        ID: title.id,
-        Titolo: title.titolo,
-        full_date: title.full_date,
-        preview_descrizione: title.preview,
-        path_locandina,
-        path_immagine,
-      };
-    });
+  const list = (kind: TitleKind) => async (request: FastifyRequest, reply: FastifyReply) =>
+    answer(reply, `${kind}|${originOf(request, publicUrl)}`, () =>
+      programme.list(kind).map((title) => {
+        const { path_locandina, path_immagine } = pictures(request, title);
+        return {
+          ID: title.id,
+          Titolo: title.titolo,
+          full_date: title.full_date,
+          preview_descrizione: title.preview,
+          path_locandina,
+          path_immagine,
+        };
+      }),
+    );
 
   // The app sends {"lang": …} and a Bearer header that may say "null": the
   // programme is public, so neither is looked at.
   app.post('/events/film', list('film'));
   app.post('/events', list('evento'));
 
-  app.post<{ Params: { id: string } }>('/event/detail/:id', async (request) => {
+  app.post<{ Params: { id: string } }>('/event/detail/:id', async (request, reply) => {
     const id = identifier(request.params.id);
-    const title = id === undefined ? undefined : programme.title(id);
-    if (!title) throw notFound('Titolo non trovato.');
-    const { path_locandina, path_immagine } = pictures(request, title);
-    return {
-      Titolo: title.titolo,
-      path_immagine,
-      path_locandina,
-      prezzi: programme.prices(title.id),
-      ...(title.lists_showings ? { date: programme.showings(title.id).map((s) => ({ ID: s.id, full_date: s.full_date })) } : {}),
-      Info: title.info,
-      Descrizione: title.descrizione,
-      id_video: title.id_video,
-    };
+    if (id === undefined) throw notFound('Titolo non trovato.');
+    // An unknown id throws before anything is kept, so made-up ids take no room.
+    return answer(reply, `detail ${id}|${originOf(request, publicUrl)}`, () => {
+      const title = programme.title(id);
+      if (!title) throw notFound('Titolo non trovato.');
+      const { path_locandina, path_immagine } = pictures(request, title);
+      return {
+        Titolo: title.titolo,
+        path_immagine,
+        path_locandina,
+        prezzi: programme.prices(title.id),
+        ...(title.lists_showings ? { date: programme.showings(title.id).map((s) => ({ ID: s.id, full_date: s.full_date })) } : {}),
+        Info: title.info,
+        Descrizione: title.descrizione,
+        id_video: title.id_video,
+      };
+    });
   });
 };
