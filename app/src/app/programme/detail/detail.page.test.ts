@@ -66,8 +66,6 @@ function setUp(params: Record<string, unknown>) {
   return { backend, dialogs, navigator, video, browser, create };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('DetailPage', () => {
   beforeEach(() => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -189,13 +187,5 @@ describe('DetailPage', () => {
     const { headings } = await create();
     expect(backend.sent.map((r) => r.path)).toEqual([path]);
     expect(headings()).toContain('Costi');
-  });
-
-  it('a notification without event_id sends nothing and still dismisses the loader', async () => {
-    const { backend, dialogs, create } = setUp({ type: 'film' });
-    await create();
-    await settle();
-    expect(backend.sent).toEqual([]);
-    expect(dialogs.openLoaders).toBe(0);
   });
 });

@@ -38,7 +38,7 @@ const SCREEN_TITLES: Readonly<Record<string, string>> = { film: 'Scheda Film', e
     IonButtons,
     IonBackButton,
     IonButton,
-      IonIcon,
+    IonIcon,
     FallbackImage,
     OutsideLinks,
     SafePipe,
@@ -97,12 +97,9 @@ export class DetailPage implements OnInit {
   }
 
   private async load(): Promise<void> {
-    const id = this.id;
-    // A notification without `event_id` has nothing to fetch: the request would
-    // ask for the title "undefined".
-    const result = id === undefined || id === '' ? null : await this.events.get_detail(id);
+    const result = await this.events.get_detail(this.id ?? '');
     await this.loading?.dismiss();
-    if (!result?.ok) return;
+    if (!result.ok) return;
     this.info.set(toProgrammeDetail(result.value));
     this.show_content.set(true);
   }
