@@ -36,9 +36,11 @@ export function createBookingStore(db: Database.Database) {
   const showingOf = db.prepare<[number, number], { full_date: string }>(
     'SELECT full_date FROM showings WHERE id = ? AND title_id = ?',
   );
-  // Plucked: the seat map asks for these on every visit, and a row object per
-  // seat cost more than the query.
-  const seatsOf = db.prepare<[number], string>('SELECT seat FROM booked_seats WHERE showing_id = ? ORDER BY rowid').pluck();
+  // The seat map asks for these on every visit: SQLite writes the JSON itself,
+  // which costs half of building a row object per seat and serialising them.
+  const seatsOf = db
+    .prepare<[number], string>('SELECT json_group_array(seat) FROM (SELECT seat FROM booked_seats WHERE showing_id = ? ORDER BY rowid)')
+    .pluck();
   // One look-up in the (showing, seat) index per requested seat, however full the hall.
   const seatTaken = db.prepare<[number, string], number>('SELECT 1 FROM booked_seats WHERE showing_id = ? AND seat = ?').pluck();
   const insertBooking = db.prepare<[Record<string, string | number | null>]>(
@@ -144,8 +146,13 @@ export function createBookingStore(db: Database.Database) {
       });
     },
 
+    /** The booked seats of the showing, in booking order, as a JSON array. */
+    bookedSeatsJson(showingId: number): string {
+      return seatsOf.get(showingId) ?? '[]';
+    },
+
     bookedSeats(showingId: number): string[] {
-      return seatsOf.all(showingId);
+      return JSON.parse(seatsOf.get(showingId) ?? '[]') as string[];
     },
   };
 }

@@ -109,12 +109,12 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
     );
   });
 
-  app.get<{ Params: { id_evento: string; id_showing: string } }>('/booking/:id_evento/:id_showing', async (request) => {
+  app.get<{ Params: { id_evento: string; id_showing: string } }>('/booking/:id_evento/:id_showing', async (request, reply) => {
     const titleId = identifier(request.params.id_evento);
     const showingId = identifier(request.params.id_showing);
     const showing =
       titleId === undefined || showingId === undefined ? undefined : programme.showingOfTitle(titleId, showingId);
     if (!showing) throw notFound('Spettacolo non trovato.');
-    return bookings.bookedSeats(showing.id);
+    return reply.type('application/json; charset=utf-8').send(bookings.bookedSeatsJson(showing.id));
   });
 };
