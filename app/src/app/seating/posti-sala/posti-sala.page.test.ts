@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { NavParams } from '@ionic/angular';
+import { NavParams } from '@ionic/angular/nav-params';
 import { Dialogs } from '../../platform/dialogs';
 import { FakeDialogs } from '../../platform/dialogs.fake';
 import { EventBus } from '../../platform/event-bus';
@@ -190,7 +190,8 @@ describe('PostiSalaPage', () => {
 
     await t.tap('A4', 'A3');
     avanti.click();
-    expect(t.navigator.top()?.page).toBe(PrenotaPage);
+    // The booking screen's code is fetched on first use.
+    await vi.waitFor(() => expect(t.navigator.top()?.page).toBe(PrenotaPage));
     const params = t.navigator.top()!.params;
     expect(params).toEqual({ item: t.item, orari: t.orari, id_evento: 3, titolo_evento: 'Sintel', posti_selezionati: ['A4', 'A3'] });
     expect(params.item).toBe(t.item);

@@ -1,5 +1,13 @@
-import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, remove } from 'ionicons/icons';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
@@ -25,6 +33,7 @@ function isSeatList(value: unknown): value is string[] {
 /** The hall of one showing: the booked seats marked, up to six free ones chosen, then on to the booking screen. */
 @Component({
   selector: 'page-posti-sala',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './posti-sala.page.html',
   styleUrl: './posti-sala.page.scss',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonButton, IonFooter, IonIcon, SeatMap],
@@ -87,7 +96,7 @@ export class PostiSalaPage implements OnInit, OnDestroy {
     this.bus.unsubscribe(AppEvent.salaReloadReserved);
   }
 
-  protected selectItem(id: string): void {
+  selectItem(id: string): void {
     const r = this.sala.selectItem(id);
     const entry = this.sala.getEntry(id);
     const index = entry === undefined ? -1 : this.sections.indexOf(entry);
@@ -125,9 +134,8 @@ export class PostiSalaPage implements OnInit, OnDestroy {
     this.tap.update((tap) => zoomStep(tap, direction));
   }
 
-  protected pinchMap(change: PinchChange): void {
-    this.tap.update((tap) => pinchFactor(change.start, change.spread, tap));
-  }
+  protected readonly tapSeat = (id: string) => this.selectItem(id);
+  protected readonly pinchTo = (change: PinchChange) => this.tap.update((tap) => pinchFactor(change.start, change.spread, tap));
 
   /** Fetches the booked seats and marks them; the given indicator closes whatever the outcome. */
   async reloadReserved(loader: LoadingHandle): Promise<void> {

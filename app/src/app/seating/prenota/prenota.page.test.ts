@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavParams } from '@ionic/angular';
+import { NavParams } from '@ionic/angular/nav-params';
 import { PrivacyPage } from '../../contact/privacy/privacy.page';
 import { Dialogs } from '../../platform/dialogs';
 import { FakeDialogs } from '../../platform/dialogs.fake';

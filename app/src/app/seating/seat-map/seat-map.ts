@@ -6,7 +6,6 @@ import {
   computed,
   inject,
   input,
-  output,
   signal,
   untracked,
 } from '@angular/core';
@@ -55,17 +54,7 @@ function distance(points: readonly Point[]): number {
   imports: [SeatMapBlock],
   templateUrl: './seat-map.html',
   styleUrl: './seat-map.scss',
-  host: {
-    role: 'group',
-    'aria-label': 'Mappa della sala',
-    '(click)': 'tapSeat($event)',
-    '(keydown)': 'moveFocus($event)',
-    '(focusin)': 'followFocus($event)',
-    '(pointerdown)': 'pointerDown($event)',
-    '(pointermove)': 'pointerMove($event)',
-    '(pointerup)': 'pointerUp($event)',
-    '(pointercancel)': 'pointerUp($event)',
-  },
+  host: { role: 'group', 'aria-label': 'Mappa della sala' },
 })
 export class SeatMap {
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
@@ -75,8 +64,15 @@ export class SeatMap {
   readonly grids = input.required<readonly (readonly SeatCell[][])[]>();
   readonly scale = input.required<number>();
 
-  readonly seatTap = output<string>();
-  readonly pinch = output<PinchChange>();
+  /**
+   * Called for a tap on a seat and for each step of a pinch. Plain callbacks,
+   * not outputs: an output (like a template listener) marks every view up to
+   * the root for checking, and the app's other screens would be checked on
+   * every tap. A callback changes signals only, so only the views that read
+   * them are refreshed: the touched block and the screen's selection line.
+   */
+  readonly seatTap = input.required<(id: string) => void>();
+  readonly pinch = input.required<(change: PinchChange) => void>();
 
   protected readonly width = HALL_WIDTH;
   protected readonly height = computed(() => hallHeight(this.bands()));
@@ -114,6 +110,15 @@ export class SeatMap {
   private current: Pinch | null = null;
 
   constructor() {
+    const on = <K extends keyof HTMLElementEventMap>(type: K, listener: (event: HTMLElementEventMap[K]) => void) =>
+      this.host.addEventListener(type, listener);
+    on('click', (e) => this.tapSeat(e));
+    on('keydown', (e) => this.moveFocus(e));
+    on('focusin', (e) => this.followFocus(e));
+    on('pointerdown', (e) => this.pointerDown(e));
+    on('pointermove', (e) => this.pointerMove(e));
+    on('pointerup', (e) => this.pointerUp(e));
+    on('pointercancel', (e) => this.pointerUp(e));
     afterRenderEffect(() => {
       const scale = this.scale();
       const pinch = this.current;
@@ -123,18 +128,18 @@ export class SeatMap {
     });
   }
 
-  protected tapSeat(event: Event): void {
+  private tapSeat(event: Event): void {
     const seat = (event.target as Element | null)?.closest?.('button[data-seat]');
     const id = seat?.getAttribute('data-seat');
-    if (id) this.seatTap.emit(id);
+    if (id) this.seatTap()(id);
   }
 
-  protected followFocus(event: FocusEvent): void {
+  private followFocus(event: FocusEvent): void {
     const id = (event.target as Element | null)?.getAttribute?.('data-seat');
     if (id && this.focusable().has(id)) this.chosen.set(id);
   }
 
-  protected moveFocus(event: KeyboardEvent): void {
+  private moveFocus(event: KeyboardEvent): void {
     const move = KEY_MOVES[event.key];
     const from = (event.target as Element | null)?.getAttribute?.('data-seat');
     if (move === undefined || !from) return;
@@ -146,27 +151,27 @@ export class SeatMap {
     this.host.querySelector<HTMLElement>(`button[data-seat="${to}"]`)?.focus();
   }
 
-  protected pointerDown(event: PointerEvent): void {
+  private pointerDown(event: PointerEvent): void {
     if (event.pointerType !== 'touch') return;
     this.touches.set(event.pointerId, { x: event.clientX, y: event.clientY });
     if (this.touches.size === 2) this.startPinch();
   }
 
-  protected pointerMove(event: PointerEvent): void {
+  private pointerMove(event: PointerEvent): void {
     const last = this.touches.get(event.pointerId);
     if (last === undefined) return;
     const now = { x: event.clientX, y: event.clientY };
     this.touches.set(event.pointerId, now);
     if (this.current !== null) {
       const spread = distance([...this.touches.values()]) / this.current.distance;
-      this.pinch.emit({ start: this.current.start, spread });
+      this.pinch()({ start: this.current.start, spread });
     } else if (this.touches.size === 1) {
       this.host.scrollLeft -= now.x - last.x;
       this.host.scrollTop -= now.y - last.y;
     }
   }
 
-  protected pointerUp(event: PointerEvent): void {
+  private pointerUp(event: PointerEvent): void {
     if (!this.touches.delete(event.pointerId)) return;
     if (this.touches.size < 2 && this.current !== null) {
       this.current = null;
