@@ -86,7 +86,7 @@ export class SeatMapBlock {
     button.type = 'button';
     button.className = 'seat';
     button.style.gridArea = `${r + 1} / ${c + 1}`;
-    button.dataset['seat'] = cell.id;
+    button.setAttribute('data-seat', cell.id);
     button.textContent = cell.value;
     return button;
   }

@@ -1,0 +1,82 @@
+// Injected before any page script (the app's and the peers' alike), so that
+// every page is timed by the same code.
+//
+// A measure ends with the task after the frame that paints the change. When
+// the change is made inside an animation-frame callback that frame paints it;
+// otherwise the next one does. requestAnimationFrame is wrapped to tell the two
+// apart.
+(() => {
+  const realRaf = window.requestAnimationFrame.bind(window);
+  let inFrame = 0;
+  window.requestAnimationFrame = (callback) =>
+    realRaf((time) => {
+      inFrame++;
+      try {
+        callback(time);
+      } finally {
+        // After the microtasks the callback queued, the mutation records among them.
+        queueMicrotask(() => inFrame--);
+      }
+    });
+
+  const afterPaint = (done) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => done(performance.now());
+    channel.port2.postMessage(0);
+  };
+  const endOfFrameShowing = (done) => (inFrame > 0 ? afterPaint(done) : realRaf(() => afterPaint(done)));
+
+  const bench = {
+    /** pointerdown time stamp to the end of the frame that paints the hall's seats. */
+    hallPainted: null,
+    /** The same, to the frame that paints them on a visible screen (the app's screen transition has begun). */
+    firstHall: null,
+    /** One entry per seat tap: pointerdown time stamp to the end of the frame that shows the seat's new state. */
+    taps: [],
+    /** Event Timing entries (duration up to the next paint), for the cross-check. */
+    events: [],
+    /** Set by each page: true once the hall's seats are all in the document. */
+    hallReady: () => false,
+    /** Set by a page whose hall can be in the document before it shows: true once it shows. */
+    hallVisible: null,
+    /** Set by each page: the element drawn for a seat identifier. */
+    seatElement: () => null,
+  };
+  window.__bench = bench;
+
+  let showingTap = null;
+  let seatTap = null;
+  addEventListener(
+    'pointerdown',
+    (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      const seat = target && bench.seatIdOf ? bench.seatIdOf(target) : null;
+      if (seat) seatTap = { start: event.timeStamp, element: bench.seatElement(seat), done: false };
+      else if (bench.firstHall === null) showingTap = event.timeStamp;
+    },
+    { capture: true, passive: true },
+  );
+
+  new MutationObserver((records) => {
+    if (showingTap !== null && bench.hallPainted === null && bench.hallReady()) {
+      const start = showingTap;
+      bench.hallPainted = -1;
+      endOfFrameShowing((end) => (bench.hallPainted = end - start));
+    }
+    if (showingTap !== null && bench.hallPainted !== null && (bench.hallVisible ?? bench.hallReady)()) {
+      const start = showingTap;
+      showingTap = null;
+      endOfFrameShowing((end) => (bench.firstHall = end - start));
+    }
+    if (seatTap !== null && !seatTap.done && records.some((r) => r.target === seatTap.element)) {
+      const tap = seatTap;
+      tap.done = true;
+      endOfFrameShowing((end) => bench.taps.push(end - tap.start));
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'aria-pressed'] });
+
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      if (e.interactionId) bench.events.push({ name: e.name, start: e.startTime, duration: e.duration, id: e.interactionId });
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+})();
