@@ -15,6 +15,7 @@ import { FakeSystemBrowser } from '../platform/system-browser.fake';
 import { BackendConnection } from '../services/backend-connection';
 import { FakeBackend } from '../services/backend-connection.fake';
 import { GlobalVars } from '../services/global-vars';
+import { formDriver } from '../shell/forms/form-driver.fake';
 import { AppEvent } from '../shell/shared-state';
 
 /** Test bed for a screen of the accounts area with the real account service over fakes of the backend, the store and the screens' adapters. */
@@ -42,15 +43,5 @@ export async function accountScreen<T>(screen: Type<T>, stored: Record<string, u
   });
   const fixture = TestBed.createComponent(screen);
   await fixture.whenStable();
-  const el: HTMLElement = fixture.nativeElement;
-
-  const input = (name: string) => [...el.querySelectorAll('ion-input')].find((i) => i.name === name)!;
-  const type = async (name: string, value: string) => {
-    input(name).dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
-    await fixture.whenStable();
-  };
-  const button = (text: string) => [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === text)!;
-  const inputValues = () => [...el.querySelectorAll('ion-input')].map((i) => i.value);
-
-  return { fixture, page: fixture.componentInstance, el, backend, store, dialogs, navigator, events, input, type, button, inputValues };
+  return { fixture, page: fixture.componentInstance, backend, store, dialogs, navigator, events, ...formDriver(fixture) };
 }

@@ -19,19 +19,7 @@ const PROFILE = { nome: 'Ada', cognome: 'Rossi', email: 'ada@x.it', eta: 'trenta
 
 async function setUp(stored: Record<string, unknown> = {}) {
   const screen = await accountScreen(RegisterPage, stored);
-  const { fixture, el, type } = screen;
-  const tick = async (checked: boolean) => {
-    el.querySelector('ion-checkbox')!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
-    await fixture.whenStable();
-  };
-  const fill = async (values: Record<string, string> = FILLED) => {
-    for (const [name, value] of Object.entries(values)) await type(name, value);
-  };
-  const submit = async () => {
-    el.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
-    await fixture.whenStable();
-  };
-  return { ...screen, tick, fill, submit, submitButton: () => screen.button('REGISTRATI') };
+  return { ...screen, fill: (values: Record<string, string> = FILLED) => screen.fill(values), submitButton: () => screen.button('REGISTRATI') };
 }
 
 describe('RegisterPage', () => {
@@ -138,7 +126,7 @@ describe('RegisterPage', () => {
   });
 
   it("Leggi l'informativa opens the notice as a modal and leaves the values and the box alone", async () => {
-    const { fill, tick, button, navigator, inputValues, submitButton, fixture, el, backend } = await setUp();
+    const { fill, tick, button, navigator, inputValues, submitButton, fixture, consentBox, backend } = await setUp();
     await fill();
     await tick(true);
     button("Leggi l'informativa").click();
@@ -147,7 +135,7 @@ describe('RegisterPage', () => {
     await navigator.dismiss();
     await fixture.whenStable();
     expect(inputValues()).toEqual(Object.values(FILLED));
-    expect(el.querySelector('ion-checkbox')!.checked).toBe(true);
+    expect(consentBox().checked).toBe(true);
     expect(submitButton().disabled).toBe(false);
     expect(backend.sent).toEqual([]);
   });

@@ -9,23 +9,17 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { REQUEST_FAILED_HEADER, REQUEST_FAILED_TEXT } from '../../contact/request-failed';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { Navigator } from '../../platform/navigator';
 import { HomePage } from '../../programme/home/home.page';
 import { AuthService } from '../../services/auth.service';
-import { JsonObject, envelopeText, hasError } from '../../services/backend-result';
+import { JsonObject } from '../../services/backend-result';
+import { ConsentRow } from '../../shell/forms/consent-row';
+import { alertEnvelopeAnswer } from '../../shell/forms/envelope-answer';
+import { TypedValue, emptyValues, readyToSend, typedValue } from '../../shell/forms/form-values';
+import { alertRequestFailed } from '../../shell/forms/request-failed';
 import { SponsorFooter } from '../../shell/sponsor-footer';
-import { ConsentRow } from '../registration-form/consent-row';
-import {
-  PASSWORDS_DIFFER_TEXT,
-  REGISTRATION_FIELDS,
-  RegistrationField,
-  RegistrationValues,
-  emptyRegistration,
-  passwordsDiffer,
-  registrationComplete,
-} from '../registration-form/registration-fields';
+import { PASSWORDS_DIFFER_TEXT, REGISTRATION_FIELDS, RegistrationField, RegistrationValues, passwordsDiffer } from '../registration-form/registration-fields';
 
 /** What the registration form sends: the nine inputs and the ticked box. */
 export type RegistrationForm = RegistrationValues & { privacy: true };
@@ -55,10 +49,10 @@ export class RegisterPage implements OnInit {
   private readonly dialogs = inject(Dialogs);
 
   protected readonly fields = REGISTRATION_FIELDS;
-  protected readonly values = signal<RegistrationValues>(emptyRegistration());
+  protected readonly values = signal<RegistrationValues>(emptyValues(REGISTRATION_FIELDS));
   /** The consent box; no value until the user touches it. */
   readonly privacy = signal<boolean | undefined>(undefined);
-  protected readonly valid = computed(() => registrationComplete(this.values(), this.privacy()));
+  protected readonly valid = computed(() => readyToSend(this.values(), this.privacy()));
 
   /** The values of the last submitted form (the account service adds `lang` and `uid` to it). */
   readonly user_info = signal<JsonObject | undefined>(undefined);
@@ -74,8 +68,8 @@ export class RegisterPage implements OnInit {
     this.loader = this.dialogs.loading('Loading...');
   }
 
-  protected setValue(name: RegistrationField, value: string | null | undefined): void {
-    this.values.update((v) => ({ ...v, [name]: value ?? '' }));
+  protected setValue(name: RegistrationField, event: CustomEvent<TypedValue>): void {
+    this.values.update((v) => ({ ...v, [name]: typedValue(event) }));
   }
 
   /** The form's submit: "REGISTRATI", or the enter key in an input while the form is valid. */
@@ -98,17 +92,10 @@ export class RegisterPage implements OnInit {
     await this.loader?.dismiss();
     if (!result.ok) {
       // Without a word the user could not tell a lost request from one still running.
-      await this.dialogs.alert(REQUEST_FAILED_HEADER, REQUEST_FAILED_TEXT);
+      await alertRequestFailed(this.dialogs);
       return;
     }
-    const answer = result.value;
-    this.response.set(answer);
-    if (hasError(answer)) {
-      await this.dialogs.alert('Registration', envelopeText(answer, 'error'));
-    } else {
-      await this.dialogs.alert('Registration', envelopeText(answer, 'success'), [
-        { text: 'OK', handler: () => void this.navigator.setRoot(HomePage) },
-      ]);
-    }
+    this.response.set(result.value);
+    await alertEnvelopeAnswer(this.dialogs, 'Registration', result.value, () => void this.navigator.setRoot(HomePage));
   }
 }

@@ -14,15 +14,6 @@ export const REGISTRATION_FIELDS = [
 export type RegistrationField = (typeof REGISTRATION_FIELDS)[number]['name'];
 export type RegistrationValues = Record<RegistrationField, string>;
 
-export function emptyRegistration(): RegistrationValues {
-  return Object.fromEntries(REGISTRATION_FIELDS.map((f) => [f.name, ''])) as RegistrationValues;
-}
-
-/** Every input holds at least one character (a space counts) and the box is ticked; nothing else is checked before sending. */
-export function registrationComplete(values: RegistrationValues, privacy: boolean | undefined): boolean {
-  return privacy === true && REGISTRATION_FIELDS.every((f) => values[f.name].length > 0);
-}
-
 export const PASSWORDS_DIFFER_TEXT = 'Le password inserite non coincidono';
 
 /** Exact comparison: a different letter case or a trailing space makes two different passwords. */

@@ -8,6 +8,7 @@ import { DeviceKind, PlatformInfo } from '../../platform/platform-info';
 import { FakePlatformInfo } from '../../platform/platform-info.fake';
 import { BackendConnection } from '../../services/backend-connection';
 import { FakeBackend } from '../../services/backend-connection.fake';
+import { formDriver } from '../../shell/forms/form-driver.fake';
 import { PrivacyPage } from '../privacy/privacy.page';
 import { ContactsFormPage } from './contacts-form.page';
 
@@ -32,27 +33,13 @@ async function setUp(kind: DeviceKind = 'android') {
   navigator.calls.length = 0;
   const fixture = TestBed.createComponent(ContactsFormPage);
   await fixture.whenStable();
-  const el: HTMLElement = fixture.nativeElement;
-  const button = (text: string) => [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === text);
-  const inputs = () => [...el.querySelectorAll('ion-input')] as HTMLIonInputElement[];
-  const type = async (name: string, value: string) => {
-    const target = name === 'messaggio' ? el.querySelector('ion-textarea')! : inputs().find((i) => i.name === name)!;
-    target.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
-    await fixture.whenStable();
-  };
-  const tick = async (checked: boolean) => {
-    el.querySelector('ion-checkbox')!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
-    await fixture.whenStable();
-  };
+  const form = formDriver(fixture);
+  /** The four required inputs, then the consent box. */
   const fill = async (values: Record<string, string> = REQUIRED) => {
-    for (const [name, value] of Object.entries(values)) await type(name, value);
-    await tick(true);
+    await form.fill(values);
+    await form.tick(true);
   };
-  const submit = async () => {
-    el.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
-    await fixture.whenStable();
-  };
-  return { fixture, el, backend, dialogs, navigator, button, inputs, type, tick, fill, submit };
+  return { ...form, fixture, backend, dialogs, navigator, fill };
 }
 
 describe('ContactsFormPage', () => {
@@ -89,7 +76,7 @@ describe('ContactsFormPage', () => {
     const { type, tick, button, submit, backend } = await setUp();
     for (const [n, v] of Object.entries(values)) await type(n, v);
     for (const c of consent) await tick(c);
-    expect(button('INVIA RICHIESTA')!.disabled).toBe(!enabled);
+    expect(button('INVIA RICHIESTA').disabled).toBe(!enabled);
     await submit();
     expect(backend.sent.length).toBe(enabled ? 1 : 0);
   });
@@ -118,7 +105,7 @@ describe('ContactsFormPage', () => {
     { name: 'a transport failure', script: (b: FakeBackend) => b.failWith('contacts/send_request', 0), alert: FAILED },
     { name: 'a non-JSON body', script: (b: FakeBackend) => b.failWith('contacts/send_request', 200), alert: FAILED },
   ])('$name: alert after the loader, OK leaves the form open with its values', async ({ script, alert }) => {
-    const { fill, type, submit, backend, dialogs, navigator, inputs, el } = await setUp();
+    const { fill, type, submit, backend, dialogs, navigator, inputValues, el } = await setUp();
     script(backend);
     await fill();
     await type('messaggio', 'Ciao');
@@ -128,13 +115,13 @@ describe('ContactsFormPage', () => {
     dialogs.press('OK');
     expect(navigator.calls).toEqual([]);
     expect(navigator.modals).toEqual([ContactsFormPage]);
-    expect(inputs().map((i) => i.value)).toEqual(Object.values(REQUIRED));
+    expect(inputValues()).toEqual(Object.values(REQUIRED));
     expect((el.querySelector('ion-textarea') as HTMLIonTextareaElement).value).toBe('Ciao');
   });
 
   it('the privacy notice stacks above the form', async () => {
     const { button, navigator } = await setUp();
-    button("Leggi l'informativa")!.click();
+    button("Leggi l'informativa").click();
     expect(navigator.modals).toEqual([ContactsFormPage, PrivacyPage]);
   });
 });

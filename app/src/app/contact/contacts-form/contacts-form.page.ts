@@ -1,7 +1,6 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -18,9 +17,9 @@ import { Navigator } from '../../platform/navigator';
 import { PlatformInfo } from '../../platform/platform-info';
 import { JsonObject, isJsonObject } from '../../services/backend-result';
 import { ContactService } from '../../services/contact.service';
-import { PrivacyPage } from '../privacy/privacy.page';
-import { TypedValue, allFilled, typedValue } from '../form-values';
-import { REQUEST_FAILED_HEADER, REQUEST_FAILED_TEXT } from '../request-failed';
+import { ConsentRow } from '../../shell/forms/consent-row';
+import { TypedValue, emptyValues, readyToSend, typedValue } from '../../shell/forms/form-values';
+import { alertRequestFailed } from '../../shell/forms/request-failed';
 
 /** The backend's `message`, as a text to show, whatever JSON type it arrived in. */
 function messageOf(answer: JsonObject): string {
@@ -36,12 +35,10 @@ const REQUIRED_FIELDS = [
   { label: 'Oggetto', name: 'oggetto' },
 ] as const;
 type RequiredField = (typeof REQUIRED_FIELDS)[number]['name'];
-const EMPTY = Object.fromEntries(REQUIRED_FIELDS.map((f) => [f.name, ''])) as Record<RequiredField, string>;
 
 @Component({
   selector: 'page-contacts-form',
   templateUrl: './contacts-form.page.html',
-  styleUrl: './contacts-form.page.scss',
   imports: [
     IonHeader,
     IonToolbar,
@@ -54,7 +51,7 @@ const EMPTY = Object.fromEntries(REQUIRED_FIELDS.map((f) => [f.name, ''])) as Re
     IonItem,
     IonInput,
     IonTextarea,
-    IonCheckbox,
+    ConsentRow,
   ],
 })
 export class ContactsFormPage implements OnInit {
@@ -64,12 +61,12 @@ export class ContactsFormPage implements OnInit {
   protected readonly ios = inject(PlatformInfo).kind() === 'ios';
 
   protected readonly fields = REQUIRED_FIELDS;
-  protected readonly values = signal<Record<RequiredField, string>>(EMPTY);
+  protected readonly values = signal<Record<RequiredField, string>>(emptyValues(REQUIRED_FIELDS));
   /** Optional: the only input that may stay empty. */
   protected readonly messaggio = signal('');
   /** The consent box; no value until the user touches it. */
   readonly privacy = signal<boolean | undefined>(undefined);
-  protected readonly valid = computed(() => this.privacy() === true && allFilled(this.values()));
+  protected readonly valid = computed(() => readyToSend(this.values(), this.privacy()));
 
   private loader?: LoadingHandle;
 
@@ -83,10 +80,6 @@ export class ContactsFormPage implements OnInit {
 
   dismiss(): void {
     void this.navigator.dismiss();
-  }
-
-  goToPrivacy(): void {
-    void this.navigator.present(PrivacyPage, 'Privacy');
   }
 
   showLoader(): void {
@@ -112,7 +105,7 @@ export class ContactsFormPage implements OnInit {
     const result = await this.contacts.sendRequest(values);
     await this.loader?.dismiss();
     if (!result.ok || result.value === null) {
-      await this.dialogs.alert(REQUEST_FAILED_HEADER, REQUEST_FAILED_TEXT);
+      await alertRequestFailed(this.dialogs);
       return;
     }
     const answer = isJsonObject(result.value) ? result.value : {};

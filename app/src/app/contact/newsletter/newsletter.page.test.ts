@@ -9,6 +9,7 @@ import { FakeSystemBrowser } from '../../platform/system-browser.fake';
 import { HomePage } from '../../programme/home/home.page';
 import { BackendConnection } from '../../services/backend-connection';
 import { FakeBackend } from '../../services/backend-connection.fake';
+import { formDriver } from '../../shell/forms/form-driver.fake';
 import { PrivacyPage } from '../privacy/privacy.page';
 import { NewsletterPage } from './newsletter.page';
 
@@ -30,33 +31,24 @@ async function setUp() {
   });
   const fixture = TestBed.createComponent(NewsletterPage);
   await fixture.whenStable();
-  const el: HTMLElement = fixture.nativeElement;
-  const submitButton = () => [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'ISCRIVITI')!;
-  const type = async (name: string, value: string) => {
-    const input = [...el.querySelectorAll('ion-input')].find((i) => (i as HTMLIonInputElement).name === name)!;
-    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
-    await fixture.whenStable();
+  const form = formDriver(fixture);
+  return {
+    ...form,
+    fixture,
+    page: fixture.componentInstance,
+    backend,
+    dialogs,
+    navigator,
+    fill: (values: Record<string, string> = FILLED) => form.fill(values),
+    submitButton: () => form.button('ISCRIVITI'),
   };
-  const tick = async (checked: boolean) => {
-    el.querySelector('ion-checkbox')!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
-    await fixture.whenStable();
-  };
-  const fill = async (values: Record<string, string> = FILLED) => {
-    for (const [name, value] of Object.entries(values)) await type(name, value);
-  };
-  const submit = async () => {
-    el.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
-    await fixture.whenStable();
-  };
-  return { fixture, page: fixture.componentInstance, el, backend, dialogs, navigator, submitButton, type, tick, fill, submit };
 }
 
 describe('NewsletterPage', () => {
   it('shows seven empty inputs in order and a disabled ISCRIVITI', async () => {
-    const { el, submitButton } = await setUp();
-    const inputs = [...el.querySelectorAll('ion-input')];
-    expect(inputs.map((i) => (i as HTMLIonInputElement).name)).toEqual(Object.keys(FILLED));
-    expect(inputs.map((i) => (i as HTMLIonInputElement).label)).toEqual(['Nome', 'Cognome', 'Email', 'Età', 'Telefono', 'Comune', 'Indirizzo']);
+    const { inputs, submitButton } = await setUp();
+    expect(inputs().map((i) => i.name)).toEqual(Object.keys(FILLED));
+    expect(inputs().map((i) => i.label)).toEqual(['Nome', 'Cognome', 'Email', 'Età', 'Telefono', 'Comune', 'Indirizzo']);
     expect(submitButton().disabled).toBe(true);
   });
 
@@ -100,7 +92,7 @@ describe('NewsletterPage', () => {
       alert: 'alert Errore: Si è verificato un errore durante la richiesta. Riprovare nuovamente',
     },
   ])('$name: alert after the loader, OK only closes it, the form keeps its values', async ({ script, alert }) => {
-    const { fill, tick, submit, backend, dialogs, navigator, el, submitButton } = await setUp();
+    const { fill, tick, submit, backend, dialogs, navigator, inputValues, submitButton } = await setUp();
     script(backend);
     await fill();
     await tick(true);
@@ -110,20 +102,20 @@ describe('NewsletterPage', () => {
     expect(dialogs.lastAlert()?.buttons.map((b) => b.text)).toEqual(['OK']);
     dialogs.press('OK');
     expect(navigator.calls).toEqual([]);
-    expect([...el.querySelectorAll('ion-input')].map((i) => (i as HTMLIonInputElement).value)).toEqual(Object.values(FILLED));
+    expect(inputValues()).toEqual(Object.values(FILLED));
     expect(submitButton().disabled).toBe(false);
   });
 
   it('the privacy notice opens as a modal and leaves the typed values and the consent box alone', async () => {
-    const { fill, tick, el, navigator, submitButton, fixture } = await setUp();
+    const { fill, tick, button, consentBox, inputValues, navigator, submitButton, fixture } = await setUp();
     await fill();
     await tick(true);
-    [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === "Leggi l'informativa")!.click();
+    button("Leggi l'informativa").click();
     expect(navigator.modals).toEqual([PrivacyPage]);
     await navigator.dismiss();
     await fixture.whenStable();
     expect(submitButton().disabled).toBe(false);
-    expect((el.querySelector('ion-checkbox') as HTMLIonCheckboxElement).checked).toBe(true);
-    expect([...el.querySelectorAll('ion-input')].map((i) => (i as HTMLIonInputElement).value)).toEqual(Object.values(FILLED));
+    expect(consentBox().checked).toBe(true);
+    expect(inputValues()).toEqual(Object.values(FILLED));
   });
 });

@@ -1,7 +1,6 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -13,12 +12,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { Navigator } from '../../platform/navigator';
 import { HomePage } from '../../programme/home/home.page';
-import { JsonObject, envelopeText, hasError } from '../../services/backend-result';
+import { JsonObject } from '../../services/backend-result';
 import { NewsletterService } from '../../services/newsletter.service';
+import { ConsentRow } from '../../shell/forms/consent-row';
+import { alertEnvelopeAnswer } from '../../shell/forms/envelope-answer';
+import { TypedValue, emptyValues, readyToSend, typedValue } from '../../shell/forms/form-values';
+import { alertRequestFailed } from '../../shell/forms/request-failed';
 import { SponsorFooter } from '../../shell/sponsor-footer';
-import { PrivacyPage } from '../privacy/privacy.page';
-import { TypedValue, allFilled, typedValue } from '../form-values';
-import { REQUEST_FAILED_HEADER, REQUEST_FAILED_TEXT } from '../request-failed';
 
 const FIELDS = [
   { label: 'Nome', name: 'nome' },
@@ -30,12 +30,10 @@ const FIELDS = [
   { label: 'Indirizzo', name: 'indirizzo' },
 ] as const;
 type FieldName = (typeof FIELDS)[number]['name'];
-const EMPTY = Object.fromEntries(FIELDS.map((f) => [f.name, ''])) as Record<FieldName, string>;
 
 @Component({
   selector: 'page-newsletter',
   templateUrl: './newsletter.page.html',
-  styleUrl: './newsletter.page.scss',
   imports: [
     IonHeader,
     IonToolbar,
@@ -46,8 +44,8 @@ const EMPTY = Object.fromEntries(FIELDS.map((f) => [f.name, ''])) as Record<Fiel
     IonList,
     IonItem,
     IonInput,
-    IonCheckbox,
     IonButton,
+    ConsentRow,
     SponsorFooter,
   ],
 })
@@ -57,10 +55,10 @@ export class NewsletterPage implements OnInit {
   private readonly dialogs = inject(Dialogs);
 
   protected readonly fields = FIELDS;
-  protected readonly values = signal<Record<FieldName, string>>(EMPTY);
+  protected readonly values = signal<Record<FieldName, string>>(emptyValues(FIELDS));
   /** The consent box; no value until the user touches it. */
   readonly privacy = signal<boolean | undefined>(undefined);
-  protected readonly valid = computed(() => this.privacy() === true && allFilled(this.values()));
+  protected readonly valid = computed(() => readyToSend(this.values(), this.privacy()));
 
   /** The values of the last submitted form. */
   readonly user_info = signal<JsonObject | undefined>(undefined);
@@ -70,10 +68,6 @@ export class NewsletterPage implements OnInit {
 
   ngOnInit(): void {
     console.debug('NewsletterPage loaded');
-  }
-
-  goToPrivacy(): void {
-    void this.navigator.present(PrivacyPage, 'Privacy');
   }
 
   showLoader(): void {
@@ -97,17 +91,10 @@ export class NewsletterPage implements OnInit {
     await this.loader?.dismiss();
     if (!result.ok) {
       // Silence here would leave the user guessing whether the subscription went through.
-      await this.dialogs.alert(REQUEST_FAILED_HEADER, REQUEST_FAILED_TEXT);
+      await alertRequestFailed(this.dialogs);
       return;
     }
-    const answer = result.value;
-    this.response.set(answer);
-    if (hasError(answer)) {
-      await this.dialogs.alert('Registration', envelopeText(answer, 'error'));
-    } else {
-      await this.dialogs.alert('Registration', envelopeText(answer, 'success'), [
-        { text: 'OK', handler: () => void this.navigator.setRoot(HomePage) },
-      ]);
-    }
+    this.response.set(result.value);
+    await alertEnvelopeAnswer(this.dialogs, 'Registration', result.value, () => void this.navigator.setRoot(HomePage));
   }
 }
