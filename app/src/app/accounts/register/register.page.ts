@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,12 +14,12 @@ import { Navigator } from '../../platform/navigator';
 import { HomePage } from '../../programme/home/home.page';
 import { AuthService } from '../../services/auth.service';
 import { JsonObject } from '../../services/backend-result';
+import { ConsentForm } from '../../shell/forms/consent-form';
 import { ConsentRow } from '../../shell/forms/consent-row';
 import { alertEnvelopeAnswer } from '../../shell/forms/envelope-answer';
-import { TypedValue, emptyValues, readyToSend, typedValue } from '../../shell/forms/form-values';
 import { alertRequestFailed } from '../../shell/forms/request-failed';
 import { SponsorFooter } from '../../shell/sponsor-footer';
-import { PASSWORDS_DIFFER_TEXT, REGISTRATION_FIELDS, RegistrationField, RegistrationValues, passwordsDiffer } from '../registration-form/registration-fields';
+import { PASSWORDS_DIFFER_TEXT, REGISTRATION_FIELDS, RegistrationValues, passwordsDiffer } from '../registration-form/registration-fields';
 
 /** What the registration form sends: the nine inputs and the ticked box. */
 export type RegistrationForm = RegistrationValues & { privacy: true };
@@ -48,11 +48,9 @@ export class RegisterPage implements OnInit {
   private readonly navigator = inject(Navigator);
   private readonly dialogs = inject(Dialogs);
 
-  protected readonly fields = REGISTRATION_FIELDS;
-  protected readonly values = signal<RegistrationValues>(emptyValues(REGISTRATION_FIELDS));
-  /** The consent box; no value until the user touches it. */
-  readonly privacy = signal<boolean | undefined>(undefined);
-  protected readonly valid = computed(() => readyToSend(this.values(), this.privacy()));
+  protected readonly form = new ConsentForm(REGISTRATION_FIELDS);
+  /** The consent box, bound both ways to the consent row; the form owns it. */
+  readonly privacy = this.form.privacy;
 
   /** The values of the last submitted form (the account service adds `lang` and `uid` to it). */
   readonly user_info = signal<JsonObject | undefined>(undefined);
@@ -68,15 +66,11 @@ export class RegisterPage implements OnInit {
     this.loader = this.dialogs.loading('Loading...');
   }
 
-  protected setValue(name: RegistrationField, event: CustomEvent<TypedValue>): void {
-    this.values.update((v) => ({ ...v, [name]: typedValue(event) }));
-  }
-
   /** The form's submit: "REGISTRATI", or the enter key in an input while the form is valid. */
   protected submit(event: Event): void {
     event.preventDefault();
-    if (!this.valid()) return;
-    void this.register({ ...this.values(), privacy: true });
+    if (!this.form.valid()) return;
+    void this.register({ ...this.form.values(), privacy: true });
   }
 
   async register(form: RegistrationForm): Promise<void> {

@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,8 +17,9 @@ import { Navigator } from '../../platform/navigator';
 import { PlatformInfo } from '../../platform/platform-info';
 import { JsonObject, isJsonObject } from '../../services/backend-result';
 import { ContactService } from '../../services/contact.service';
+import { ConsentForm } from '../../shell/forms/consent-form';
 import { ConsentRow } from '../../shell/forms/consent-row';
-import { TypedValue, emptyValues, readyToSend, typedValue } from '../../shell/forms/form-values';
+import { TypedValue, typedValue } from '../../shell/forms/form-values';
 import { alertRequestFailed } from '../../shell/forms/request-failed';
 
 /** The backend's `message`, as a text to show, whatever JSON type it arrived in. */
@@ -34,7 +35,6 @@ const REQUIRED_FIELDS = [
   { label: 'Email', name: 'email' },
   { label: 'Oggetto', name: 'oggetto' },
 ] as const;
-type RequiredField = (typeof REQUIRED_FIELDS)[number]['name'];
 
 @Component({
   selector: 'page-contacts-form',
@@ -60,13 +60,11 @@ export class ContactsFormPage implements OnInit {
   private readonly dialogs = inject(Dialogs);
   protected readonly ios = inject(PlatformInfo).kind() === 'ios';
 
-  protected readonly fields = REQUIRED_FIELDS;
-  protected readonly values = signal<Record<RequiredField, string>>(emptyValues(REQUIRED_FIELDS));
+  protected readonly form = new ConsentForm(REQUIRED_FIELDS);
   /** Optional: the only input that may stay empty. */
   protected readonly messaggio = signal('');
-  /** The consent box; no value until the user touches it. */
-  readonly privacy = signal<boolean | undefined>(undefined);
-  protected readonly valid = computed(() => readyToSend(this.values(), this.privacy()));
+  /** The consent box, bound both ways to the consent row; the form owns it. */
+  readonly privacy = this.form.privacy;
 
   private loader?: LoadingHandle;
 
@@ -86,18 +84,14 @@ export class ContactsFormPage implements OnInit {
     this.loader = this.dialogs.loading('Loading...');
   }
 
-  protected setValue(name: RequiredField, event: CustomEvent<TypedValue>): void {
-    this.values.update((v) => ({ ...v, [name]: typedValue(event) }));
-  }
-
   protected setMessage(event: CustomEvent<TypedValue>): void {
     this.messaggio.set(typedValue(event));
   }
 
   protected submit(event: Event): void {
     event.preventDefault();
-    if (!this.valid()) return;
-    void this.sendRequest({ ...this.values(), messaggio: this.messaggio(), privacy: true });
+    if (!this.form.valid()) return;
+    void this.sendRequest({ ...this.form.values(), messaggio: this.messaggio(), privacy: true });
   }
 
   async sendRequest(values: JsonObject): Promise<void> {

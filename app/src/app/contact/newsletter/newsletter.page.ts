@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,9 +14,9 @@ import { Navigator } from '../../platform/navigator';
 import { HomePage } from '../../programme/home/home.page';
 import { JsonObject } from '../../services/backend-result';
 import { NewsletterService } from '../../services/newsletter.service';
+import { ConsentForm } from '../../shell/forms/consent-form';
 import { ConsentRow } from '../../shell/forms/consent-row';
 import { alertEnvelopeAnswer } from '../../shell/forms/envelope-answer';
-import { TypedValue, emptyValues, readyToSend, typedValue } from '../../shell/forms/form-values';
 import { alertRequestFailed } from '../../shell/forms/request-failed';
 import { SponsorFooter } from '../../shell/sponsor-footer';
 
@@ -29,7 +29,6 @@ const FIELDS = [
   { label: 'Comune', name: 'comune' },
   { label: 'Indirizzo', name: 'indirizzo' },
 ] as const;
-type FieldName = (typeof FIELDS)[number]['name'];
 
 @Component({
   selector: 'page-newsletter',
@@ -54,11 +53,9 @@ export class NewsletterPage implements OnInit {
   private readonly navigator = inject(Navigator);
   private readonly dialogs = inject(Dialogs);
 
-  protected readonly fields = FIELDS;
-  protected readonly values = signal<Record<FieldName, string>>(emptyValues(FIELDS));
-  /** The consent box; no value until the user touches it. */
-  readonly privacy = signal<boolean | undefined>(undefined);
-  protected readonly valid = computed(() => readyToSend(this.values(), this.privacy()));
+  protected readonly form = new ConsentForm(FIELDS);
+  /** The consent box, bound both ways to the consent row; the form owns it. */
+  readonly privacy = this.form.privacy;
 
   /** The values of the last submitted form. */
   readonly user_info = signal<JsonObject | undefined>(undefined);
@@ -74,14 +71,10 @@ export class NewsletterPage implements OnInit {
     this.loader = this.dialogs.loading('Loading...');
   }
 
-  protected setValue(name: FieldName, event: CustomEvent<TypedValue>): void {
-    this.values.update((v) => ({ ...v, [name]: typedValue(event) }));
-  }
-
   protected submit(event: Event): void {
     event.preventDefault();
-    if (!this.valid()) return;
-    void this.register({ ...this.values(), privacy: true });
+    if (!this.form.valid()) return;
+    void this.register({ ...this.form.values(), privacy: true });
   }
 
   async register(values: JsonObject): Promise<void> {
