@@ -62,7 +62,7 @@ describe('PostiSalaPage', () => {
     const t = await setUp('pending');
     expect(t.dialogs.events).toEqual(['loading Loading...']);
     expect(t.el.querySelectorAll('seat-map button')).toHaveLength(410);
-    expect(t.seat('A2').getAttribute('aria-label')).toBe('Fila A, posto 2, libero');
+    expect(t.seat('A2').getAttribute('aria-label')).toBe('A02, Fila A, posto 2, libero');
     expect(t.text('.titolo')).toBe('Sintel');
     expect(t.text('.data')).toBe('sabato 12 aprile, ore 21:00');
     expect(t.backend.sent.map((s) => `${s.method} ${s.path}`)).toEqual(['GET booking/3/9']);
@@ -71,7 +71,7 @@ describe('PostiSalaPage', () => {
   it('marks the booked seats when they arrive, then closes the indicator', async () => {
     const booked = await setUp(['A2', 'Z14']);
     expect(booked.seat('A2').className).toContain('reserved');
-    expect(booked.seat('A2').getAttribute('aria-label')).toBe('Fila A, posto 2, prenotato');
+    expect(booked.seat('A2').getAttribute('aria-label')).toBe('A02, Fila A, posto 2, prenotato');
     expect(booked.seat('A2').getAttribute('aria-disabled')).toBe('true');
     expect(booked.seat('Z14').className).toContain('reserved');
     expect(booked.seat('A3').className).toContain('free');
@@ -148,14 +148,16 @@ describe('PostiSalaPage', () => {
 
   it('lists the selection in tap order, lights "Avanti" while there is one, and deselects without an alert', async () => {
     const t = await setUp(['A2']);
-    const avanti = t.el.querySelector<HTMLElement>('ion-button.avanti')!;
+    const avanti = t.el.querySelector<HTMLElement>('button.avanti')!;
     expect(avanti.style.opacity).toBe('0.4');
+    expect(avanti.getAttribute('aria-disabled')).toBe('true');
     await t.tap('B5', 'A3', 'Z1');
     expect(t.text('.posti')).toBe('Posti selezionati: B5, A3, Z1');
     expect(t.el.querySelector('.posti')!.getAttribute('aria-live')).toBe('polite');
     expect(avanti.style.opacity).toBe('1');
+    expect(avanti.hasAttribute('aria-disabled')).toBe(false);
     expect(t.seat('A3').getAttribute('aria-pressed')).toBe('true');
-    expect(t.seat('A3').getAttribute('aria-label')).toBe('Fila A, posto 3, selezionato');
+    expect(t.seat('A3').getAttribute('aria-label')).toBe('A03, Fila A, posto 3, selezionato');
     await t.tap('A3', 'B5', 'Z1');
     expect(t.text('.posti')).toBe('Posti selezionati:');
     expect(avanti.style.opacity).toBe('0.4');
@@ -183,7 +185,7 @@ describe('PostiSalaPage', () => {
 
   it('"Avanti" with nothing selected explains and stays; with seats it pushes the booking screen with the live list', async () => {
     const t = await setUp(['A2']);
-    const avanti = t.el.querySelector<HTMLElement>('ion-button.avanti')!;
+    const avanti = t.el.querySelector<HTMLElement>('button.avanti')!;
     avanti.click();
     expect(t.dialogs.lastAlert()).toEqual({ header: 'Attenzione', message: 'Devi selezionare almeno un posto', buttons: [{ text: 'OK' }] });
     expect(t.navigator.stack).toEqual([]);
@@ -219,7 +221,7 @@ describe('PostiSalaPage', () => {
     bus.publish(AppEvent.salaReloadReserved, { reload: true });
     await t.settle();
     expect(t.text('.posti')).toBe('Posti selezionati:');
-    expect(t.el.querySelector<HTMLElement>('ion-button.avanti')!.style.opacity).toBe('0.4');
+    expect(t.el.querySelector<HTMLElement>('button.avanti')!.style.opacity).toBe('0.4');
 
     t.fixture.destroy();
     bus.publish(AppEvent.salaReloadReserved, { reload: true });

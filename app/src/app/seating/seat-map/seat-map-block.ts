@@ -97,7 +97,8 @@ export class SeatMapBlock {
     if (state !== seat.state) {
       if (seat.state !== null) button.classList.remove(seat.state);
       button.classList.add(state);
-      button.setAttribute('aria-label', `Fila ${cell.id[0]}, posto ${cell.id.slice(1)}, ${STATE_WORD[state]}`);
+      // The name starts with the printed label, so that a voice command with what is on screen ("A02") finds the seat.
+      button.setAttribute('aria-label', `${cell.value}, Fila ${cell.id[0]}, posto ${cell.id.slice(1)}, ${STATE_WORD[state]}`);
       button.setAttribute('aria-pressed', String(state === 'selected'));
       // Still a button that answers a tap (with the reason it cannot be chosen), but out of reach for Tab and the arrows.
       if (state === 'reserved' || state === 'purchased') button.setAttribute('aria-disabled', 'true');

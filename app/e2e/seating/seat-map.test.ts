@@ -1,0 +1,96 @@
+import { test, expect, uniqueEmail } from '../support/fixtures';
+import { topPage } from '../support/app';
+import { bookElsewhere, bookingScreen, expectAlert, focused, logIn, openSeatMap, ownShowing, seat, seatMap, selectionLine, tabTo } from './seating-road';
+
+test.describe('seat map', () => {
+  test('"Avanti" with nothing, a booked seat and a seventh seat each explain, and the selection stays', async ({ page, venue }) => {
+    const own = ownShowing(venue, 'avvisi');
+    await bookElsewhere(venue, own, ['A2']);
+    await openSeatMap(page, own);
+    const avanti = seatMap(page).getByRole('button', { name: 'Avanti' });
+    await expect(avanti).toHaveCSS('opacity', '0.4');
+
+    // Dimmed and aria-disabled, yet it answers a tap; Playwright would otherwise wait for it to be enabled.
+    await avanti.click({ force: true });
+    await expectAlert(page, 'Attenzione', 'Devi selezionare almeno un posto');
+    await expect(topPage(page, 'page-prenota')).toHaveCount(0);
+
+    await expect(seat(page, 'A2')).toHaveAttribute('aria-label', 'A02, Fila A, posto 2, prenotato');
+    await seat(page, 'A2').click({ force: true });
+    await expectAlert(page, 'Attenzione', 'Non è possibile selezionare il posto A2 perchè già prenotato');
+    await expect(selectionLine(page)).toHaveText('Posti selezionati:');
+
+    const six = ['B2', 'B3', 'B4', 'C10', 'N1', 'Z14'];
+    for (const id of six) await seat(page, id).click();
+    await expect(avanti).toHaveCSS('opacity', '1');
+    await seat(page, 'B5').click();
+    await expectAlert(page, 'Attenzione', "E' possibile prenotare massimo 6 posti alla volta");
+    await expect(selectionLine(page)).toHaveText(`Posti selezionati: ${six.join(', ')}`);
+    await expect(seat(page, 'B5')).toHaveAttribute('aria-pressed', 'false');
+
+    await seat(page, 'B3').click();
+    await expect(selectionLine(page)).toHaveText('Posti selezionati: B2, B4, C10, N1, Z14');
+    await expect(seat(page, 'B3')).toHaveAttribute('aria-label', 'B03, Fila B, posto 3, libero');
+  });
+
+  test('zoom starts at the width that fits, steps by 5 and stops shrinking below 20', async ({ page, venue }) => {
+    const own = ownShowing(venue, 'zoom');
+    await openSeatMap(page, own);
+    const width = page.viewportSize()?.width ?? 360;
+    const fit = Math.floor((100 * width) / 990);
+    const label = seatMap(page).locator('.zoom');
+    await expect(label).toHaveText(`Zoom ${fit}%`);
+    if (width === 360) expect(fit).toBe(36);
+
+    const plus = seatMap(page).getByRole('button', { name: 'Aumenta lo zoom' });
+    const minus = seatMap(page).getByRole('button', { name: 'Riduci lo zoom' });
+    for (const step of [5, 10, 15]) {
+      await plus.click();
+      await expect(label).toHaveText(`Zoom ${fit + step}%`);
+    }
+    const hall = seatMap(page).locator('seat-map .hall');
+    await expect(hall).toHaveCSS('transform', `matrix(${(fit + 15) / 100}, 0, 0, ${(fit + 15) / 100}, 0, 0)`);
+
+    // Down by fives while above 20, then one last step below it, then nothing.
+    const expected: number[] = [];
+    for (let percent = fit + 15; percent > 20; percent -= 5) expected.push(percent - 5);
+    for (const percent of expected) {
+      await minus.click();
+      await expect(label).toHaveText(`Zoom ${percent}%`);
+    }
+    await minus.click();
+    await minus.click();
+    await expect(label).toHaveText(`Zoom ${expected.at(-1)}%`);
+    expect(expected.at(-1)).toBeLessThanOrEqual(20);
+  });
+
+  test('keyboard only: into the map with Tab, arrows to move, Enter to choose, then book', async ({ page, venue }) => {
+    const own = ownShowing(venue, 'tastiera');
+    await bookElsewhere(venue, own, ['A3']);
+    await logIn(page, venue, uniqueEmail('tastiera'));
+    await openSeatMap(page, own);
+
+    await tabTo(page, (f) => f.seat !== null);
+    expect((await focused(page)).seat).toBe('A2');
+    await page.keyboard.press('ArrowRight');
+    expect((await focused(page)).seat).toBe('A4');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowDown');
+    expect((await focused(page)).seat).toBe('B4');
+    await page.keyboard.press(' ');
+    await expect(selectionLine(page)).toHaveText('Posti selezionati: A4, B4');
+    await expect(seat(page, 'B4')).toHaveAttribute('aria-pressed', 'true');
+
+    await tabTo(page, (f) => f.text === 'Avanti');
+    await page.keyboard.press('Enter');
+    const screen = bookingScreen(page);
+    await expect(screen.locator('.posti')).toHaveText('A4, B4');
+    await tabTo(page, (f) => f.text === 'CONFERMA PRENOTAZIONE');
+    await page.keyboard.press('Enter');
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-message')).toContainText('Prenotazione confermata');
+    await tabTo(page, (f) => f.text === 'OK', 4);
+    await page.keyboard.press('Enter');
+    await expect(topPage(page, 'page-home')).toBeVisible();
+  });
+});
