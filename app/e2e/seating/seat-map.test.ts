@@ -33,6 +33,15 @@ test.describe('seat map', () => {
     await expect(seat(page, 'B3')).toHaveAttribute('aria-label', 'B03, Fila B, posto 3, libero');
   });
 
+  test('booked seats that cannot be fetched: the failure alert, and the map stays usable', async ({ page, venue }) => {
+    const own = ownShowing(venue, 'guasto');
+    await page.route(`**/api/v1.0/booking/${own.titleId}/${own.showingId}`, (route) => route.fulfill({ status: 503, body: '' }));
+    await openSeatMap(page, own);
+    await expectAlert(page, 'Errore', 'Si è verificato un errore durante la richiesta. Riprovare nuovamente');
+    await seat(page, 'E5').click();
+    await expect(selectionLine(page)).toHaveText('Posti selezionati: E5');
+  });
+
   test('zoom starts at the width that fits, steps by 5 and stops shrinking below 20', async ({ page, venue }) => {
     const own = ownShowing(venue, 'zoom');
     await openSeatMap(page, own);

@@ -87,6 +87,7 @@ export async function openSeatMap(page: Page, own: OwnShowing, options: { fromHo
   await list.locator('ion-item').filter({ hasText: own.showing }).click();
   await expect(seatMap(page).locator('.titolo')).toHaveText(own.titolo);
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(seatMap(page).locator('seat-map button')).toHaveCount(410);
 }
 
 /** The alert on screen: its header and text, and its "OK" pressed. */

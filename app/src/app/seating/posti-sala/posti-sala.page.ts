@@ -18,7 +18,7 @@ import { PlatformInfo } from '../../platform/platform-info';
 import { BookingService } from '../../services/booking.service';
 import { AppEvent, NavParam, ProgrammeId, ShowingChoice, ShowingRecord } from '../../shell/shared-state';
 import { LazyPages } from '../../shell/lazy-pages';
-import { showRequestFailure } from '../request-failure';
+import { alertRequestFailed } from '../../shell/forms/request-failed';
 import { Sala, SectionEntry, Tier } from '../sala';
 import { SeatBlock, SeatCell } from '../seat-block';
 import { DrawnBand, drawHall } from '../seat-map/hall-drawing';
@@ -143,7 +143,7 @@ export class PostiSalaPage implements OnInit, OnDestroy {
     if (!result.ok || !isSeatList(result.value)) {
       // The hall as drawn may show booked seats as free: say so rather than let it pass for the truth.
       await loader.dismiss();
-      void showRequestFailure(this.dialogs);
+      void alertRequestFailed(this.dialogs);
       return;
     }
     this.sala.setReserved(result.value);

@@ -16,7 +16,7 @@ import { FakeBackend } from '../../services/backend-connection.fake';
 import { AuthService } from '../../services/auth.service';
 import { GlobalVars } from '../../services/global-vars';
 import { AppEvent } from '../../shell/shared-state';
-import { FORM_FIELDS } from './booking-form';
+import { REGISTRATION_FIELDS } from '../../accounts/registration-form/registration-fields';
 import { PrenotaPage } from './prenota.page';
 
 const PROFILE = { nome: 'Ada', cognome: 'Rossi', email: 'ada@prova.example', eta: 33, telefono: '333 1234', comune: 'Cuneo', indirizzo: 'Via Po 1' };
@@ -82,7 +82,7 @@ async function setUp(check: Check) {
     el.ownerDocument.querySelector<HTMLElement>('ion-footer ion-button')!.click();
     await settle();
   };
-  const input = (name: string) => el.querySelectorAll<HTMLElement & { value: string }>('ion-input')[FORM_FIELDS.findIndex((f) => f.name === name)];
+  const input = (name: string) => el.querySelectorAll<HTMLElement & { value: string }>('ion-input')[REGISTRATION_FIELDS.findIndex((f) => f.name === name)];
   const type = async (values: Partial<typeof FORM>) => {
     for (const [name, value] of Object.entries(values)) input(name).dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
     await settle();

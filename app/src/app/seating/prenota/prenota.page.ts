@@ -1,8 +1,7 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -11,7 +10,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { PrivacyPage } from '../../contact/privacy/privacy.page';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { EventBus } from '../../platform/event-bus';
 import { injectNavParams } from '../../platform/nav-params';
@@ -22,8 +20,11 @@ import { envelopeText, hasError, isJsonObject, isTruthyAnswer, JsonObject } from
 import { BookingRequest, BookingService, newIdempotencyKey } from '../../services/booking.service';
 import { emptyProfile, UserProfile } from '../../services/user-profile';
 import { AppEvent, NavParam, ProgrammeId, ShowingChoice, ShowingRecord } from '../../shell/shared-state';
-import { showRequestFailure } from '../request-failure';
-import { FORM_FIELDS, FormField, PROFILE_ROWS, emptyForm, formComplete } from './booking-form';
+import { PASSWORDS_DIFFER_TEXT, REGISTRATION_FIELDS, passwordsDiffer } from '../../accounts/registration-form/registration-fields';
+import { ConsentForm } from '../../shell/forms/consent-form';
+import { ConsentRow } from '../../shell/forms/consent-row';
+import { alertRequestFailed } from '../../shell/forms/request-failed';
+import { PROFILE_ROWS } from './profile-rows';
 
 /**
  * Turns the seats chosen on the seat map into a booking: a logged-in user
@@ -46,7 +47,7 @@ import { FORM_FIELDS, FormField, PROFILE_ROWS, emptyForm, formComplete } from '.
     IonList,
     IonItem,
     IonInput,
-    IonCheckbox,
+    ConsentRow,
   ],
 })
 export class PrenotaPage implements OnInit {
@@ -57,7 +58,6 @@ export class PrenotaPage implements OnInit {
   private readonly booking = inject(BookingService);
   private readonly param = injectNavParams();
 
-  protected readonly fields = FORM_FIELDS;
   protected readonly profileRows = PROFILE_ROWS;
 
   protected readonly data_ora: ShowingChoice = this.param(NavParam.item) ?? { id: 0, title: '' };
@@ -74,9 +74,9 @@ export class PrenotaPage implements OnInit {
   protected readonly decided = signal(false);
   private edited = false;
   user_info: JsonObject = {};
-  protected readonly form = signal(emptyForm());
-  protected readonly privacy = signal(false);
-  protected readonly complete = computed(() => formComplete(this.form(), this.privacy()));
+  protected readonly form = new ConsentForm(REGISTRATION_FIELDS);
+  /** The consent box, bound both ways to the consent row. */
+  readonly privacy = this.form.privacy;
 
   // One key per attempt to book this selection: a confirm repeated after a lost answer is recognised by the venue.
   private attempt: { key: string; seats: string } | null = null;
@@ -99,13 +99,9 @@ export class PrenotaPage implements OnInit {
     console.debug('PrenotaPage');
   }
 
-  protected setField(name: FormField, value: string | null | undefined): void {
-    this.form.update((form) => ({ ...form, [name]: value ?? '' }));
-  }
-
   protected submitForm(event: Event): void {
     event.preventDefault();
-    if (this.complete()) void this.sendRequest();
+    if (this.form.valid()) void this.sendRequest();
   }
 
   async sendRequest(): Promise<void> {
@@ -126,17 +122,18 @@ export class PrenotaPage implements OnInit {
       return;
     }
 
-    const values: JsonObject = { ...this.form(), privacy: true };
+    const form = this.form.values();
+    const values: JsonObject = { ...form, privacy: true };
     this.user_info = values;
-    if (values['password'] !== values['password_2']) {
+    if (passwordsDiffer(form)) {
       await loader.dismiss();
-      void this.dialogs.alert('Registrazione', 'Le password inserite non coincidono');
+      void this.dialogs.alert('Registrazione', PASSWORDS_DIFFER_TEXT);
       return;
     }
     const result = await this.auth.registration({ ...values, edited: this.edited });
     await loader.dismiss();
     if (!result.ok) {
-      void showRequestFailure(this.dialogs);
+      void alertRequestFailed(this.dialogs);
       return;
     }
     if (hasError(result.value)) {
@@ -173,11 +170,7 @@ export class PrenotaPage implements OnInit {
     }
     // No answer, or one that is neither refusal nor acceptance: the booking may or may not exist,
     // so the screen stays and a new confirm repeats this very attempt.
-    void showRequestFailure(this.dialogs);
-  }
-
-  protected goToPrivacy(): void {
-    void this.navigator.present(PrivacyPage);
+    void alertRequestFailed(this.dialogs);
   }
 
   private showLoader(): LoadingHandle {
