@@ -63,6 +63,32 @@ test.describe('the road of a booking', () => {
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
   });
 
+  test('a confirm whose answer was lost, confirmed again, books once and is accepted', async ({ page, venue }) => {
+    const own = ownShowing(venue, 'ripetuta');
+    await logIn(page, venue, uniqueEmail('ripetuta'));
+    let attempts = 0;
+    await page.route('**/api/v1.0/booking/add', async (route) => {
+      attempts++;
+      if (attempts > 1) return route.continue();
+      // The venue books the seats, but the answer never arrives.
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await openSeatMap(page, own);
+    await seat(page, 'L5').click();
+    await seatMap(page).getByRole('button', { name: 'Avanti' }).click();
+    const confirm = bookingScreen(page).getByRole('button', { name: 'CONFERMA PRENOTAZIONE' });
+    await confirm.click();
+    await expectAlert(page, 'Errore', 'Si è verificato un errore durante la richiesta. Riprovare nuovamente');
+    await expect(bookingScreen(page).locator('.posti')).toHaveText('L5');
+
+    await confirm.click();
+    await expectAlert(page, 'Prenotazione', /Prenotazione confermata.*L5/);
+    expect(attempts).toBe(2);
+    const booked = await (await fetch(new URL(`api/v1.0/booking/${own.titleId}/${own.showingId}`, venue.url))).json();
+    expect(booked).toEqual(['L5']);
+  });
+
   test('two spectators, one seat: the second is refused, the map below reloads, "OK" goes back to it', async ({ page, venue, browser }) => {
     const own = ownShowing(venue, 'contesa');
     const size = page.viewportSize() ?? { width: 360, height: 740 };
