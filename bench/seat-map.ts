@@ -13,8 +13,6 @@ import { openDatabase } from '../server/src/db/database';
 import { seedDemo } from '../server/src/seed/demo';
 import { insertTitle } from '../server/src/seed/fixtures';
 import { hallData } from './seat-map-peers/hall-data';
-// @ts-expect-error plain JavaScript module shared with the other runners
-import { ensureAppBuild } from '../scripts/app-build.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const PEERS = join(ROOT, 'bench/seat-map-peers');
@@ -222,7 +220,8 @@ function summarise(loads: readonly LoadFigures[]): Summary {
 }
 
 async function main(): Promise<void> {
-  const appDir: string = process.env.BENCH_APP_DIR ?? ensureAppBuild('production');
+  const { ensureAppBuild } = (await import('../scripts/app-build.mjs')) as { ensureAppBuild: (c: string) => string };
+  const appDir = process.env['BENCH_APP_DIR'] ?? ensureAppBuild('production');
   const hall = hallData();
   const peers = await servePeers(`window.HALL = ${JSON.stringify(hall)};`);
   const venue = await startVenue(appDir);
