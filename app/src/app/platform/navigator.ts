@@ -16,7 +16,20 @@ export type PageRef = PageType | LazyPage;
 
 export function lazyPage(name: string, load: () => Promise<PageType>): LazyPage {
   let loaded: Promise<PageType> | undefined;
-  return { name, load: () => (loaded ??= load()) };
+  return {
+    name,
+    load: () =>
+      (loaded ??= load().catch((err: unknown) => {
+        // A chunk that failed to arrive (no network) is fetched again next time.
+        loaded = undefined;
+        throw err;
+      })),
+  };
+}
+
+/** Starts fetching a screen's code that the user is likely to open next. */
+export function prefetchPage(page: LazyPage): void {
+  page.load().catch(() => undefined);
 }
 
 export function resolvePage(page: PageRef): Promise<PageType> {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { Navigator } from '../../platform/navigator';
 import { FakeNavigator } from '../../platform/navigator.fake';
 import { DeviceKind, PlatformInfo } from '../../platform/platform-info';

@@ -12,7 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { SegmentCustomEvent } from '@ionic/angular';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { Navigator } from '../../platform/navigator';
+import { Navigator, prefetchPage } from '../../platform/navigator';
 import { EventsService } from '../../services/events.service';
 import { GlobalVars } from '../../services/global-vars';
 import { ProgrammeItem } from '../../services/programme-records';
@@ -92,6 +92,9 @@ export class HomePage implements OnInit {
   }
 
   private dismissWhenBothFinished(): void {
-    if (this.loading_films && this.loading_events) void this.loading?.dismiss();
+    if (!(this.loading_films && this.loading_events)) return;
+    void this.loading?.dismiss();
+    // With the lists on screen, fetch the sheet's code before the user taps a title.
+    prefetchPage(LazyPages.detail);
   }
 }

@@ -9,7 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { injectNavParams } from '../../platform/nav-params';
-import { Navigator } from '../../platform/navigator';
+import { Navigator, prefetchPage } from '../../platform/navigator';
 import { LazyPages } from '../../shell/lazy-pages';
 import { NavParam, ProgrammeId, ShowingChoice, ShowingRecord } from '../../shell/shared-state';
 
@@ -33,6 +33,8 @@ export class ListPage implements OnInit {
 
   ngOnInit(): void {
     console.debug('ListPage');
+    // The seat map is the next step of nearly every visit here.
+    prefetchPage(LazyPages.postiSala);
   }
 
   itemTapped(_event: Event, item: ShowingChoice): void {
