@@ -3,7 +3,7 @@ import { Pipe, PipeTransform } from '@angular/core';
 /**
  * Hands backend markup to an `[innerHTML]` binding, whose sanitiser keeps the
  * formatting and drops scripts, event handlers and `javascript:` links. It
- * deliberately trusts nothing itself: no `bypassSecurityTrust…` here.
+ * deliberately marks nothing as trusted itself.
  */
 @Pipe({ name: 'safe' })
 export class SafePipe implements PipeTransform {
