@@ -87,7 +87,8 @@ export class SeatMapBlock {
     button.className = 'seat';
     button.style.gridArea = `${r + 1} / ${c + 1}`;
     button.setAttribute('data-seat', cell.id);
-    button.textContent = cell.value;
+    // Painted by CSS from the attribute, so a seat costs one DOM node, not a button and a text node.
+    button.setAttribute('data-label', cell.value);
     return button;
   }
 
