@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -44,6 +44,13 @@ export class AppRoot implements AfterViewInit {
   protected readonly account = this.menuState.account;
   protected readonly info = signal<MenuEntry[]>([
     { title: 'Credits', icon: MenuIcon.paper, action: 'openPage', component: LazyPages.credits, show: true },
+  ]);
+
+  /** The menu's three lists, top to bottom; the first one's header is the user block. */
+  protected readonly sections = computed(() => [
+    { header: null, entries: this.pages() },
+    { header: 'Account', entries: this.account() },
+    { header: "Informazioni sull'app", entries: this.info() },
   ]);
 
   constructor() {
