@@ -29,6 +29,26 @@ test.describe('detail sheet and showtime list', () => {
     await expect.poll(() => videosPlayed(page)).toEqual([film.id_video]);
   });
 
+  test('on the web the trailer plays in the privacy-enhanced YouTube player, in a modal that closes again', async ({ page, venue }) => {
+    const film = listed(venue.db, 'film').find((f) => f.id_video !== '')!;
+    await page.addInitScript(() => (window.__velatroRealVideo = true));
+    // No outside network in a test: YouTube's addresses fail at once instead of hanging.
+    await page.route(/youtube|ytimg/, (route) => route.abort());
+    await openProgramme(page);
+    const detail = await openSheet(page, film.titolo);
+    await detail.getByRole('button', { name: 'Guarda il trailer' }).click();
+
+    const player = page.locator('ion-modal app-youtube-embed');
+    await expect(player.locator('ion-title')).toHaveText('Trailer');
+    await expect(player.locator('iframe[title="Trailer su YouTube"]')).toHaveAttribute(
+      'src',
+      `https://www.youtube-nocookie.com/embed/${film.id_video}`,
+    );
+    await player.getByRole('button', { name: 'Chiudi' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(detail).toBeVisible();
+  });
+
   test('a title without showings has no "Orari e Date"; one without prices no "Costi"; one without video no "Trailer"', async ({ page, venue }) => {
     const events = listed(venue.db, 'evento');
     const unbookable = events.find((e) => e.lists_showings === 0)!;

@@ -6,7 +6,7 @@ import { FakeMapView, RecordedMap } from './map-view.fake';
 import { FakeSystemBrowser } from './system-browser.fake';
 import { SystemBrowser } from './system-browser';
 import { FakeVideoPlayer } from './video-player.fake';
-import { VideoPlayer } from './video-player';
+import { VideoPlayer, YoutubeVideoPlayer } from './video-player';
 
 /**
  * Only in the end-to-end build: the services a test machine cannot reach are
@@ -26,6 +26,8 @@ declare global {
     __velatro?: Partial<VelatroTestHooks>;
     /** Set by a test before the app loads to draw maps into the recording fake. */
     __velatroMapFake?: boolean;
+    /** Set by a test before the app loads to use the real web player instead of the recording fake. */
+    __velatroRealVideo?: boolean;
   }
 }
 
@@ -50,6 +52,6 @@ export const testHookProviders: Provider[] = [
   },
   {
     provide: VideoPlayer,
-    useFactory: () => (hooks().video = new FakeVideoPlayer()),
+    useFactory: () => (window.__velatroRealVideo ? new YoutubeVideoPlayer() : (hooks().video = new FakeVideoPlayer())),
   },
 ];
