@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/src/app';
 import { openDatabase } from '../server/src/db/database';
+import { createStores } from '../server/src/db/stores';
 import { seedDemo } from '../server/src/seed/demo';
 // @ts-expect-error plain JavaScript module shared with the other runners
 import { ensureAppBuild } from '../scripts/app-build.mjs';
@@ -177,7 +178,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velatro-bench-home-'));
   const db = openDatabase(join(dir, 'venue.db'));
   seedDemo(db);
-  const server = await buildServer({ db, staticDir: appDir, logger: false });
+  const server = await buildServer({ stores: createStores(db), staticDir: appDir, logger: false });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   const baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;

@@ -51,6 +51,7 @@ async function main(): Promise<void> {
   const { default: puppeteer } = await import('puppeteer-core');
   const { buildServer } = await import('../server/src/app.js');
   const { openDatabase } = await import('../server/src/db/database.js');
+  const { createStores } = await import('../server/src/db/stores.js');
   const { seedDemo } = await import('../server/src/seed/demo.js');
   // @ts-expect-error plain JavaScript module shared with the other runners
   const { ensureAppBuild } = (await import('../scripts/app-build.mjs')) as { ensureAppBuild: (c: string) => string };
@@ -59,7 +60,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velatro-pages-'));
   const db = openDatabase(join(dir, 'venue.db'));
   seedDemo(db);
-  const server = await buildServer({ db, staticDir: appDir, logger: false });
+  const server = await buildServer({ stores: createStores(db), staticDir: appDir, logger: false });
   const base = await server.listen({ port: 0, host: '127.0.0.1' });
 
   const chrome = await chromeLauncher.launch({

@@ -10,8 +10,9 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { buildServer } from '../server/src/app';
 import { openDatabase } from '../server/src/db/database';
+import { createStores } from '../server/src/db/stores';
 import { seedDemo } from '../server/src/seed/demo';
-import { insertTitle } from '../server/src/seed/fixtures';
+import { insertTitle } from '../server/test/fixtures';
 import { hallData } from './seat-map-peers/hall-data';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -83,7 +84,7 @@ async function startVenue(appDir: string) {
     prezzi: [],
     showings: [showing],
   });
-  const app = await buildServer({ db, staticDir: appDir, logger: false });
+  const app = await buildServer({ stores: createStores(db), staticDir: appDir, logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;

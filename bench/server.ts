@@ -54,15 +54,16 @@ async function serve(dir: string): Promise<void> {
   const { default: Fastify } = await import('fastify');
   const { buildServer } = await import('../server/src/app.js');
   const { openDatabase } = await import('../server/src/db/database.js');
-  const { createBookingStore } = await import('../server/src/db/bookings.js');
-  const { createProgrammeStore, insertTitle } = await import('../server/src/db/programme.js');
+  const { insertTitle } = await import('../server/src/db/programme.js');
+  const { createStores } = await import('../server/src/db/stores.js');
   const { seedDemo } = await import('../server/src/seed/demo.js');
-  const { insertAccount } = await import('../server/src/seed/fixtures.js');
-  const { hallSeatIds } = await import('../app/src/app/seating/hall-layout.js');
+  const { insertAccount } = await import('../server/test/fixtures.js');
+  const { hallSeatIds } = await import('@velatro/venue-model');
 
   const db = openDatabase(join(dir, 'bench.db'));
   seedDemo(db);
-  const programme = createProgrammeStore(db);
+  const stores = createStores(db);
+  const { programme, bookings } = stores;
   const tokens = Array.from({ length: ACCOUNTS }, (_, i) =>
     insertAccount(db, { email: `bench-${i}@prova.example`, password: 'bench' }, { tokenTtlSeconds: 3600 }).token,
   );
@@ -74,7 +75,6 @@ async function serve(dir: string): Promise<void> {
   if (!withShowings) throw new Error('the demo programme has no films');
   const showing = programme.showings(withShowings.id)[0];
   if (!showing) throw new Error('the demo film has no showings');
-  const bookings = createBookingStore(db);
   const seats = hallSeatIds();
   for (let i = 0; i + 3 <= 138; i += 3)
     await bookings.book(
@@ -103,7 +103,7 @@ async function serve(dir: string): Promise<void> {
     showings: Array.from({ length: BENCH_SHOWINGS }, (_, i) => ({ fullDate: `replica ${i + 1}` })),
   });
 
-  const venue = await buildServer({ db, logger: false });
+  const venue = await buildServer({ stores, logger: false });
   const venueAddress = await venue.listen({ port: 0, host: '127.0.0.1' });
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ ok: true, teatro: 'Velatro' }));

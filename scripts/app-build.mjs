@@ -23,7 +23,7 @@ export function isStale(configuration) {
   const index = join(BUILDS[configuration], 'index.html');
   if (!existsSync(index)) return true;
   const built = statSync(index).mtimeMs;
-  const inputs = [join(APP, 'src'), join(APP, 'angular.json'), join(APP, 'tsconfig.json'), join(APP, 'tsconfig.app.json'), join(ROOT, 'package-lock.json')];
+  const inputs = [join(APP, 'src'), join(APP, 'angular.json'), join(APP, 'tsconfig.json'), join(APP, 'tsconfig.app.json'), join(ROOT, 'packages/venue-model/src'), join(ROOT, 'package-lock.json')];
   return inputs.some((p) => existsSync(p) && newestMtime(p) > built);
 }
 

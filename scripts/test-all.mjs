@@ -1,4 +1,4 @@
-// `npm test`: every test of the project — app units, server tests, end-to-end —
+// `npm test`: every test of the project — app units, server tests, the shared venue model, end-to-end —
 // then one summary line over all runners.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -49,6 +49,12 @@ if (wants('server')) {
   const file = join(REPORTS, 'server.json');
   const status = run('server tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], { cwd: join(ROOT, 'server') });
   record('server', status, file, vitestCounts);
+}
+
+if (wants('model')) {
+  const file = join(REPORTS, 'venue-model.json');
+  const status = run('venue model tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], { cwd: join(ROOT, 'packages/venue-model') });
+  record('venue model', status, file, vitestCounts);
 }
 
 if (wants('e2e')) {

@@ -1,4 +1,4 @@
-import { ROW_ALPHABET } from '../../app/src/app/seating/hall-layout';
+import { ROW_ALPHABET } from '@velatro/venue-model';
 import { drawHall, HEADING_HEIGHT, SEAT_PITCH, STAGE_GAP, STAGE_HEIGHT } from '../../app/src/app/seating/seat-map/hall-drawing';
 import { buildVenueHall } from '../../app/src/app/seating/venue-hall';
 

@@ -1,7 +1,6 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import type Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { constants as zlib } from 'node:zlib';
 import { refusal } from './http/answers.js';
@@ -14,11 +13,13 @@ import { mediaRoutes } from './routes/media.js';
 import { newsletterRoutes } from './routes/newsletter.js';
 import { programmeRoutes } from './routes/programme.js';
 import { securityHeaders } from './security/headers.js';
+import type { Stores } from './stores.js';
 
 export const API_PREFIX = '/api/v1.0';
 
 export interface ServerOptions {
-  db: Database.Database;
+  /** Built once for the server's lifetime; its owner closes what lies beneath after `app.close()`. */
+  stores: Stores;
   /** The built app, served at `/`. */
   staticDir?: string;
   /** Origins allowed to call the API from another origin (device builds). None when left out. */
@@ -72,7 +73,7 @@ function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['l
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const { db } = options;
+  const { stores } = options;
   const limits = { ...DEFAULT_RATE_LIMIT, ...options.rateLimit };
   const headers = await securityHeaders();
   const app = Fastify({
@@ -125,19 +126,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(
     async (api) => {
-      await api.register(programmeRoutes, { db, ...(options.publicUrl ? { publicUrl: options.publicUrl } : {}) });
+      await api.register(programmeRoutes, { stores, ...(options.publicUrl ? { publicUrl: options.publicUrl } : {}) });
       await api.register(authRoutes, {
-        db,
+        stores,
         tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
         rateLimit: limits,
       });
-      await api.register(bookingRoutes, { db });
-      await api.register(newsletterRoutes, { db });
-      await api.register(contactRoutes, { db });
+      await api.register(bookingRoutes, { stores });
+      await api.register(newsletterRoutes, { stores });
+      await api.register(contactRoutes, { stores });
     },
     { prefix: API_PREFIX },
   );
-  await app.register(mediaRoutes, { db, prefix: '/media' });
+  await app.register(mediaRoutes, { stores, prefix: '/media' });
 
   const pageFallback = await registerWebApp(app, options.staticDir);
   app.setNotFoundHandler((request, reply) => {

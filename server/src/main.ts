@@ -1,6 +1,7 @@
 import { buildServer } from './app.js';
 import { readConfig } from './config.js';
 import { openDatabase } from './db/database.js';
+import { createStores } from './db/stores.js';
 import { seedDemo } from './seed/demo.js';
 
 const config = readConfig();
@@ -8,7 +9,7 @@ const db = openDatabase(config.dbPath);
 const seeded = seedDemo(db);
 
 const app = await buildServer({
-  db,
+  stores: createStores(db),
   staticDir: config.appDir,
   corsOrigins: config.corsOrigins,
   logger: { level: config.logLevel },

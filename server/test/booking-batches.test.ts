@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createBookingStore, type SeatOutcome, type SeatRequest } from '../src/db/bookings.js';
+import type { SeatOutcome, SeatRequest } from '../src/stores.js';
 import { film, insertTitle, newAccount, startTestServer, type TestServer } from './helpers.js';
 
 // Bookings made in the same turn of the event loop share one write transaction.
@@ -11,7 +11,7 @@ describe('bookings committed together', () => {
   afterAll(() => server.close());
 
   it('keep each booking whole and apart: a failing one takes nothing with it, a later one sees the earlier seats', async () => {
-    const store = createBookingStore(server.db);
+    const store = server.stores.bookings;
     const { id: titleId, showingIds } = insertTitle(server.db, film());
     const showingId = showingIds[0] ?? 0;
     const [first, second, third] = [newAccount(server.db), newAccount(server.db), newAccount(server.db)];

@@ -1,8 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { hallSeatIds } from '../../app/src/app/seating/hall-layout.js';
-import { insertAccount, insertTitle } from '../src/seed/fixtures.js';
+import { hallSeatIds } from '@velatro/venue-model';
+import { insertAccount, insertTitle } from './fixtures.js';
 
 /**
  * One round of the premiere: many accounts ask at the same instant for

@@ -5,9 +5,9 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { hallSeatIds } from '../../app/src/app/seating/hall-layout.js';
+import { hallSeatIds } from '@velatro/venue-model';
 import { openDatabase } from '../src/db/database.js';
-import { insertAccount, insertTitle } from '../src/seed/fixtures.js';
+import { insertAccount, insertTitle } from './fixtures.js';
 import { seededRandom } from './booking-race.js';
 import { film } from './helpers.js';
 

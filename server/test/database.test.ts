@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, bundledMigrations, migrate } from '../src/db/database.js';
-import { insertAccount, insertTitle } from '../src/seed/fixtures.js';
+import { insertAccount, insertTitle } from './fixtures.js';
 import { film } from './helpers.js';
 
 const dirs: string[] = [];

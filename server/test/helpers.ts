@@ -5,11 +5,14 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
-import { insertAccount, insertTitle, type TitleFixture } from '../src/seed/fixtures.js';
+import { createStores } from '../src/db/stores.js';
+import type { Stores } from '../src/stores.js';
+import { insertAccount, insertTitle, type TitleFixture } from './fixtures.js';
 
 export interface TestServer {
   app: FastifyInstance;
   db: Database.Database;
+  stores: Stores;
   dir: string;
   close(): Promise<void>;
 }
@@ -18,10 +21,12 @@ export interface TestServer {
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'velatro-test-'));
   const db = openDatabase(join(dir, 'venue.db'));
-  const app = await buildServer({ logger: false, ...options, db });
+  const stores = createStores(db);
+  const app = await buildServer({ logger: false, ...options, stores });
   return {
     app,
     db,
+    stores,
     dir,
     async close() {
       await app.close();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { countTitles } from '../src/db/programme.js';
 import { seedDemo } from '../src/seed/demo.js';
-import { clearProgramme, insertTitle } from '../src/seed/fixtures.js';
+import { clearProgramme, insertTitle } from './fixtures.js';
 import { api, film, json, startTestServer, type TestServer } from './helpers.js';
 
 interface Item {

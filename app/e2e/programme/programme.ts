@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3';
 import { expect, type Page } from '@playwright/test';
-import { createProgrammeStore, type TitleKind, type TitleRow } from '../../../server/src/db/programme';
-import { insertTitle, type TitleFixture } from '../../../server/src/seed/fixtures';
+import { createProgrammeStore } from '../../../server/src/db/programme';
+import type { TitleKind, TitleRow } from '../../../server/src/stores';
+import { insertTitle, type TitleFixture } from '../../../server/test/fixtures';
 import { openHome, topPage } from '../support/app';
 
 /** The titles of one list as the server hands them out, in order, with everything their sheets show. */

@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { VenueServer } from '../support/venue-server';
 import { openHome, topPage, writeStore } from '../support/app';
-import { insertAccount, insertTitle } from '../../../server/src/seed/fixtures';
+import { insertAccount, insertTitle } from '../../../server/test/fixtures';
 
 let counter = 0;
 

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type Database from 'better-sqlite3';
 import { buildServer } from '../../../server/src/app';
 import { openDatabase } from '../../../server/src/db/database';
+import { createStores } from '../../../server/src/db/stores';
 import { seedDemo } from '../../../server/src/seed/demo';
 
 /** The end-to-end build of the app: production code plus the test hooks. */
@@ -31,7 +32,7 @@ export async function startVenueServer(options: VenueOptions = {}): Promise<Venu
   options.prepare?.(db);
   // Parallel tests register many accounts from one address: lift the limits that protect a real venue.
   const app = await buildServer({
-    db,
+    stores: createStores(db),
     staticDir: APP_DIR,
     logger: false,
     rateLimit: { loginMax: 10_000, registrationMax: 10_000 },

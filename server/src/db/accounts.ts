@@ -1,26 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
-
-export const PROFILE_FIELDS = ['nome', 'cognome', 'email', 'eta', 'telefono', 'comune', 'indirizzo'] as const;
-export type ProfileField = (typeof PROFILE_FIELDS)[number];
-export type Profile = Record<ProfileField, string>;
-
-export interface Account extends Profile {
-  id: number;
-  uid: string;
-  password_hash: string;
-}
-
-/** E-mail addresses are matched without regard to case: phones capitalise the first letter. */
-export function emailKey(email: string): string {
-  return email.trim().toLowerCase();
-}
+import { emailKey, type Account, type AccountStore, type Profile } from '../stores.js';
+import { isUniqueViolation } from './sqlite-errors.js';
 
 const ACCOUNT_COLUMNS = 'id, uid, password_hash, nome, cognome, email, eta, telefono, comune, indirizzo';
 
-export type AccountStore = ReturnType<typeof createAccountStore>;
-
-export function createAccountStore(db: Database.Database) {
+export function createAccountStore(db: Database.Database): AccountStore {
   const byEmailKey = db.prepare<[string], Account>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE email_key = ?`);
   const insert = db.prepare<[Record<string, string | number>]>(
     `INSERT INTO accounts (uid, email, email_key, password_hash, nome, cognome, eta, telefono, comune, indirizzo, created_at, updated_at)
@@ -73,13 +58,4 @@ export function createAccountStore(db: Database.Database) {
       return byToken.get(tokenHash, now);
     },
   };
-}
-
-export function isUniqueViolation(err: unknown): boolean {
-  return (
-    typeof err === 'object' &&
-    err !== null &&
-    'code' in err &&
-    (err.code === 'SQLITE_CONSTRAINT_UNIQUE' || err.code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
-  );
 }

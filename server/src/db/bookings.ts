@@ -1,31 +1,8 @@
 import type Database from 'better-sqlite3';
-import { isUniqueViolation } from './accounts.js';
+import type { BookingStore, SeatOutcome, SeatRequest } from '../stores.js';
+import { isUniqueViolation } from './sqlite-errors.js';
 
-/** The profile as the user typed it on the booking screen; any member may be missing. */
-export type TypedProfile = Partial<Record<'nome' | 'cognome' | 'email' | 'eta' | 'telefono' | 'comune' | 'indirizzo', string>>;
-
-export interface SeatRequest {
-  accountId: number;
-  titleId: number;
-  showingId: number;
-  /** Distinct seat identifiers of the hall, already checked by the caller. */
-  seats: readonly string[];
-  titoloEvento: string | null;
-  userData: TypedProfile;
-  lang: string | null;
-  /** When present, a repeat by the same account gets the first answer back. */
-  idempotencyKey?: string;
-}
-
-export type SeatOutcome =
-  | { kind: 'booked'; bookingId: number; titolo: string; showing: string; seats: readonly string[] }
-  | { kind: 'unknown-title' }
-  | { kind: 'showing-not-of-title' }
-  | { kind: 'taken'; seats: string[] };
-
-export type BookingStore = ReturnType<typeof createBookingStore>;
-
-export function createBookingStore(db: Database.Database) {
+export function createBookingStore(db: Database.Database): BookingStore {
   const rememberedAnswer = db.prepare<[number, string], { answer: string }>(
     'SELECT answer FROM idempotency_keys WHERE account_id = ? AND key = ?',
   );

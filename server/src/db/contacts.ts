@@ -1,16 +1,7 @@
 import type Database from 'better-sqlite3';
+import type { ContactRequest, ContactStore } from '../stores.js';
 
-export interface ContactRequest {
-  nome: string;
-  cognome: string;
-  email: string;
-  oggetto: string;
-  messaggio: string;
-}
-
-export type ContactStore = ReturnType<typeof createContactStore>;
-
-export function createContactStore(db: Database.Database) {
+export function createContactStore(db: Database.Database): ContactStore {
   const insert = db.prepare<[Record<string, string | number | null>]>(
     `INSERT INTO contact_requests (nome, cognome, email, oggetto, messaggio, lang, created_at)
      VALUES (@nome, @cognome, @email, @oggetto, @messaggio, @lang, @now)`,

@@ -1,9 +1,7 @@
 import type Database from 'better-sqlite3';
-import { emailKey, type Profile } from './accounts.js';
+import { emailKey, type NewsletterStore, type Profile } from '../stores.js';
 
-export type NewsletterStore = ReturnType<typeof createNewsletterStore>;
-
-export function createNewsletterStore(db: Database.Database) {
+export function createNewsletterStore(db: Database.Database): NewsletterStore {
   const insert = db.prepare<[Record<string, string | number | null>]>(
     `INSERT INTO newsletter_subscriptions (email, email_key, nome, cognome, eta, telefono, comune, indirizzo, lang, created_at)
      VALUES (@email, @email_key, @nome, @cognome, @eta, @telefono, @comune, @indirizzo, @lang, @now)

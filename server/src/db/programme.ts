@@ -1,28 +1,5 @@
 import type Database from 'better-sqlite3';
-
-export type TitleKind = 'film' | 'evento';
-
-export interface TitleRow {
-  id: number;
-  kind: TitleKind;
-  titolo: string;
-  full_date: string;
-  preview: string;
-  info: string;
-  descrizione: string;
-  id_video: string;
-  lists_showings: 0 | 1;
-}
-
-export interface PriceRow {
-  titolo: string;
-  descrizione: string;
-}
-
-export interface ShowingRow {
-  id: number;
-  full_date: string;
-}
+import type { ListedTitle, PriceRow, ProgrammeStore, ShowingRow, TitleKind, TitleRow } from '../stores.js';
 
 export interface NewTitle {
   kind: TitleKind;
@@ -47,12 +24,7 @@ const TITLE_COLUMNS = 'id, kind, titolo, full_date, preview, info, descrizione, 
 // The lists leave out the rich texts, which are most of a row's bytes.
 const LIST_COLUMNS = 'id, kind, titolo, full_date, preview';
 
-/** A title as the programme lists show it. */
-export type ListedTitle = Pick<TitleRow, 'id' | 'kind' | 'titolo' | 'full_date' | 'preview'>;
-
-export type ProgrammeStore = ReturnType<typeof createProgrammeStore>;
-
-export function createProgrammeStore(db: Database.Database) {
+export function createProgrammeStore(db: Database.Database): ProgrammeStore {
   const listByKind = db.prepare<[TitleKind], ListedTitle>(
     `SELECT ${LIST_COLUMNS} FROM titles WHERE kind = ? ORDER BY position, id`,
   );
@@ -69,7 +41,7 @@ export function createProgrammeStore(db: Database.Database) {
   const revisionNow = db.prepare<[], number>('SELECT revision FROM programme_revision WHERE id = 1').pluck();
 
   return {
-    /** Moves on with every change to titles, prices or showings (kept by triggers). */
+    // Kept by triggers on titles, prices and showings.
     revision(): number {
       return revisionNow.get() ?? 0;
     },

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { TitleKind } from '../db/programme.js';
+import type { TitleKind } from '../stores.js';
 
 /**
  * Posters and wide pictures are drawn here from the title itself: the demo

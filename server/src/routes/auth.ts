@@ -1,15 +1,15 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type Database from 'better-sqlite3';
-import { createAccountStore, emailKey, PROFILE_FIELDS, type Profile } from '../db/accounts.js';
+import { PROFILE_FIELDS } from '@velatro/venue-model';
 import { acceptance, refusal } from '../http/answers.js';
 import { missingFieldsText } from '../http/missing-fields.js';
 import { ClientError } from '../http/client-error.js';
 import { isFilled, jsonObject, optionalBoolean, optionalText, textMembers } from '../http/request-members.js';
 import { bearerToken, hashLoginToken, newLoginToken } from '../security/login-tokens.js';
 import { checkAgainstDecoy, hashPassword, verifyPassword } from '../security/passwords.js';
+import { emailKey, type Profile, type Stores } from '../stores.js';
 
 export interface AuthRoutesOptions {
-  db: Database.Database;
+  stores: Pick<Stores, 'accounts'>;
   tokenTtlSeconds: number;
   rateLimit: { loginMax: number; registrationMax: number; windowMs: number };
 }
@@ -26,7 +26,7 @@ function loginRateKey(request: FastifyRequest): string {
 }
 
 export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, options) => {
-  const accounts = createAccountStore(options.db);
+  const { accounts } = options.stores;
   const { loginMax, registrationMax, windowMs } = options.rateLimit;
 
   app.get('/auth/protected', async (request) => {

@@ -1,9 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type Database from 'better-sqlite3';
-import { hallSeatIds } from '../../../app/src/app/seating/hall-layout.js';
-import { createAccountStore, PROFILE_FIELDS } from '../db/accounts.js';
-import { createBookingStore, type SeatOutcome } from '../db/bookings.js';
-import { createProgrammeStore } from '../db/programme.js';
+import { hallSeatIds, PROFILE_FIELDS } from '@velatro/venue-model';
 import { acceptance, italianList, refusal, type Acceptance, type Refusal } from '../http/answers.js';
 import { badRequest, notFound } from '../http/client-error.js';
 import {
@@ -16,9 +12,10 @@ import {
   textMembers,
 } from '../http/request-members.js';
 import { bearerToken, hashLoginToken } from '../security/login-tokens.js';
+import type { SeatOutcome, Stores } from '../stores.js';
 
 export interface BookingRoutesOptions {
-  db: Database.Database;
+  stores: Pick<Stores, 'accounts' | 'bookings' | 'programme'>;
 }
 
 export const SEAT_LIMIT = 6;
@@ -51,10 +48,8 @@ function answerFor(outcome: SeatOutcome): BookingAnswer {
   }
 }
 
-export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (app, { db }) => {
-  const accounts = createAccountStore(db);
-  const bookings = createBookingStore(db);
-  const programme = createProgrammeStore(db);
+export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (app, { stores }) => {
+  const { accounts, bookings, programme } = stores;
 
   app.post('/booking/add', async (request): Promise<BookingAnswer> => {
     const keyHeader = request.headers['idempotency-key'];

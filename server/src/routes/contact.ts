@@ -1,17 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type Database from 'better-sqlite3';
-import { createContactStore } from '../db/contacts.js';
 import { isFilled, jsonObject, optionalBoolean, optionalText, textMembers } from '../http/request-members.js';
 import { missingFieldsText } from '../http/missing-fields.js';
+import type { Stores } from '../stores.js';
 
 export interface ContactRoutesOptions {
-  db: Database.Database;
+  stores: Pick<Stores, 'contacts'>;
 }
 
 const REQUIRED = ['nome', 'cognome', 'email', 'oggetto'] as const;
 
-export const contactRoutes: FastifyPluginAsync<ContactRoutesOptions> = async (app, { db }) => {
-  const contacts = createContactStore(db);
+export const contactRoutes: FastifyPluginAsync<ContactRoutesOptions> = async (app, { stores }) => {
+  const { contacts } = stores;
 
   app.post('/contacts/send_request', async (request) => {
     const body = jsonObject(request.body);

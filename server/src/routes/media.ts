@@ -1,17 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type Database from 'better-sqlite3';
-import { createProgrammeStore } from '../db/programme.js';
 import { notFound } from '../http/client-error.js';
 import { parsePictureFile, pictureVersion, posterSvg, widePictureSvg, type PictureShape } from '../media/title-pictures.js';
+import type { Stores } from '../stores.js';
 
 export interface MediaRoutesOptions {
-  db: Database.Database;
+  stores: Pick<Stores, 'programme'>;
 }
 
 const DRAWERS: Record<PictureShape, typeof posterSvg> = { locandina: posterSvg, immagine: widePictureSvg };
 
-export const mediaRoutes: FastifyPluginAsync<MediaRoutesOptions> = async (app, { db }) => {
-  const programme = createProgrammeStore(db);
+export const mediaRoutes: FastifyPluginAsync<MediaRoutesOptions> = async (app, { stores }) => {
+  const { programme } = stores;
 
   for (const shape of Object.keys(DRAWERS) as PictureShape[]) {
     app.get<{ Params: { file: string } }>(`/${shape}/:file`, async (request, reply) => {

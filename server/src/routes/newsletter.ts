@@ -1,20 +1,19 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type Database from 'better-sqlite3';
-import { PROFILE_FIELDS, type Profile } from '../db/accounts.js';
-import { createNewsletterStore } from '../db/newsletter.js';
+import { PROFILE_FIELDS } from '@velatro/venue-model';
 import { acceptance, refusal } from '../http/answers.js';
 import { isFilled, jsonObject, optionalBoolean, optionalText, textMembers } from '../http/request-members.js';
 import { missingFieldsText } from '../http/missing-fields.js';
+import type { Profile, Stores } from '../stores.js';
 
 export interface NewsletterRoutesOptions {
-  db: Database.Database;
+  stores: Pick<Stores, 'newsletter'>;
 }
 
 /** Deliberately loose: one @, something on each side, a dot in the domain, no blanks. */
 export const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export const newsletterRoutes: FastifyPluginAsync<NewsletterRoutesOptions> = async (app, { db }) => {
-  const newsletter = createNewsletterStore(db);
+export const newsletterRoutes: FastifyPluginAsync<NewsletterRoutesOptions> = async (app, { stores }) => {
+  const { newsletter } = stores;
 
   app.post('/newsletter/add', async (request) => {
     const body = jsonObject(request.body);

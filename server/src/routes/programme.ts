@@ -1,12 +1,11 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type Database from 'better-sqlite3';
-import { createProgrammeStore, type TitleKind } from '../db/programme.js';
 import { notFound } from '../http/client-error.js';
 import { identifier } from '../http/request-members.js';
 import { picturePath, type PictureSubject } from '../media/title-pictures.js';
+import type { Stores, TitleKind } from '../stores.js';
 
 export interface ProgrammeRoutesOptions {
-  db: Database.Database;
+  stores: Pick<Stores, 'programme'>;
   publicUrl?: string;
 }
 
@@ -23,8 +22,8 @@ export function originOf(request: FastifyRequest, publicUrl: string | undefined)
 // under; the bound keeps a stream of made-up Host headers from growing it.
 const KEPT_ANSWERS = 256;
 
-export const programmeRoutes: FastifyPluginAsync<ProgrammeRoutesOptions> = async (app, { db, publicUrl }) => {
-  const programme = createProgrammeStore(db);
+export const programmeRoutes: FastifyPluginAsync<ProgrammeRoutesOptions> = async (app, { stores, publicUrl }) => {
+  const { programme } = stores;
 
   // Every visit starts with the programme, which changes only when the venue
   // edits it: its answers are kept as sent until the programme's revision moves on.

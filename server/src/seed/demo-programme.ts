@@ -1,4 +1,4 @@
-import type { PriceRow, TitleKind } from '../db/programme.js';
+import type { PriceRow, TitleKind } from '../stores.js';
 
 /** When a showing is, counted from the day the database is seeded. */
 export interface ShowingPlan {

@@ -1,4 +1,4 @@
-import { ROW_ALPHABET } from './hall-layout';
+import { ROW_ALPHABET } from '@velatro/venue-model';
 import { SeatBlock, SeatCell } from './seat-block';
 
 /** A block configured the way the seat map configures its blocks. */

@@ -1,4 +1,4 @@
-import { colRange, rowRange } from './hall-layout';
+import { colRange, rowRange } from '@velatro/venue-model';
 
 /** One grid position of a block, as the seat map draws it. */
 export interface SeatCell {

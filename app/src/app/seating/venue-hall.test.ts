@@ -1,4 +1,4 @@
-import { hallSeatIds } from './hall-layout';
+import { hallSeatIds } from '@velatro/venue-model';
 import { SeatCell } from './seat-block';
 import { BLOCK_NAMES, buildVenueHall } from './venue-hall';
 

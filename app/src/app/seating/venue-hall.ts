@@ -1,4 +1,4 @@
-import { BlockLayout, colRange, GroupName, HALL_LAYOUT, rowRange } from './hall-layout';
+import { BlockLayout, colRange, GroupName, HALL_LAYOUT, rowRange } from '@velatro/venue-model';
 import { Sala, SectionEntry, Tier } from './sala';
 import { SeatBlock } from './seat-block';
 

@@ -20,8 +20,7 @@ export const StoreKey = {
 export type StoreKey = (typeof StoreKey)[keyof typeof StoreKey];
 
 /** The seven profile fields, in the order in which they are stored and sent. */
-export const PROFILE_KEYS = ['nome', 'cognome', 'email', 'eta', 'telefono', 'comune', 'indirizzo'] as const;
-export type ProfileKey = (typeof PROFILE_KEYS)[number];
+export { PROFILE_FIELDS as PROFILE_KEYS, type ProfileField as ProfileKey } from '@velatro/venue-model';
 
 export const AppEvent = {
   menuUpdateData: '_menu_update_data',

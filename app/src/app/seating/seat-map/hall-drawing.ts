@@ -1,4 +1,4 @@
-import { ROW_ALPHABET } from '../hall-layout';
+import { ROW_ALPHABET } from '@velatro/venue-model';
 import { SectionEntry, Tier } from '../sala';
 import { SeatCell } from '../seat-block';
 import { SeatPlace } from './seat-navigation';

@@ -1,12 +1,14 @@
+import { PROFILE_FIELDS } from '@velatro/venue-model';
 import type Database from 'better-sqlite3';
-import { createAccountStore, PROFILE_FIELDS, type Profile } from '../db/accounts.js';
-import { clearProgramme as clearAllTitles, insertTitle as insertTitleRecord, type NewTitle } from '../db/programme.js';
-import { newLoginToken } from '../security/login-tokens.js';
-import { hashPasswordSync, type ScryptCost } from '../security/passwords.js';
+import { createAccountStore } from '../src/db/accounts.js';
+import { clearProgramme as clearAllTitles, insertTitle as insertTitleRecord, type NewTitle } from '../src/db/programme.js';
+import { newLoginToken } from '../src/security/login-tokens.js';
+import { hashPasswordSync, type ScryptCost } from '../src/security/passwords.js';
+import type { Profile } from '../src/stores.js';
 
 /**
- * Helpers with which tests prepare their own data straight in a database.
- * Nothing here is used by the running server.
+ * Helpers with which tests (here, end to end and in the benchmarks) prepare
+ * their own data straight in a database.
  */
 
 export interface TitleFixture extends Omit<NewTitle, 'showings'> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HALL_LAYOUT, blockSeatIds, hallSeatIds } from '../../app/src/app/seating/hall-layout.js';
+import { HALL_LAYOUT, blockSeatIds, hallSeatIds } from './hall-layout';
 
 describe('the hall layout the server checks bookings against', () => {
   it('holds 410 distinct seats: 248 in the stalls, 162 in the gallery', () => {

@@ -1,0 +1,2 @@
+export * from './hall-layout';
+export * from './profile';

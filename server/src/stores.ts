@@ -1,0 +1,129 @@
+import type { ProfileField } from '@velatro/venue-model';
+
+/*
+ * What the routes need from storage, in terms of the venue and not of a
+ * database. The SQLite implementation is `createStores` in db/; the routes
+ * see only these interfaces.
+ */
+
+export type Profile = Record<ProfileField, string>;
+
+/** The profile as the user typed it on the booking screen; any member may be missing. */
+export type TypedProfile = Partial<Profile>;
+
+export interface Account extends Profile {
+  id: number;
+  uid: string;
+  password_hash: string;
+}
+
+/** E-mail addresses are matched without regard to case: phones capitalise the first letter. */
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export interface AccountStore {
+  findByEmail(email: string): Account | undefined;
+  /** Creates the account; undefined when the e-mail is already taken (also by a racing request). */
+  create(profile: Profile, passwordHash: string, now?: number): { id: number; uid: string } | undefined;
+  updateProfile(id: number, profile: Profile, now?: number): void;
+  /** Stores the token's hash and drops the expired ones. */
+  issueToken(accountId: number, tokenHash: string, expiresAt: number, now?: number): void;
+  findByTokenHash(tokenHash: string, now?: number): Account | undefined;
+}
+
+export type TitleKind = 'film' | 'evento';
+
+export interface TitleRow {
+  id: number;
+  kind: TitleKind;
+  titolo: string;
+  full_date: string;
+  preview: string;
+  info: string;
+  descrizione: string;
+  id_video: string;
+  lists_showings: 0 | 1;
+}
+
+/** A title as the programme lists show it. */
+export type ListedTitle = Pick<TitleRow, 'id' | 'kind' | 'titolo' | 'full_date' | 'preview'>;
+
+export interface PriceRow {
+  titolo: string;
+  descrizione: string;
+}
+
+export interface ShowingRow {
+  id: number;
+  full_date: string;
+}
+
+export interface ProgrammeStore {
+  /** Moves on with every change to titles, prices or showings. */
+  revision(): number;
+  list(kind: TitleKind): ListedTitle[];
+  title(id: number): TitleRow | undefined;
+  prices(titleId: number): PriceRow[];
+  showings(titleId: number): ShowingRow[];
+  /** The showing, only when it belongs to that title. */
+  showingOfTitle(titleId: number, showingId: number): ShowingRow | undefined;
+}
+
+export interface SeatRequest {
+  accountId: number;
+  titleId: number;
+  showingId: number;
+  /** Distinct seat identifiers of the hall, already checked by the caller. */
+  seats: readonly string[];
+  titoloEvento: string | null;
+  userData: TypedProfile;
+  lang: string | null;
+  /** When present, a repeat by the same account gets the first answer back. */
+  idempotencyKey?: string;
+}
+
+export type SeatOutcome =
+  | { kind: 'booked'; bookingId: number; titolo: string; showing: string; seats: readonly string[] }
+  | { kind: 'unknown-title' }
+  | { kind: 'showing-not-of-title' }
+  | { kind: 'taken'; seats: string[] };
+
+export interface BookingStore {
+  /**
+   * Books all the seats or none. `answer` shapes the reply from the outcome
+   * inside the same transaction, so that the reply remembered for an
+   * Idempotency-Key commits together with the booking it describes; the
+   * promise settles only once that transaction is durable.
+   */
+  book<A>(request: SeatRequest, answer: (outcome: SeatOutcome) => A, now?: number): Promise<A>;
+  /** The booked seats of the showing, in booking order, as a JSON array. */
+  bookedSeatsJson(showingId: number): string;
+  bookedSeats(showingId: number): string[];
+}
+
+export interface NewsletterStore {
+  /** 'already' when the address was subscribed before; the first subscription is kept as it was. */
+  subscribe(subscriber: Profile, lang: string | null, now?: number): 'added' | 'already';
+}
+
+export interface ContactRequest {
+  nome: string;
+  cognome: string;
+  email: string;
+  oggetto: string;
+  messaggio: string;
+}
+
+export interface ContactStore {
+  save(request: ContactRequest, lang: string | null, now?: number): void;
+}
+
+/** Every store of the venue, built once per server. */
+export interface Stores {
+  accounts: AccountStore;
+  programme: ProgrammeStore;
+  bookings: BookingStore;
+  newsletter: NewsletterStore;
+  contacts: ContactStore;
+}
