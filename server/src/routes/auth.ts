@@ -87,18 +87,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
       const { token, hash } = newLoginToken();
       const now = Date.now();
       accounts.issueToken(account.id, hash, now + options.tokenTtlSeconds * 1000, now);
-      return {
-        data: {
-          token,
-          nome: account.nome,
-          cognome: account.cognome,
-          email: account.email,
-          eta: account.eta,
-          telefono: account.telefono,
-          comune: account.comune,
-          indirizzo: account.indirizzo,
-        },
-      };
+      return { data: { token, ...Object.fromEntries(PROFILE_FIELDS.map((name) => [name, account[name]])) } };
     },
   );
 };
