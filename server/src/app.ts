@@ -1,7 +1,14 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { constants as zlib } from 'node:zlib';
 import { refusal } from './http/answers.js';
 import { ClientError } from './http/client-error.js';
@@ -24,8 +31,12 @@ export interface ServerOptions {
   staticDir?: string;
   /** Origins allowed to call the API from another origin (device builds). None when left out. */
   corsOrigins?: string[];
-  /** Left out or false: no log output. */
-  logger?: { level?: string; stream?: NodeJS.WritableStream } | false;
+  /**
+   * Left out or false: no log output. Otherwise JSON lines to `stream` (standard output when left
+   * out); with `terminal`, short readable lines instead, one per request, and no line for the
+   * listening address, which the caller prints in its own words.
+   */
+  logger?: { level?: string; stream?: NodeJS.WritableStream; terminal?: boolean } | false;
   /** Lifetime of a login token; 30 days when left out. */
   tokenTtlSeconds?: number;
   rateLimit?: { loginMax?: number; registrationMax?: number; windowMs?: number };
@@ -58,26 +69,58 @@ function clientErrorText(err: FastifyError, status: number): string {
   return 'Richiesta non valida.';
 }
 
-function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
-  if (!logger) return false;
+/** Fastify's two lines per request (arrived, answered) folded into one a person can read at a glance. */
+class TerminalLogController extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const path = request.url.split('?', 1)[0] ?? '';
+    const line = `${request.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`;
+    if (error) reply.log.error({ err: error }, line);
+    else reply.log.info(line);
+  }
+
+  override serverListening(): void {}
+}
+
+async function terminalStream(destination: NodeJS.WritableStream | undefined): Promise<NodeJS.WritableStream> {
+  // Loaded only here: a server whose output is not a terminal never needs it.
+  const { default: pretty } = await import('pino-pretty');
+  return pretty({
+    destination: destination ?? 1,
+    sync: true,
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname,reqId',
+    singleLine: true,
+  });
+}
+
+async function loggerOptions(logger: ServerOptions['logger']): Promise<Pick<FastifyServerOptions, 'logger' | 'logController'>> {
+  if (!logger) return { logger: false };
+  const stream = logger.terminal ? await terminalStream(logger.stream) : logger.stream;
   return {
-    level: logger.level ?? 'info',
-    ...(logger.stream ? { stream: logger.stream } : {}),
-    // Request logs carry method and address only; these paths stay hidden
-    // should a header or body ever reach a log line.
-    redact: {
-      paths: ['req.headers.authorization', 'req.headers.cookie', 'req.headers["idempotency-key"]', 'req.body', 'body', 'password', '*.password', 'token', '*.token'],
-      censor: '[nascosto]',
+    logger: {
+      level: logger.level ?? 'info',
+      ...(stream ? { stream } : {}),
+      // Request logs carry method and address only; these paths stay hidden
+      // should a header or body ever reach a log line.
+      redact: {
+        paths: ['req.headers.authorization', 'req.headers.cookie', 'req.headers["idempotency-key"]', 'req.body', 'body', 'password', '*.password', 'token', '*.token'],
+        censor: '[redacted]',
+      },
     },
+    ...(logger.terminal ? { logController: new TerminalLogController() } : {}),
   };
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { stores } = options;
   const limits = { ...DEFAULT_RATE_LIMIT, ...options.rateLimit };
+  // At a terminal the request's own line already shows the status of a refusal.
+  const refusalLevel = options.logger && options.logger.terminal ? 'debug' : 'info';
   const headers = await securityHeaders();
   const app = Fastify({
-    logger: loggerOptions(options.logger),
+    ...(await loggerOptions(options.logger)),
     bodyLimit: BODY_LIMIT,
     // Errors found while routing (an address that cannot be decoded, a path
     // segment longer than any identifier) skip the error handler; answer them
@@ -97,10 +140,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      request.log.info({ statusCode: status, code: err.code }, 'richiesta rifiutata');
+      request.log[refusalLevel]({ statusCode: status, code: err.code }, 'request refused');
       return reply.code(status).send(refusal(clientErrorText(err, status)));
     }
-    request.log.error({ err }, 'errore interno');
+    request.log.error({ err }, 'internal error');
     return reply.code(500).send(refusal('Si è verificato un errore interno: riprova più tardi.'));
   });
 

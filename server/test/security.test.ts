@@ -1,4 +1,5 @@
 import { PassThrough } from 'node:stream';
+import { stripVTControlCharacters } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, bookingBody, film, insertTitle, json, newAccount, startTestServer, type TestServer } from './helpers.js';
 
@@ -81,11 +82,14 @@ describe('rate limits', () => {
 });
 
 describe('logs', () => {
-  it('never hold a password or a token, during a login and a booking', async () => {
+  it.each([
+    ['JSON lines', {}, ['"statusCode":200', 'request refused']],
+    ['terminal lines', { terminal: true }, ['POST /api/v1.0/booking/add 200', 'POST /api/v1.0/auth/login 400']],
+  ])('in %s never hold a password or a token, during a login and a booking', async (_label, mode, expected) => {
     const stream = new PassThrough();
     const lines: string[] = [];
     stream.on('data', (chunk: Buffer) => lines.push(chunk.toString()));
-    const server = await startTestServer({ logger: { level: 'trace', stream } });
+    const server = await startTestServer({ logger: { level: 'trace', stream, ...mode } });
     const account = newAccount(server.db);
     const { id, showingIds } = insertTitle(server.db, film());
 
@@ -113,9 +117,25 @@ describe('logs', () => {
     });
     await server.close();
 
-    const log = lines.join('');
-    expect(log).toContain('"statusCode":200');
-    expect(log).toContain('richiesta rifiutata');
+    const log = stripVTControlCharacters(lines.join(''));
+    for (const text of expected) expect(log).toContain(text);
     for (const secret of [account.password, token, account.token]) expect(log).not.toContain(secret);
+  });
+
+  it('at a terminal are one short line per request, with no line for the listening address', async () => {
+    const stream = new PassThrough();
+    const chunks: string[] = [];
+    stream.on('data', (chunk: Buffer) => chunks.push(chunk.toString()));
+    const server = await startTestServer({ logger: { level: 'info', stream, terminal: true } });
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    await fetch(`${address}${api('events/film')}`, { method: 'POST', headers: JSON_TYPE, body: '{"lang":"it"}' });
+    await fetch(`${address}${api('auth/login')}?from=menu`, { method: 'POST', headers: JSON_TYPE, body: '{"email":' });
+    await server.close();
+
+    const lines = stripVTControlCharacters(chunks.join('')).split('\n').filter((line) => line !== '');
+    expect(lines).toEqual([
+      expect.stringMatching(/^\[\d\d:\d\d:\d\d\] INFO: POST \/api\/v1\.0\/events\/film 200 \d+ ms$/),
+      expect.stringMatching(/^\[\d\d:\d\d:\d\d\] INFO: POST \/api\/v1\.0\/auth\/login 400 \d+ ms$/),
+    ]);
   });
 });
