@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { countTitles } from '../src/db/programme.js';
-import { seedDemo } from '../src/seed/demo.js';
+import { hallSeatIds } from '@velatro/venue-model';
+import { DEMO_ACCOUNT } from '../src/config.js';
+import { DEMO_BOOKED_SEATS, seedDemo } from '../src/seed/demo.js';
 import { clearProgramme, insertTitle } from './fixtures.js';
 import { api, film, json, startTestServer, type TestServer } from './helpers.js';
 
@@ -176,6 +178,22 @@ describe('demo programme', () => {
       expect(d.Info).toMatch(/<a href="(https|mailto):/);
       expect(d.Descrizione).toMatch(/^<p>/);
     }
+  });
+
+  it('books seats of the hall for the demo account in the first showing of every title, and no other', async () => {
+    expect(hallSeatIds()).toEqual(expect.arrayContaining([...DEMO_BOOKED_SEATS]));
+    const titles = [...(json(await post('events/film')) as Item[]), ...(json(await post('events')) as Item[])];
+    const showings = (await Promise.all(titles.map(async (t) => ({ id: t.ID, date: (json(await post(`event/detail/${t.ID}`)) as Detail).date ?? [] }))))
+      .filter((t) => t.date.length > 0);
+    expect(showings.some((t) => t.date.length > 1)).toBe(true);
+    for (const title of showings) {
+      const booked = await Promise.all(
+        title.date.map(async (d) => json(await server.app.inject({ method: 'GET', url: api(`booking/${title.id}/${d.ID}`) }))),
+      );
+      expect(booked).toEqual(title.date.map((_, i) => (i === 0 ? [...DEMO_BOOKED_SEATS] : [])));
+    }
+    const holders = server.db.prepare('SELECT DISTINCT a.email, b.nome FROM bookings b JOIN accounts a ON a.id = b.account_id').all();
+    expect(holders).toEqual([{ email: DEMO_ACCOUNT.email, nome: DEMO_ACCOUNT.profile.nome }]);
   });
 
   it('seeds only a database without titles, and the fixtures can empty it again', () => {

@@ -2,24 +2,8 @@ import type Database from 'better-sqlite3';
 import type { BookingStore, SeatOutcome, SeatRequest } from '../stores.js';
 import { isUniqueViolation } from './sqlite-errors.js';
 
-export function createBookingStore(db: Database.Database): BookingStore {
-  const rememberedAnswer = db.prepare<[number, string], { answer: string }>(
-    'SELECT answer FROM idempotency_keys WHERE account_id = ? AND key = ?',
-  );
-  const remember = db.prepare<[number, string, string, number]>(
-    'INSERT INTO idempotency_keys (account_id, key, answer, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const titleOf = db.prepare<[number], { titolo: string }>('SELECT titolo FROM titles WHERE id = ?');
-  const showingOf = db.prepare<[number, number], { full_date: string }>(
-    'SELECT full_date FROM showings WHERE id = ? AND title_id = ?',
-  );
-  // The seat map asks for these on every visit: SQLite writes the JSON itself,
-  // which costs half of building a row object per seat and serialising them.
-  const seatsOf = db
-    .prepare<[number], string>('SELECT json_group_array(seat) FROM (SELECT seat FROM booked_seats WHERE showing_id = ? ORDER BY rowid)')
-    .pluck();
-  // One look-up in the (showing, seat) index per requested seat, however full the hall.
-  const seatTaken = db.prepare<[number, string], number>('SELECT 1 FROM booked_seats WHERE showing_id = ? AND seat = ?').pluck();
+/** Writes one booking and its seats; the caller has made sure they are free. */
+function bookingWriter(db: Database.Database): (request: SeatRequest, now: number) => number {
   const insertBooking = db.prepare<[Record<string, string | number | null>]>(
     `INSERT INTO bookings (account_id, showing_id, titolo_evento, nome, cognome, email, eta, telefono, comune, indirizzo, lang, created_at)
      VALUES (@accountId, @showingId, @titoloEvento, @nome, @cognome, @email, @eta, @telefono, @comune, @indirizzo, @lang, @now)`,
@@ -27,14 +11,7 @@ export function createBookingStore(db: Database.Database): BookingStore {
   const insertSeat = db.prepare<[number, number, string]>(
     'INSERT INTO booked_seats (booking_id, showing_id, seat) VALUES (?, ?, ?)',
   );
-
-  function decide(request: SeatRequest, now: number): SeatOutcome {
-    const title = titleOf.get(request.titleId);
-    if (!title) return { kind: 'unknown-title' };
-    const showing = showingOf.get(request.showingId, request.titleId);
-    if (!showing) return { kind: 'showing-not-of-title' };
-    const taken = request.seats.filter((seat) => seatTaken.get(request.showingId, seat) !== undefined);
-    if (taken.length > 0) return { kind: 'taken', seats: taken };
+  return (request, now) => {
     const u = request.userData;
     const bookingId = Number(
       insertBooking.run({
@@ -53,6 +30,47 @@ export function createBookingStore(db: Database.Database): BookingStore {
       }).lastInsertRowid,
     );
     for (const seat of request.seats) insertSeat.run(bookingId, request.showingId, seat);
+    return bookingId;
+  };
+}
+
+/**
+ * Books seats straight into a database being prepared, before the server
+ * answers anyone: no check for taken seats beyond the UNIQUE rule, and no
+ * answer remembered. Returns the booking's id.
+ */
+export function insertBooking(db: Database.Database, request: SeatRequest, now = Date.now()): number {
+  return bookingWriter(db)(request, now);
+}
+
+export function createBookingStore(db: Database.Database): BookingStore {
+  const rememberedAnswer = db.prepare<[number, string], { answer: string }>(
+    'SELECT answer FROM idempotency_keys WHERE account_id = ? AND key = ?',
+  );
+  const remember = db.prepare<[number, string, string, number]>(
+    'INSERT INTO idempotency_keys (account_id, key, answer, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const titleOf = db.prepare<[number], { titolo: string }>('SELECT titolo FROM titles WHERE id = ?');
+  const showingOf = db.prepare<[number, number], { full_date: string }>(
+    'SELECT full_date FROM showings WHERE id = ? AND title_id = ?',
+  );
+  // The seat map asks for these on every visit: SQLite writes the JSON itself,
+  // which costs half of building a row object per seat and serialising them.
+  const seatsOf = db
+    .prepare<[number], string>('SELECT json_group_array(seat) FROM (SELECT seat FROM booked_seats WHERE showing_id = ? ORDER BY rowid)')
+    .pluck();
+  // One look-up in the (showing, seat) index per requested seat, however full the hall.
+  const seatTaken = db.prepare<[number, string], number>('SELECT 1 FROM booked_seats WHERE showing_id = ? AND seat = ?').pluck();
+  const writeBooking = bookingWriter(db);
+
+  function decide(request: SeatRequest, now: number): SeatOutcome {
+    const title = titleOf.get(request.titleId);
+    if (!title) return { kind: 'unknown-title' };
+    const showing = showingOf.get(request.showingId, request.titleId);
+    if (!showing) return { kind: 'showing-not-of-title' };
+    const taken = request.seats.filter((seat) => seatTaken.get(request.showingId, seat) !== undefined);
+    if (taken.length > 0) return { kind: 'taken', seats: taken };
+    const bookingId = writeBooking(request, now);
     return { kind: 'booked', bookingId, titolo: title.titolo, showing: showing.full_date, seats: request.seats };
   }
 

@@ -1,10 +1,19 @@
 import type Database from 'better-sqlite3';
 import { DEMO_ACCOUNT } from '../config.js';
 import { createAccountStore } from '../db/accounts.js';
+import { insertBooking } from '../db/bookings.js';
 import { countTitles, insertTitle, type NewShowing } from '../db/programme.js';
 import { hashPasswordSync } from '../security/passwords.js';
 import { DEMO_PROGRAMME, type DemoTitle } from './demo-programme.js';
 import { dayAfter, isoLocal, runText, showingText } from './italian-dates.js';
+
+/**
+ * Seats the demo account holds in the first showing of every title, so that a
+ * newcomer meets booked seats on the first seat map opened. Towards the middle
+ * of the right-hand stalls, away from the seats the tests and the README's
+ * examples book on the demo showings.
+ */
+export const DEMO_BOOKED_SEATS = ['E16', 'E17', 'E18', 'E19'] as const;
 
 function plannedShowings(title: DemoTitle, from: Date): NewShowing[] | null {
   if (title.showings === null) return null;
@@ -27,7 +36,7 @@ function programmeDate(title: DemoTitle, from: Date): string {
 
 /**
  * Fills a database that has no titles with the demo programme, its showings
- * dated from `now` on, and the demo account. Returns whether it seeded.
+ * dated from `now` on, the demo account and its bookings. Returns whether it seeded.
  */
 export function seedDemo(db: Database.Database, now: Date = new Date()): boolean {
   if (countTitles(db) > 0) return false;
@@ -36,8 +45,10 @@ export function seedDemo(db: Database.Database, now: Date = new Date()): boolean
   const passwordHash = accounts.findByEmail(DEMO_ACCOUNT.email) ? undefined : hashPasswordSync(DEMO_ACCOUNT.password);
   db.transaction(() => {
     if (countTitles(db) > 0) return;
-    for (const title of DEMO_PROGRAMME)
-      insertTitle(db, {
+    if (passwordHash) accounts.create({ ...DEMO_ACCOUNT.profile, email: DEMO_ACCOUNT.email }, passwordHash, now.getTime());
+    const spectator = accounts.findByEmail(DEMO_ACCOUNT.email);
+    for (const title of DEMO_PROGRAMME) {
+      const { id, showingIds } = insertTitle(db, {
         kind: title.kind,
         titolo: title.titolo,
         fullDate: programmeDate(title, now),
@@ -48,7 +59,22 @@ export function seedDemo(db: Database.Database, now: Date = new Date()): boolean
         prezzi: title.prezzi,
         showings: plannedShowings(title, now),
       });
-    if (passwordHash) accounts.create({ ...DEMO_ACCOUNT.profile, email: DEMO_ACCOUNT.email }, passwordHash, now.getTime());
+      const first = showingIds[0];
+      if (spectator && first !== undefined)
+        insertBooking(
+          db,
+          {
+            accountId: spectator.id,
+            titleId: id,
+            showingId: first,
+            seats: DEMO_BOOKED_SEATS,
+            titoloEvento: title.titolo,
+            userData: { ...DEMO_ACCOUNT.profile, email: DEMO_ACCOUNT.email },
+            lang: 'it',
+          },
+          now.getTime(),
+        );
+    }
   }).immediate();
   return true;
 }
