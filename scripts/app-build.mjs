@@ -27,11 +27,31 @@ export function isStale(configuration) {
   return inputs.some((p) => existsSync(p) && newestMtime(p) > built);
 }
 
-/** Returns the directory of an up-to-date build of the given configuration. */
-export function ensureAppBuild(configuration = 'production') {
-  if (isStale(configuration)) {
-    console.log(`Building the app (${configuration})...`);
-    execFileSync(join(ROOT, 'node_modules/.bin/ng'), ['build', '--configuration', configuration], { cwd: APP, stdio: 'inherit' });
+/** The tools every runner calls; a clone without `npm ci` has none of them. */
+export function missingInstall() {
+  return !['ng', 'tsx'].every((tool) => existsSync(join(ROOT, 'node_modules/.bin', tool)));
+}
+
+/**
+ * Returns the directory of an up-to-date build of the given configuration.
+ * `quiet` keeps the build's file table off the screen (its warnings and
+ * errors still show) and throws a short error when the build fails.
+ */
+export function ensureAppBuild(configuration = 'production', { quiet = false } = {}) {
+  if (!isStale(configuration)) return BUILDS[configuration];
+  console.log(`Building the app (${configuration})...`);
+  const args = ['build', '--configuration', configuration];
+  if (!quiet) {
+    execFileSync(join(ROOT, 'node_modules/.bin/ng'), args, { cwd: APP, stdio: 'inherit' });
+    return BUILDS[configuration];
   }
+  const started = Date.now();
+  try {
+    execFileSync(join(ROOT, 'node_modules/.bin/ng'), args, { cwd: APP, stdio: ['ignore', 'pipe', 'inherit'], maxBuffer: 64 * 1024 * 1024 });
+  } catch (err) {
+    process.stdout.write(err.stdout ?? '');
+    throw new Error(`The app did not build (${configuration}): see the messages above.`, { cause: err });
+  }
+  console.log(`Built in ${Math.round((Date.now() - started) / 1000)} s.`);
   return BUILDS[configuration];
 }

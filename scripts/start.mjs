@@ -1,9 +1,21 @@
 // `npm start`: an up-to-date build of the app, served by the venue server on its demo database.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { ROOT, ensureAppBuild } from './app-build.mjs';
+import { ROOT, ensureAppBuild, missingInstall } from './app-build.mjs';
 
-const appDir = ensureAppBuild('production');
+function stop(message) {
+  console.error(message);
+  process.exit(1);
+}
+
+if (missingInstall()) stop('The dependencies are not installed: run `npm ci` first, then `npm start`.');
+
+let appDir;
+try {
+  appDir = ensureAppBuild('production', { quiet: true });
+} catch (err) {
+  stop(err.message);
+}
 const server = spawn(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'server/src/main.ts')], {
   cwd: ROOT,
   stdio: 'inherit',
