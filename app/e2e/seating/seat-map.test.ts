@@ -1,5 +1,7 @@
 import { test, expect, uniqueEmail } from '../support/fixtures';
-import { topPage } from '../support/app';
+import { DEMO_BOOKED_SEATS } from '../../../server/src/seed/demo';
+import { listed, showingsOf } from '../programme/programme';
+import { openHome, topPage } from '../support/app';
 import { bookElsewhere, bookingScreen, expectAlert, focused, logIn, openSeatMap, ownShowing, seat, seatMap, selectionLine, tabTo } from './seating-road';
 
 test.describe('seat map', () => {
@@ -31,6 +33,21 @@ test.describe('seat map', () => {
     await seat(page, 'B3').click();
     await expect(selectionLine(page)).toHaveText('Posti selezionati: B2, B4, C10, N1, Z14');
     await expect(seat(page, 'B3')).toHaveAttribute('aria-label', 'B03, Fila B, posto 3, libero');
+  });
+
+  test('the demo programme: the first showing of its first film already has seats "Prenotato"', async ({ page, venue }) => {
+    const film = listed(venue.db, 'film')[0];
+    const first = showingsOf(venue.db, film.id)[0];
+    await openHome(page);
+    await topPage(page, 'page-home').locator('li.entry').first().click();
+    await expect(topPage(page, 'page-detail').locator('h1')).toHaveText(film.titolo);
+    await topPage(page, 'page-detail').getByRole('button', { name: 'Prenota' }).click();
+    await topPage(page, 'page-list').locator('ion-item').first().click();
+    await expect(seatMap(page).locator('.data')).toHaveText(first.full_date);
+
+    for (const id of DEMO_BOOKED_SEATS) await expect(seat(page, id)).toHaveAttribute('aria-label', `${id}, Fila E, posto ${id.slice(1)}, prenotato`);
+    await expect(seatMap(page).locator('seat-map button.reserved')).toHaveCount(DEMO_BOOKED_SEATS.length);
+    await expect(seatMap(page).getByText('Prenotato', { exact: true })).toBeVisible();
   });
 
   test('booked seats that cannot be fetched: the failure alert, and the map stays usable', async ({ page, venue }) => {
