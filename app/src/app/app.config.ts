@@ -1,13 +1,17 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { SCREEN_TABLE } from './platform/navigator';
 import { platformProviders } from './platform/platform-providers';
 import { testHookProviders } from './platform/test-hooks';
+import { SCREENS } from './shell/screen-table';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular({ swipeBackEnabled: false, innerHTMLTemplatesEnabled: false }),
+    // With setInput, a screen's parameters arrive as its Angular input rather than through NavParams.
+    provideIonicAngular({ swipeBackEnabled: false, innerHTMLTemplatesEnabled: false, useSetInputAPI: true }),
+    { provide: SCREEN_TABLE, useValue: SCREENS },
     provideHttpClient(withFetch()),
     ...platformProviders,
     ...testHookProviders,

@@ -16,7 +16,7 @@ import { BackendConnection } from '../services/backend-connection';
 import { FakeBackend } from '../services/backend-connection.fake';
 import { GlobalVars } from '../services/global-vars';
 import { formDriver } from '../shell/forms/form-driver.fake';
-import { AppEvent } from '../shell/shared-state';
+import { AppEvent } from '../names/app-names';
 
 /** Test bed for a screen of the accounts area with the real account service over fakes of the backend, the store and the screens' adapters. */
 export async function accountScreen<T>(screen: Type<T>, stored: Record<string, unknown> = {}) {

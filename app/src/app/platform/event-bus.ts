@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { AppEvent, AppEventPayloads } from '../shell/shared-state';
+import { AppEvent, AppEventPayloads } from '../names/app-names';
 
 type Handler<E extends AppEvent> = (payload: AppEventPayloads[E]) => void;
 

@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Preferences } from '@capacitor/preferences';
-import { StoreKey } from '../shell/shared-state';
+import { StoreKey } from '../names/app-names';
 import { PlatformInfo } from './platform-info';
 
 /**

@@ -1,43 +1,45 @@
-import { NavParams } from '../shell/shared-state';
-import { Navigator, PageRef, PageType } from './navigator';
+import { PlainScreen, ScreenArgs, ScreenName, ScreenParams } from '../names/screens';
+import { Navigator } from './navigator';
 
-export interface NavEntry {
-  page: PageType;
-  params: NavParams;
+export interface NavEntry<K extends ScreenName = ScreenName> {
+  screen: K;
+  params: ScreenParams[K] | undefined;
 }
 
-/** Records every navigation step; the stack and the modals are plain arrays. */
+/** Records every navigation step by screen name; the stack and the modals are plain arrays. */
 export class FakeNavigator extends Navigator {
   readonly stack: NavEntry[] = [];
-  readonly modals: PageType[] = [];
+  readonly modals: PlainScreen[] = [];
   /** The dialog names given to `present`, in order. */
   readonly modalLabels: (string | undefined)[] = [];
   readonly calls: string[] = [];
+  /** The screens whose code was asked for ahead of time, in order. */
+  readonly prefetched: ScreenName[] = [];
   dismissSucceeds = true;
 
-  async push(ref: PageRef, params: NavParams = {}): Promise<void> {
-    const page = 'load' in ref ? await ref.load() : ref;
-    this.calls.push(`push ${page.name}`);
-    this.stack.push({ page, params });
+  async push<K extends ScreenName>(screen: K, ...params: ScreenArgs<K>): Promise<void> {
+    this.calls.push(`push ${screen}`);
+    this.stack.push({ screen, params: params[0] });
   }
   async pop(): Promise<void> {
     this.calls.push('pop');
     this.stack.pop();
   }
-  async setRoot(ref: PageRef, params: NavParams = {}): Promise<void> {
-    const page = 'load' in ref ? await ref.load() : ref;
-    this.calls.push(`setRoot ${page.name}`);
-    this.stack.splice(0, this.stack.length, { page, params });
+  async setRoot<K extends ScreenName>(screen: K, ...params: ScreenArgs<K>): Promise<void> {
+    this.calls.push(`setRoot ${screen}`);
+    this.stack.splice(0, this.stack.length, { screen, params: params[0] });
   }
   async popToRoot(): Promise<void> {
     this.calls.push('popToRoot');
     this.stack.splice(1);
   }
-  async present(ref: PageRef, label?: string): Promise<void> {
-    const page = 'load' in ref ? await ref.load() : ref;
-    this.calls.push(`present ${page.name}`);
+  async present(screen: PlainScreen, label?: string): Promise<void> {
+    this.calls.push(`present ${screen}`);
     this.modalLabels.push(label);
-    this.modals.push(page);
+    this.modals.push(screen);
+  }
+  prefetch(screen: ScreenName): void {
+    this.prefetched.push(screen);
   }
   async dismiss(): Promise<boolean> {
     this.calls.push('dismiss');
@@ -50,5 +52,11 @@ export class FakeNavigator extends Navigator {
   }
   top(): NavEntry | undefined {
     return this.stack.at(-1);
+  }
+  /** The parameters of the top screen, which must be `screen`. */
+  topParams<K extends ScreenName>(screen: K): ScreenParams[K] | undefined {
+    const top = this.top();
+    if (top?.screen !== screen) throw new Error(`top screen is ${top?.screen}, not ${screen}`);
+    return top.params as ScreenParams[K];
   }
 }

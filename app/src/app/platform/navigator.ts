@@ -1,23 +1,25 @@
-import { Injectable, Type, inject } from '@angular/core';
+import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { NavParams } from '../shell/shared-state';
+import { PlainScreen, ScreenArgs, ScreenName } from '../names/screens';
 
 export type PageType = Type<unknown>;
 
 /** A screen whose code is fetched on first use, so it stays out of the start-up bundle. */
 export interface LazyPage {
-  readonly name: string;
   readonly load: () => Promise<PageType>;
 }
 
 export type PageRef = PageType | LazyPage;
 
-export function lazyPage(name: string, load: () => Promise<PageType>): LazyPage {
+/** Which component (or lazily loaded one) shows each screen; the shell provides it. */
+export type ScreenTable = { readonly [K in ScreenName]: PageRef };
+export const SCREEN_TABLE = new InjectionToken<ScreenTable>('ScreenTable');
+
+export function lazyPage(load: () => Promise<PageType>): LazyPage {
   let loaded: Promise<PageType> | undefined;
   return {
-    name,
     load: () =>
       (loaded ??= load().catch((err: unknown) => {
         // A chunk that failed to arrive (no network) is fetched again next time.
@@ -27,27 +29,27 @@ export function lazyPage(name: string, load: () => Promise<PageType>): LazyPage 
   };
 }
 
-/** Starts fetching a screen's code that the user is likely to open next. */
-export function prefetchPage(page: LazyPage): void {
-  page.load().catch(() => undefined);
-}
-
 export function resolvePage(page: PageRef): Promise<PageType> {
   return 'load' in page ? page.load() : Promise.resolve(page);
 }
 
-/** The one navigation stack of the main area, its side menu and its modal screens. */
+/**
+ * The one navigation stack of the main area, its side menu and its modal
+ * screens. Screens are named; each name takes exactly its own parameters.
+ */
 export abstract class Navigator {
-  abstract push(page: PageRef, params?: NavParams): Promise<void>;
+  abstract push<K extends ScreenName>(screen: K, ...params: ScreenArgs<K>): Promise<void>;
   abstract pop(): Promise<void>;
-  /** Makes `page` the only screen of the stack. */
-  abstract setRoot(page: PageRef, params?: NavParams): Promise<void>;
+  /** Makes `screen` the only screen of the stack. */
+  abstract setRoot<K extends ScreenName>(screen: K, ...params: ScreenArgs<K>): Promise<void>;
   abstract popToRoot(): Promise<void>;
   /**
-   * Presents `page` as a modal screen above everything else. `label` names the
+   * Presents `screen` as a modal screen above everything else. `label` names the
    * dialog for screen readers (usually the screen's title).
    */
-  abstract present(page: PageRef, label?: string): Promise<void>;
+  abstract present(screen: PlainScreen, label?: string): Promise<void>;
+  /** Starts fetching the code of a screen that the user is likely to open next. */
+  abstract prefetch(screen: ScreenName): void;
   /** Closes the topmost modal screen; false when the framework could not close it. */
   abstract dismiss(): Promise<boolean>;
   abstract closeMenu(): Promise<void>;
@@ -57,6 +59,7 @@ export abstract class Navigator {
 export class IonicNavigator extends Navigator {
   private readonly modals = inject(ModalController);
   private readonly menu = inject(MenuController);
+  private readonly screens = inject(SCREEN_TABLE);
   private attachNav!: (nav: IonNav) => void;
   private readonly nav = new Promise<IonNav>((resolve) => (this.attachNav = resolve));
 
@@ -65,22 +68,22 @@ export class IonicNavigator extends Navigator {
     this.attachNav(nav);
   }
 
-  async push(page: PageRef, params?: NavParams): Promise<void> {
-    const component = await resolvePage(page);
-    await (await this.nav).push(component, params);
+  async push<K extends ScreenName>(screen: K, ...params: ScreenArgs<K>): Promise<void> {
+    const component = await resolvePage(this.screens[screen]);
+    await (await this.nav).push(component, screenProps(params));
   }
   async pop(): Promise<void> {
     await (await this.nav).pop();
   }
-  async setRoot(page: PageRef, params?: NavParams): Promise<void> {
-    const component = await resolvePage(page);
-    await (await this.nav).setRoot(component, params);
+  async setRoot<K extends ScreenName>(screen: K, ...params: ScreenArgs<K>): Promise<void> {
+    const component = await resolvePage(this.screens[screen]);
+    await (await this.nav).setRoot(component, screenProps(params));
   }
   async popToRoot(): Promise<void> {
     await (await this.nav).popToRoot();
   }
-  async present(page: PageRef, label?: string): Promise<void> {
-    const component = await resolvePage(page);
+  async present(screen: PlainScreen, label?: string): Promise<void> {
+    const component = await resolvePage(this.screens[screen]);
     // Ionic reads the dialog's name only when the modal is created.
     const modal = await this.modals.create({ component, htmlAttributes: label ? { 'aria-label': label } : undefined });
     await modal.present();
@@ -92,7 +95,19 @@ export class IonicNavigator extends Navigator {
       return false;
     }
   }
+  prefetch(screen: ScreenName): void {
+    const page = this.screens[screen];
+    if ('load' in page) page.load().catch(() => undefined);
+  }
   async closeMenu(): Promise<void> {
     await this.menu.close();
   }
+}
+
+/**
+ * A screen's parameters travel as its one input, `params`, typed by `ScreenParams`;
+ * Ionic sets it before the screen's first change detection.
+ */
+function screenProps(params: readonly unknown[]): { params: unknown } | undefined {
+  return params.length === 0 ? undefined : { params: params[0] };
 }

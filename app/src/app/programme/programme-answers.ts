@@ -1,6 +1,6 @@
 import { JsonObject, isJsonObject } from '../services/backend-result';
 import { PriceEntry, ProgrammeDetail, ProgrammeItem } from '../services/programme-records';
-import { ProgrammeId, ShowingRecord } from '../shell/shared-state';
+import { ProgrammeId, ShowingRecord } from '../names/screens';
 
 // The programme arrives as decoded JSON of unknown shape. It is narrowed here,
 // once, so the screens only ever hold the records they expect.

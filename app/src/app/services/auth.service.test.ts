@@ -4,7 +4,7 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { FakeKeyValueStore } from '../platform/key-value-store.fake';
 import { PlatformInfo } from '../platform/platform-info';
 import { FakePlatformInfo } from '../platform/platform-info.fake';
-import { AppEvent } from '../shell/shared-state';
+import { AppEvent } from '../names/app-names';
 import { AuthService } from './auth.service';
 import { BackendConnection } from './backend-connection';
 import { FakeBackend } from './backend-connection.fake';

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { EventBus } from '../platform/event-bus';
 import { KeyValueStore } from '../platform/key-value-store';
-import { AppEvent, PROFILE_KEYS, ProfileKey, StoreKey } from '../shell/shared-state';
+import { AppEvent, StoreKey } from '../names/app-names';
+import { PROFILE_KEYS, ProfileKey } from '../shell/shared-state';
 import { BackendConnection, failureMessage } from './backend-connection';
 import { JsonObject, Result, fail, hasError, isJsonObject, succeed } from './backend-result';
 import { GlobalVars } from './global-vars';

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store';
-import { StoreKey } from '../shell/shared-state';
+import { StoreKey } from '../names/app-names';
 import { BackendError, JsonObject, Result, fail, succeed } from './backend-result';
 import { GlobalVars } from './global-vars';
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ProgrammeId, ShowingChoice } from '../shell/shared-state';
+import { ProgrammeId, ShowingChoice } from '../names/screens';
 import { BackendConnection } from './backend-connection';
 import { JsonObject, Result } from './backend-result';
 import { UserProfile } from './user-profile';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ProgrammeId } from '../shell/shared-state';
+import { ProgrammeId } from '../names/screens';
 import { BackendConnection } from './backend-connection';
 import { Result } from './backend-result';
 

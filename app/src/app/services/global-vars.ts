@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { API_PATH, settings } from '../config/settings';
 import { KeyValueStore } from '../platform/key-value-store';
 import { PlatformInfo } from '../platform/platform-info';
-import { StoreKey } from '../shell/shared-state';
+import { StoreKey } from '../names/app-names';
 
 export function backendHost(baseUrl: string, documentBase: string): string {
   if (baseUrl) return `${baseUrl.replace(/\/+$/, '')}/${API_PATH}`;

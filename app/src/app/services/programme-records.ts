@@ -1,4 +1,4 @@
-import { ProgrammeId, ShowingRecord } from '../shell/shared-state';
+import { ProgrammeId, ShowingRecord } from '../names/screens';
 
 /** One entry of the film or event list. */
 export interface ProgrammeItem {

@@ -9,7 +9,7 @@ import { FakePlatformInfo } from '../platform/platform-info.fake';
 import { AuthService } from '../services/auth.service';
 import { GlobalVars } from '../services/global-vars';
 import { AccountsMenu } from './accounts-menu';
-import { AppEvent } from './shared-state';
+import { AppEvent } from '../names/app-names';
 
 const STORED = { token: 'T-old', nome: 'Ada', cognome: 'Rossi', email: 'ada@x.it', eta: 33, telefono: '333', comune: 'Cuneo', indirizzo: 'Via Po 1' };
 

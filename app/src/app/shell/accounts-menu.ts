@@ -1,13 +1,12 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { EventBus } from '../platform/event-bus';
-import { HomePage } from '../programme/home/home.page';
 import { AuthService } from '../services/auth.service';
 import { isTruthyAnswer } from '../services/backend-result';
 import { UserProfile } from '../services/user-profile';
-import { LazyPages } from './lazy-pages';
 import { MenuEntry } from './menu-entry';
 import { MenuIcon } from './menu-icons';
-import { AppEvent, PROFILE_KEYS, ProfileKey } from './shared-state';
+import { AppEvent } from '../names/app-names';
+import { PROFILE_KEYS, ProfileKey } from './shared-state';
 
 export type MenuUser = Record<ProfileKey, string | undefined>;
 
@@ -45,10 +44,10 @@ export class AccountsMenu {
   readonly auth = signal(false);
   readonly user = signal<MenuUser>(emptyMenuUser());
   readonly account = signal<MenuEntry[]>([
-    { title: 'Registrazione', icon: MenuIcon.personAdd, action: 'openPage', component: LazyPages.register, show: true },
-    { title: 'Login', icon: MenuIcon.logIn, action: 'openPage', component: LazyPages.login, show: true },
-    { title: 'Impostazioni', icon: MenuIcon.settings, action: 'openPage', component: LazyPages.settings, show: true },
-    { title: 'Logout', icon: MenuIcon.logOut, action: 'logout', component: HomePage, show: false },
+    { title: 'Registrazione', icon: MenuIcon.personAdd, action: 'openPage', screen: 'register', show: true },
+    { title: 'Login', icon: MenuIcon.logIn, action: 'openPage', screen: 'login', show: true },
+    { title: 'Impostazioni', icon: MenuIcon.settings, action: 'openPage', screen: 'settings', show: true },
+    { title: 'Logout', icon: MenuIcon.logOut, action: 'logout', screen: 'home', show: false },
   ]);
 
   /** Decides the state at start and follows every later login and logout. */

@@ -12,14 +12,12 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AccountsMenu } from './accounts-menu';
-import { IntroPage } from '../info/intro/intro.page';
-import { IonicNavigator, Navigator, PageRef, PageType } from '../platform/navigator';
+import { PlainScreen } from '../names/screens';
+import { IonicNavigator, Navigator, PageType } from '../platform/navigator';
 import { AdditionalData } from '../platform/push-client';
-import { HomePage } from '../programme/home/home.page';
-import { LazyPages } from './lazy-pages';
 import { MenuEntry } from './menu-entry';
 import { MenuIcon, registerMenuIcons } from './menu-icons';
-import { NavParam, ProgrammeId } from './shared-state';
+import { SCREENS } from './screen-table';
 import { StartUp } from './start-up';
 
 @Component({
@@ -33,17 +31,17 @@ export class AppRoot implements AfterViewInit {
   private readonly startUp = inject(StartUp);
   protected readonly menuState = inject(AccountsMenu);
 
-  protected readonly rootPage: PageType = IntroPage;
+  protected readonly rootPage: PageType = SCREENS.intro;
   private readonly nav = viewChild.required(IonNav);
 
   protected readonly pages = signal<MenuEntry[]>([
-    { title: 'Home', icon: MenuIcon.home, action: 'openPage', component: HomePage, show: true },
-    { title: 'Newsletter', icon: MenuIcon.mail, action: 'openPage', component: LazyPages.newsletter, show: true },
-    { title: 'Contatti', icon: MenuIcon.contact, action: 'openPage', component: LazyPages.contacts, show: true },
+    { title: 'Home', icon: MenuIcon.home, action: 'openPage', screen: 'home', show: true },
+    { title: 'Newsletter', icon: MenuIcon.mail, action: 'openPage', screen: 'newsletter', show: true },
+    { title: 'Contatti', icon: MenuIcon.contact, action: 'openPage', screen: 'contacts', show: true },
   ]);
   protected readonly account = this.menuState.account;
   protected readonly info = signal<MenuEntry[]>([
-    { title: 'Credits', icon: MenuIcon.paper, action: 'openPage', component: LazyPages.credits, show: true },
+    { title: 'Credits', icon: MenuIcon.paper, action: 'openPage', screen: 'credits', show: true },
   ]);
 
   /** The menu's three lists, top to bottom; the first one's header is the user block. */
@@ -69,13 +67,13 @@ export class AppRoot implements AfterViewInit {
     void this.startUp.whenReady((data) => this.openNotification(data));
   }
 
-  openPage(page: PageRef): void {
-    void this.navigator.setRoot(page);
+  openPage(screen: PlainScreen): void {
+    void this.navigator.setRoot(screen);
   }
 
   selectMenuOption(entry: MenuEntry): void {
-    if (entry.action === 'openPage') this.openPage(entry.component);
-    else if (entry.action === 'logout') void this.menuState.logout().then(() => this.openPage(entry.component));
+    if (entry.action === 'openPage') this.openPage(entry.screen);
+    else if (entry.action === 'logout') void this.menuState.logout().then(() => this.openPage(entry.screen));
   }
 
   protected tapEntry(entry: MenuEntry): void {
@@ -84,9 +82,12 @@ export class AppRoot implements AfterViewInit {
   }
 
   private openNotification(data: AdditionalData): void {
-    void this.navigator.push(LazyPages.detail, {
-      [NavParam.id]: data['event_id'] as ProgrammeId,
-      [NavParam.type]: data['type'] as string,
+    // The notification's data comes from outside: what is not an id or a text opens the sheet as an empty one did.
+    const id = data['event_id'];
+    const type = data['type'];
+    void this.navigator.push('detail', {
+      id: typeof id === 'number' || typeof id === 'string' ? id : '',
+      type: typeof type === 'string' ? type : '',
     });
   }
 }

@@ -1,4 +1,4 @@
-import { PageRef } from '../platform/navigator';
+import { PlainScreen } from '../names/screens';
 import { MenuIcon } from './menu-icons';
 
 export type MenuAction = 'openPage' | 'logout';
@@ -7,6 +7,6 @@ export interface MenuEntry {
   title: string;
   icon: MenuIcon;
   action: MenuAction;
-  component: PageRef;
+  screen: PlainScreen;
   show: boolean;
 }

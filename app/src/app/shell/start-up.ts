@@ -5,7 +5,7 @@ import { PlatformInfo } from '../platform/platform-info';
 import { AdditionalData, PushClient } from '../platform/push-client';
 import { SplashControl } from '../platform/splash';
 import { StatusBarControl } from '../platform/status-bar';
-import { StoreKey } from './shared-state';
+import { StoreKey } from '../names/app-names';
 
 export const STATUS_BAR_COLOUR = '#232325';
 

@@ -1,4 +1,3 @@
-import { HomePage } from '../../programme/home/home.page';
 import { FakeBackend } from '../../services/backend-connection.fake';
 import { accountScreen } from '../account-screen.fake';
 import { LoginPage } from './login.page';
@@ -12,8 +11,8 @@ describe('LoginPage', () => {
     await type('email', 'ada@x.it');
     await type('password', 'segreta');
     button('ACCEDI').click();
-    await vi.waitFor(() => expect(navigator.calls).toEqual([`setRoot ${HomePage.name}`]));
-    expect(navigator.stack.map((e) => e.page)).toEqual([HomePage]);
+    await vi.waitFor(() => expect(navigator.calls).toEqual([`setRoot home`]));
+    expect(navigator.stack.map((e) => e.screen)).toEqual(['home']);
     expect(backend.sent).toMatchObject([{ path: 'auth/login', body: { email: 'ada@x.it', password: 'segreta' } }]);
     expect(dialogs.events).toEqual(['loading Authenticating...', 'dismiss loading']);
     expect(dialogs.alerts).toEqual([]);

@@ -11,7 +11,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { Navigator } from '../../platform/navigator';
-import { HomePage } from '../../programme/home/home.page';
 import { AuthService, Credentials } from '../../services/auth.service';
 import { envelopeText, hasError } from '../../services/backend-result';
 import { SponsorFooter } from '../../shell/sponsor-footer';
@@ -51,7 +50,7 @@ export class LoginPage implements OnInit {
       await this.dialogs.alert('Error', envelopeText(result.value, 'error'));
     } else {
       // The menu already shows the user: the account service told it before answering.
-      await this.navigator.setRoot(HomePage);
+      await this.navigator.setRoot('home');
     }
   }
 }

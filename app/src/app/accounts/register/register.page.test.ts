@@ -1,5 +1,3 @@
-import { PrivacyPage } from '../../contact/privacy/privacy.page';
-import { HomePage } from '../../programme/home/home.page';
 import { FakeBackend } from '../../services/backend-connection.fake';
 import { accountScreen } from '../account-screen.fake';
 import { RegisterPage } from './register.page';
@@ -88,7 +86,7 @@ describe('RegisterPage', () => {
     expect(page.response()).toEqual({ success: { text: 'Registrazione completata', uid: 'U-9' } });
     expect(navigator.calls).toEqual([]);
     dialogs.press('OK');
-    expect(navigator.stack.map((e) => e.page)).toEqual([HomePage]);
+    expect(navigator.stack.map((e) => e.screen)).toEqual(['home']);
     await store.get('token');
     expect(store.data.get('uid')).toBe('U-9');
     expect(store.data.get('token')).toBe('T-9');
@@ -130,7 +128,7 @@ describe('RegisterPage', () => {
     await fill();
     await tick(true);
     button("Leggi l'informativa").click();
-    await vi.waitFor(() => expect(navigator.modals).toEqual([PrivacyPage]));
+    await vi.waitFor(() => expect(navigator.modals).toEqual(['privacy']));
     expect(navigator.modalLabels).toEqual(['Privacy']);
     await navigator.dismiss();
     await fixture.whenStable();

@@ -11,7 +11,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { Navigator } from '../../platform/navigator';
-import { HomePage } from '../../programme/home/home.page';
 import { AuthService } from '../../services/auth.service';
 import { JsonObject } from '../../services/backend-result';
 import { ConsentForm } from '../../shell/forms/consent-form';
@@ -90,6 +89,6 @@ export class RegisterPage implements OnInit {
       return;
     }
     this.response.set(result.value);
-    await alertEnvelopeAnswer(this.dialogs, 'Registration', result.value, () => void this.navigator.setRoot(HomePage));
+    await alertEnvelopeAnswer(this.dialogs, 'Registration', result.value, () => void this.navigator.setRoot('home'));
   }
 }

@@ -9,7 +9,6 @@ import { FakePlatformInfo } from '../../platform/platform-info.fake';
 import { BackendConnection } from '../../services/backend-connection';
 import { FakeBackend } from '../../services/backend-connection.fake';
 import { formDriver } from '../../shell/forms/form-driver.fake';
-import { PrivacyPage } from '../privacy/privacy.page';
 import { ContactsFormPage } from './contacts-form.page';
 
 const REQUIRED = { nome: 'Ada', cognome: 'Rossi', email: 'ada@x.it', oggetto: 'Orari' };
@@ -29,7 +28,7 @@ async function setUp(kind: DeviceKind = 'android') {
     ],
   });
   // The form is a modal above the contacts screen.
-  await navigator.present(ContactsFormPage);
+  await navigator.present('contactsForm');
   navigator.calls.length = 0;
   const fixture = TestBed.createComponent(ContactsFormPage);
   await fixture.whenStable();
@@ -91,7 +90,7 @@ describe('ContactsFormPage', () => {
       { style: 'tokenBearing', method: 'POST', path: 'contacts/send_request', body: { ...REQUIRED, messaggio: '', privacy: true, lang: 'it' }, headers: undefined },
     ]);
     expect(dialogs.events).toEqual(['loading Loading...', 'dismiss loading', 'alert Risposta: Richiesta inviata']);
-    expect(navigator.modals).toEqual([ContactsFormPage]);
+    expect(navigator.modals).toEqual(['contactsForm']);
     dialogs.press('OK');
     expect(navigator.calls).toEqual(['dismiss']);
     expect(navigator.modals).toEqual([]);
@@ -114,7 +113,7 @@ describe('ContactsFormPage', () => {
     expect(dialogs.events).toEqual(['loading Loading...', 'dismiss loading', alert]);
     dialogs.press('OK');
     expect(navigator.calls).toEqual([]);
-    expect(navigator.modals).toEqual([ContactsFormPage]);
+    expect(navigator.modals).toEqual(['contactsForm']);
     expect(inputValues()).toEqual(Object.values(REQUIRED));
     expect((el.querySelector('ion-textarea') as HTMLIonTextareaElement).value).toBe('Ciao');
   });
@@ -122,6 +121,6 @@ describe('ContactsFormPage', () => {
   it('the privacy notice stacks above the form', async () => {
     const { button, navigator } = await setUp();
     button("Leggi l'informativa").click();
-    expect(navigator.modals).toEqual([ContactsFormPage, PrivacyPage]);
+    expect(navigator.modals).toEqual(['contactsForm', 'privacy']);
   });
 });

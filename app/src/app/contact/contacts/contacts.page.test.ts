@@ -7,7 +7,6 @@ import { Navigator } from '../../platform/navigator';
 import { FakeNavigator } from '../../platform/navigator.fake';
 import { SystemBrowser } from '../../platform/system-browser';
 import { FakeSystemBrowser } from '../../platform/system-browser.fake';
-import { ContactsFormPage } from '../contacts-form/contacts-form.page';
 import { ContactsPage, whatsAppChatUrl } from './contacts.page';
 
 const venue = settings.venue;
@@ -64,7 +63,7 @@ describe('ContactsPage', () => {
     await navigator.dismiss();
     button("Scrivici dall'app").click();
     expect(navigator.calls.filter((c) => c.startsWith('present')).length).toBe(2);
-    expect(navigator.modals).toEqual([ContactsFormPage]);
+    expect(navigator.modals).toEqual(['contactsForm']);
     expect(navigator.modalLabels).toEqual(['Contattaci', 'Contattaci']);
   });
 

@@ -17,7 +17,6 @@ import { DrawnMap, GeoPosition, MapMarker, MapView, mapsSearchUrl } from '../../
 import { Navigator } from '../../platform/navigator';
 import { SystemBrowser } from '../../platform/system-browser';
 import { SponsorFooter } from '../../shell/sponsor-footer';
-import { ContactsFormPage } from '../contacts-form/contacts-form.page';
 
 /** A WhatsApp chat with the number, which the phone hands to the WhatsApp app when it is installed. */
 export function whatsAppChatUrl(countryCode: string, number: string): string {
@@ -61,6 +60,8 @@ export class ContactsPage implements AfterViewInit {
 
   ngAfterViewInit(): void {
     console.debug('ContactsPage loaded');
+    // The form opens as a modal from here: have its code before the tap.
+    this.navigator.prefetch('contactsForm');
     void this.showMap();
   }
 
@@ -80,7 +81,7 @@ export class ContactsPage implements AfterViewInit {
   }
 
   contactForm(): void {
-    void this.navigator.present(ContactsFormPage, 'Contattaci');
+    void this.navigator.present('contactsForm', 'Contattaci');
   }
 
   openFacebook(): void {

@@ -6,11 +6,9 @@ import { Navigator } from '../../platform/navigator';
 import { FakeNavigator } from '../../platform/navigator.fake';
 import { SystemBrowser } from '../../platform/system-browser';
 import { FakeSystemBrowser } from '../../platform/system-browser.fake';
-import { HomePage } from '../../programme/home/home.page';
 import { BackendConnection } from '../../services/backend-connection';
 import { FakeBackend } from '../../services/backend-connection.fake';
 import { formDriver } from '../../shell/forms/form-driver.fake';
-import { PrivacyPage } from '../privacy/privacy.page';
 import { NewsletterPage } from './newsletter.page';
 
 const FILLED = { nome: 'Ada', cognome: 'Rossi', email: 'ada@x.it', eta: '33', telefono: '333', comune: 'Cuneo', indirizzo: 'Via Po 1' };
@@ -81,7 +79,7 @@ describe('NewsletterPage', () => {
     expect(page.response()).toEqual({ success: { text: 'Iscrizione avvenuta' } });
     expect(navigator.calls).toEqual([]);
     dialogs.press('OK');
-    expect(navigator.stack.map((e) => e.page)).toEqual([HomePage]);
+    expect(navigator.stack.map((e) => e.screen)).toEqual(['home']);
   });
 
   it.each([
@@ -111,7 +109,7 @@ describe('NewsletterPage', () => {
     await fill();
     await tick(true);
     button("Leggi l'informativa").click();
-    expect(navigator.modals).toEqual([PrivacyPage]);
+    expect(navigator.modals).toEqual(['privacy']);
     await navigator.dismiss();
     await fixture.whenStable();
     expect(submitButton().disabled).toBe(false);

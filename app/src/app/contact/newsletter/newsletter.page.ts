@@ -11,7 +11,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { Navigator } from '../../platform/navigator';
-import { HomePage } from '../../programme/home/home.page';
 import { JsonObject } from '../../services/backend-result';
 import { NewsletterService } from '../../services/newsletter.service';
 import { ConsentForm } from '../../shell/forms/consent-form';
@@ -88,6 +87,6 @@ export class NewsletterPage implements OnInit {
       return;
     }
     this.response.set(result.value);
-    await alertEnvelopeAnswer(this.dialogs, 'Registration', result.value, () => void this.navigator.setRoot(HomePage));
+    await alertEnvelopeAnswer(this.dialogs, 'Registration', result.value, () => void this.navigator.setRoot('home'));
   }
 }

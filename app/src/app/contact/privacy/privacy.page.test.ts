@@ -4,7 +4,6 @@ import { Navigator } from '../../platform/navigator';
 import { FakeNavigator } from '../../platform/navigator.fake';
 import { DeviceKind, PlatformInfo } from '../../platform/platform-info';
 import { FakePlatformInfo } from '../../platform/platform-info.fake';
-import { HomePage } from '../../programme/home/home.page';
 import { PrivacyPage } from './privacy.page';
 
 async function setUp(kind: DeviceKind = 'android') {
@@ -30,23 +29,23 @@ describe('PrivacyPage', () => {
     { kind: 'web', face: '', icon: 'close' },
   ] as const)('on $kind one close button shows "$face" / icon $icon and closes the modal', async ({ kind, face, icon }) => {
     const { closeButtons, navigator } = await setUp(kind);
-    await navigator.present(PrivacyPage);
+    await navigator.present('privacy');
     const buttons = closeButtons();
     expect(buttons.length).toBe(1);
     expect(buttons[0].textContent?.trim()).toBe(face);
     expect(buttons[0].querySelector('ion-icon')?.getAttribute('name') ?? null).toBe(icon);
     buttons[0].click();
     await vi.waitFor(() => expect(navigator.modals).toEqual([]));
-    expect(navigator.calls).toEqual([`present ${PrivacyPage.name}`, 'dismiss']);
+    expect(navigator.calls).toEqual([`present privacy`, 'dismiss']);
   });
 
   it('a modal that will not close leaves the user on the home screen as the only screen', async () => {
     const { closeButtons, navigator } = await setUp();
-    await navigator.push(PrivacyPage);
+    await navigator.push('privacy');
     navigator.dismissSucceeds = false;
     closeButtons()[0].click();
-    await vi.waitFor(() => expect(navigator.calls).toEqual([`push ${PrivacyPage.name}`, 'dismiss', `setRoot ${HomePage.name}`, 'popToRoot']));
-    expect(navigator.stack.map((e) => e.page)).toEqual([HomePage]);
+    await vi.waitFor(() => expect(navigator.calls).toEqual([`push privacy`, 'dismiss', `setRoot home`, 'popToRoot']));
+    expect(navigator.stack.map((e) => e.screen)).toEqual(['home']);
   });
 
   it('renders the notice as markup, headings in order, with the venue as controller', async () => {

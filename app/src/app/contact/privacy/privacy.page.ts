@@ -11,7 +11,6 @@ import { close } from 'ionicons/icons';
 import { PRIVACY_NOTICE_HTML } from '../../config/privacy-notice';
 import { Navigator } from '../../platform/navigator';
 import { PlatformInfo } from '../../platform/platform-info';
-import { HomePage } from '../../programme/home/home.page';
 
 /** The venue's privacy notice, always shown as a modal over a form that asks to accept it. */
 @Component({
@@ -39,7 +38,7 @@ export class PrivacyPage implements OnInit {
   async dismiss(): Promise<void> {
     if (await this.navigator.dismiss()) return;
     // A modal that will not close would trap the user: start again from the home screen.
-    await this.navigator.setRoot(HomePage);
+    await this.navigator.setRoot('home');
     await this.navigator.popToRoot();
   }
 }

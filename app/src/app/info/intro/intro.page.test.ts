@@ -5,7 +5,6 @@ import { Navigator } from '../../platform/navigator';
 import { FakeNavigator } from '../../platform/navigator.fake';
 import { SystemBrowser } from '../../platform/system-browser';
 import { FakeSystemBrowser } from '../../platform/system-browser.fake';
-import { HomePage } from '../../programme/home/home.page';
 import { IntroPage } from './intro.page';
 
 describe('IntroPage', () => {
@@ -34,6 +33,6 @@ describe('IntroPage', () => {
     expect(browser.opened).toEqual([new URL(settings.sponsorUrl).href]);
 
     root.querySelector('ion-button')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    expect(navigator.stack).toEqual([{ page: HomePage, params: {} }]);
+    expect(navigator.stack).toEqual([{ screen: 'home', params: undefined }]);
   });
 });

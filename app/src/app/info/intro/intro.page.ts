@@ -6,7 +6,6 @@ import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { settings } from '../../config/settings';
 import { Navigator } from '../../platform/navigator';
-import { HomePage } from '../../programme/home/home.page';
 import { OutsideLinks } from '../../shell/outside-links';
 
 export interface Slide {
@@ -61,7 +60,7 @@ export class IntroPage implements OnInit {
   }
 
   home(): void {
-    void this.navigator.setRoot(HomePage);
+    void this.navigator.setRoot('home');
   }
 
   next(): void {

@@ -12,7 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { PushClient } from '../../platform/push-client';
 import { SponsorFooter } from '../../shell/sponsor-footer';
-import { StoreKey } from '../../shell/shared-state';
+import { StoreKey } from '../../names/app-names';
 
 export interface Settings {
   notification: boolean;

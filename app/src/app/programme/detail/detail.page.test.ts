@@ -1,21 +1,7 @@
-import { TestBed } from '@angular/core/testing';
-import { NavParams } from '@ionic/angular/nav-params';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { Dialogs } from '../../platform/dialogs';
-import { FakeDialogs } from '../../platform/dialogs.fake';
-import { KeyValueStore } from '../../platform/key-value-store';
-import { FakeKeyValueStore } from '../../platform/key-value-store.fake';
-import { Navigator } from '../../platform/navigator';
-import { FakeNavigator } from '../../platform/navigator.fake';
-import { PlatformInfo } from '../../platform/platform-info';
-import { FakePlatformInfo } from '../../platform/platform-info.fake';
-import { SystemBrowser } from '../../platform/system-browser';
-import { FakeSystemBrowser } from '../../platform/system-browser.fake';
 import { VideoPlayer } from '../../platform/video-player';
 import { FakeVideoPlayer } from '../../platform/video-player.fake';
-import { BackendConnection } from '../../services/backend-connection';
-import { FakeBackend } from '../../services/backend-connection.fake';
-import { ListPage } from '../list/list.page';
+import { ScreenParams } from '../../names/screens';
+import { createScreen, screenBed } from '../../testing/screen-bed.fake';
 import { DetailPage } from './detail.page';
 
 const SHEET = {
@@ -36,27 +22,14 @@ const SHEET = {
   id_video: 'eRsGyueVLvQ',
 };
 
-function setUp(params: Record<string, unknown>) {
-  const backend = new FakeBackend();
-  const dialogs = new FakeDialogs();
-  const navigator = new FakeNavigator();
+function setUp(params: ScreenParams['detail']) {
   const video = new FakeVideoPlayer();
-  const browser = new FakeSystemBrowser();
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      { provide: BackendConnection, useValue: backend },
-      { provide: Dialogs, useValue: dialogs },
-      { provide: Navigator, useValue: navigator },
-      { provide: VideoPlayer, useValue: video },
-      { provide: SystemBrowser, useValue: browser },
-      { provide: KeyValueStore, useValue: new FakeKeyValueStore() },
-      { provide: PlatformInfo, useValue: new FakePlatformInfo() },
-      { provide: NavParams, useValue: new NavParams(params) },
-    ],
-  });
+  const { backend, dialogs, navigator, browser } = screenBed({ providers: [{ provide: VideoPlayer, useValue: video }] });
   const create = async () => {
-    const fixture = TestBed.createComponent(DetailPage);
+    const fixture = createScreen(DetailPage, 'detail', params);
+    // The sheet is asked for in the first change detection, once the parameters are set.
+    await fixture.whenStable();
+    await new Promise((r) => setTimeout(r, 0));
     await fixture.whenStable();
     const root: HTMLElement = fixture.nativeElement;
     const headings = () => [...root.querySelectorAll('.sections h2')].map((h) => h.textContent?.trim());
@@ -93,7 +66,7 @@ describe('DetailPage', () => {
     { type: 'film', title: 'Scheda Film' },
     { type: 'evento', title: 'Scheda Evento' },
     { type: 'promo', title: '' },
-    { type: undefined, title: '' },
+    { type: '', title: '' },
     { type: 'toString', title: '' },
   ])('type $type gives the title "$title"', async ({ type, title }) => {
     const { backend, create } = setUp({ id: 7, type });
@@ -156,7 +129,7 @@ describe('DetailPage', () => {
     root.querySelector('.sheet-title ion-button')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     await fixture.whenStable();
     await vi.waitFor(() => expect(navigator.stack).toHaveLength(1));
-    expect(navigator.stack).toEqual([{ page: ListPage, params: { orari: undefined, id_evento: 7, titolo_evento: undefined } }]);
+    expect(navigator.stack).toEqual([{ screen: 'list', params: { orari: [], id_evento: 7, titolo_evento: '' } }]);
   });
 
   it('Prenota pushes the showtime list with the showings, the id and the title', async () => {
@@ -166,7 +139,7 @@ describe('DetailPage', () => {
     root.querySelector('.sheet-title ion-button')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     await fixture.whenStable();
     await vi.waitFor(() => expect(navigator.stack).toHaveLength(1));
-    expect(navigator.stack).toEqual([{ page: ListPage, params: { orari: SHEET.date, id_evento: '7', titolo_evento: 'Sintel' } }]);
+    expect(navigator.stack).toEqual([{ screen: 'list', params: { orari: SHEET.date, id_evento: '7', titolo_evento: 'Sintel' } }]);
   });
 
   it('a tap on the trailer card plays the video id through the video player', async () => {

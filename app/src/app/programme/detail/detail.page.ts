@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -10,16 +10,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { play } from 'ionicons/icons';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
-import { injectNavParams } from '../../platform/nav-params';
 import { Navigator } from '../../platform/navigator';
 import { VideoPlayer } from '../../platform/video-player';
 import { isYoutubeId, youtubeThumbnail } from '../../platform/video-player-youtube';
 import { EventsService } from '../../services/events.service';
 import { ProgrammeDetail } from '../../services/programme-records';
 import { FallbackImage } from '../../shell/fallback-image';
-import { LazyPages } from '../../shell/lazy-pages';
 import { OutsideLinks } from '../../shell/outside-links';
-import { NavParam, ProgrammeId } from '../../shell/shared-state';
+import { ScreenParams } from '../../names/screens';
 import { SponsorFooter } from '../../shell/sponsor-footer';
 import { toProgrammeDetail } from '../programme-answers';
 import { SafePipe } from './safe.pipe';
@@ -50,15 +48,13 @@ export class DetailPage implements OnInit {
   private readonly dialogs = inject(Dialogs);
   private readonly navigator = inject(Navigator);
   private readonly video = inject(VideoPlayer);
-  private readonly params = injectNavParams();
+  readonly params = input.required<ScreenParams['detail']>();
 
   private loading?: LoadingHandle;
-  // Ionic also copies the navigation parameters onto the screen itself, so the
-  // members named after them are plain fields that hold exactly those values.
-  protected readonly id: ProgrammeId | undefined = this.params(NavParam.id);
-  protected readonly type: unknown = this.params(NavParam.type);
-  protected readonly screenTitle =
-    typeof this.type === 'string' && Object.hasOwn(SCREEN_TITLES, this.type) ? SCREEN_TITLES[this.type] : '';
+  protected readonly screenTitle = computed(() => {
+    const type = this.params().type;
+    return Object.hasOwn(SCREEN_TITLES, type) ? SCREEN_TITLES[type] : '';
+  });
   protected readonly info = signal<ProgrammeDetail | null>(null);
   protected readonly show_content = signal(false);
 
@@ -71,12 +67,13 @@ export class DetailPage implements OnInit {
 
   constructor() {
     addIcons({ play });
-    this.showLoader();
-    void this.load();
   }
 
   ngOnInit(): void {
     console.debug('DetailPage');
+    // The parameters arrive as an input, so the sheet is asked for once they are set.
+    this.showLoader();
+    void this.load();
   }
 
   showLoader(): void {
@@ -85,10 +82,10 @@ export class DetailPage implements OnInit {
 
   prenota(): Promise<void> {
     const detail = this.info();
-    return this.navigator.push(LazyPages.list, {
-      [NavParam.orari]: detail?.date,
-      [NavParam.idEvento]: this.id,
-      [NavParam.titoloEvento]: detail?.Titolo,
+    return this.navigator.push('list', {
+      orari: detail?.date ?? [],
+      id_evento: this.params().id,
+      titolo_evento: detail?.Titolo ?? '',
     });
   }
 
@@ -97,7 +94,7 @@ export class DetailPage implements OnInit {
   }
 
   private async load(): Promise<void> {
-    const result = await this.events.get_detail(this.id ?? '');
+    const result = await this.events.get_detail(this.params().id);
     await this.loading?.dismiss();
     if (!result.ok) return;
     this.info.set(toProgrammeDetail(result.value));

@@ -13,7 +13,6 @@ import { FakeSystemBrowser } from '../../platform/system-browser.fake';
 import { BackendConnection } from '../../services/backend-connection';
 import { FakeBackend } from '../../services/backend-connection.fake';
 import { GlobalVars } from '../../services/global-vars';
-import { DetailPage } from '../detail/detail.page';
 import { HomePage } from './home.page';
 
 const item = (ID: number | string, Titolo: string) => ({
@@ -141,6 +140,6 @@ describe('HomePage', () => {
     (tap === 'card' ? card.querySelector('.preview')! : card.querySelector('ion-button')!).dispatchEvent(new MouseEvent('click', { bubbles: true }));
     await vi.waitFor(() => expect(navigator.stack).toHaveLength(1));
     await settle();
-    expect(navigator.stack).toEqual([{ page: DetailPage, params: { id, type } }]);
+    expect(navigator.stack).toEqual([{ screen: 'detail', params: { id, type } }]);
   });
 });

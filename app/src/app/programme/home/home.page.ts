@@ -12,13 +12,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { SegmentCustomEvent } from '@ionic/angular';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { Navigator, prefetchPage } from '../../platform/navigator';
+import { Navigator } from '../../platform/navigator';
 import { EventsService } from '../../services/events.service';
 import { GlobalVars } from '../../services/global-vars';
 import { ProgrammeItem } from '../../services/programme-records';
 import { FallbackImage } from '../../shell/fallback-image';
-import { LazyPages } from '../../shell/lazy-pages';
-import { NavParam, ProgrammeId, StoreKey } from '../../shell/shared-state';
+import { StoreKey } from '../../names/app-names';
+import { ProgrammeId } from '../../names/screens';
 import { SponsorFooter } from '../../shell/sponsor-footer';
 import { toProgrammeItems } from '../programme-answers';
 
@@ -83,7 +83,7 @@ export class HomePage implements OnInit {
   }
 
   goToInfo(id: ProgrammeId, type: TitleType): void {
-    void this.navigator.push(LazyPages.detail, { [NavParam.id]: id, [NavParam.type]: type });
+    void this.navigator.push('detail', { id, type });
   }
 
   protected selectCategory(event: SegmentCustomEvent): void {
@@ -95,6 +95,6 @@ export class HomePage implements OnInit {
     if (!(this.loading_films && this.loading_events)) return;
     void this.loading?.dismiss();
     // With the lists on screen, fetch the sheet's code before the user taps a title.
-    prefetchPage(LazyPages.detail);
+    this.navigator.prefetch('detail');
   }
 }

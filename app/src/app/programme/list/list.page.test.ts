@@ -1,9 +1,5 @@
-import { TestBed } from '@angular/core/testing';
-import { NavParams } from '@ionic/angular/nav-params';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { Navigator } from '../../platform/navigator';
-import { FakeNavigator } from '../../platform/navigator.fake';
-import { PostiSalaPage } from '../../seating/posti-sala/posti-sala.page';
+import { ScreenParams } from '../../names/screens';
+import { createScreen, screenBed } from '../../testing/screen-bed.fake';
 import { ListPage } from './list.page';
 
 const ORARI = [
@@ -12,14 +8,11 @@ const ORARI = [
   { ID: 33, full_date: 'Martedì 4 marzo, ore 21:00' },
 ];
 
-async function setUp(params: Record<string, unknown>) {
+async function setUp(params: ScreenParams['list']) {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  const navigator = new FakeNavigator();
-  TestBed.configureTestingModule({
-    providers: [provideIonicAngular(), { provide: Navigator, useValue: navigator }, { provide: NavParams, useValue: new NavParams(params) }],
-  });
-  const fixture = TestBed.createComponent(ListPage);
+  const { navigator } = screenBed();
+  const fixture = createScreen(ListPage, 'list', params);
   await fixture.whenStable();
   const root: HTMLElement = fixture.nativeElement;
   return { navigator, root, buttons: () => [...root.querySelectorAll('ion-item')] };
@@ -34,16 +27,13 @@ describe('ListPage', () => {
     buttons()[2].dispatchEvent(new MouseEvent('click', { bubbles: true }));
     await vi.waitFor(() => expect(navigator.stack).toHaveLength(1));
     expect(navigator.stack).toEqual([
-      { page: PostiSalaPage, params: { item: { id: 33, title: ORARI[2].full_date }, orari: ORARI, id_evento: 7, titolo_evento: 'Sintel' } },
+      { screen: 'postiSala', params: { item: { id: 33, title: ORARI[2].full_date }, orari: ORARI, id_evento: 7, titolo_evento: 'Sintel' } },
     ]);
   });
 
-  it.each([{ name: 'no orari', params: { id_evento: 7 } }, { name: 'an empty orari', params: { orari: [], id_evento: 7 } }])(
-    'with $name it shows the title and no buttons',
-    async ({ params }) => {
-      const { root, buttons } = await setUp(params);
-      expect(root.querySelector('ion-title')?.textContent?.trim()).toBe('Seleziona data e ora');
-      expect(buttons()).toHaveLength(0);
-    },
-  );
+  it('with no showings it shows the title and no buttons', async () => {
+    const { root, buttons } = await setUp({ orari: [], id_evento: 7, titolo_evento: 'Sintel' });
+    expect(root.querySelector('ion-title')?.textContent?.trim()).toBe('Seleziona data e ora');
+    expect(buttons()).toHaveLength(0);
+  });
 });

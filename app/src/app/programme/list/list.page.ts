@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit, computed, inject, input } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,10 +8,8 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { injectNavParams } from '../../platform/nav-params';
-import { Navigator, prefetchPage } from '../../platform/navigator';
-import { LazyPages } from '../../shell/lazy-pages';
-import { NavParam, ProgrammeId, ShowingChoice, ShowingRecord } from '../../shell/shared-state';
+import { Navigator } from '../../platform/navigator';
+import { ScreenParams, ShowingChoice } from '../../names/screens';
 
 @Component({
   selector: 'page-list',
@@ -21,28 +19,20 @@ import { NavParam, ProgrammeId, ShowingChoice, ShowingRecord } from '../../shell
 })
 export class ListPage implements OnInit {
   private readonly navigator = inject(Navigator);
-  private readonly params = injectNavParams();
-
-  // Ionic also copies the navigation parameters onto the screen, so these keep
-  // their names and hold exactly the values passed. A title without showings
-  // (or whose sheet failed to load) passes no list: then there are no entries.
-  private readonly orari: readonly ShowingRecord[] = this.params(NavParam.orari) ?? [];
-  private readonly titolo_evento: string | undefined = this.params(NavParam.titoloEvento);
-  private readonly id_evento: ProgrammeId | undefined = this.params(NavParam.idEvento);
-  protected readonly items: readonly ShowingChoice[] = this.orari.map((record) => ({ id: record.ID, title: record.full_date }));
+  /** A title without showings (or whose sheet failed to load) passes an empty list: then there are no entries. */
+  readonly params = input.required<ScreenParams['list']>();
+  protected readonly items = computed((): readonly ShowingChoice[] =>
+    this.params().orari.map((record) => ({ id: record.ID, title: record.full_date })),
+  );
 
   ngOnInit(): void {
     console.debug('ListPage');
     // The seat map is the next step of nearly every visit here.
-    prefetchPage(LazyPages.postiSala);
+    this.navigator.prefetch('postiSala');
   }
 
   itemTapped(_event: Event, item: ShowingChoice): void {
-    void this.navigator.push(LazyPages.postiSala, {
-      [NavParam.item]: item,
-      [NavParam.orari]: this.orari,
-      [NavParam.idEvento]: this.id_evento,
-      [NavParam.titoloEvento]: this.titolo_evento,
-    });
+    const { orari, id_evento, titolo_evento } = this.params();
+    void this.navigator.push('postiSala', { item, orari, id_evento, titolo_evento });
   }
 }

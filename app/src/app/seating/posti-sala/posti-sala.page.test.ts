@@ -1,18 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { NavParams } from '@ionic/angular/nav-params';
-import { Dialogs } from '../../platform/dialogs';
-import { FakeDialogs } from '../../platform/dialogs.fake';
 import { EventBus } from '../../platform/event-bus';
-import { Navigator } from '../../platform/navigator';
-import { FakeNavigator } from '../../platform/navigator.fake';
-import { PlatformInfo } from '../../platform/platform-info';
 import { FakePlatformInfo } from '../../platform/platform-info.fake';
-import { BackendConnection } from '../../services/backend-connection';
-import { FakeBackend } from '../../services/backend-connection.fake';
-import { AppEvent } from '../../shell/shared-state';
-import { PrenotaPage } from '../prenota/prenota.page';
+import { AppEvent } from '../../names/app-names';
 import { SeatMapBlock } from '../seat-map/seat-map-block';
+import { createScreen, screenBed } from '../../testing/screen-bed.fake';
 import { PostiSalaPage } from './posti-sala.page';
 
 const BOOKED = 'booking/3/9';
@@ -21,24 +13,13 @@ const FAILURE = 'alert Errore: Si è verificato un errore durante la richiesta. 
 async function setUp(booked?: unknown | 'fail' | 'pending') {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  const backend = new FakeBackend();
+  const platform = new FakePlatformInfo({ width: 360, height: 740 });
+  const { backend, dialogs, navigator } = screenBed({ platform });
   if (booked === 'fail') backend.failWith(BOOKED, 500);
   else if (booked !== 'pending') backend.answer(BOOKED, booked ?? []);
-  const dialogs = new FakeDialogs();
-  const navigator = new FakeNavigator();
-  const platform = new FakePlatformInfo({ width: 360, height: 740 });
   const item = { id: 9, title: 'sabato 12 aprile, ore 21:00' };
   const orari = [{ ID: 9, full_date: item.title }];
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: BackendConnection, useValue: backend },
-      { provide: Dialogs, useValue: dialogs },
-      { provide: Navigator, useValue: navigator },
-      { provide: PlatformInfo, useValue: platform },
-      { provide: NavParams, useValue: new NavParams({ item, orari, id_evento: 3, titolo_evento: 'Sintel' }) },
-    ],
-  });
-  const fixture = TestBed.createComponent(PostiSalaPage);
+  const fixture = createScreen(PostiSalaPage, 'postiSala', { item, orari, id_evento: 3, titolo_evento: 'Sintel' });
   const el: HTMLElement = fixture.nativeElement;
   const settle = async () => {
     await new Promise((r) => setTimeout(r, 0));
@@ -192,9 +173,8 @@ describe('PostiSalaPage', () => {
 
     await t.tap('A4', 'A3');
     avanti.click();
-    // The booking screen's code is fetched on first use.
-    await vi.waitFor(() => expect(t.navigator.top()?.page).toBe(PrenotaPage));
-    const params = t.navigator.top()!.params;
+    await vi.waitFor(() => expect(t.navigator.top()?.screen).toBe('prenota'));
+    const params = t.navigator.topParams('prenota')!;
     expect(params).toEqual({ item: t.item, orari: t.orari, id_evento: 3, titolo_evento: 'Sintel', posti_selezionati: ['A4', 'A3'] });
     expect(params.item).toBe(t.item);
     expect(params.orari).toBe(t.orari);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,12 +12,11 @@ import { addIcons } from 'ionicons';
 import { add, remove } from 'ionicons/icons';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { EventBus } from '../../platform/event-bus';
-import { injectNavParams } from '../../platform/nav-params';
 import { Navigator } from '../../platform/navigator';
 import { PlatformInfo } from '../../platform/platform-info';
 import { BookingService } from '../../services/booking.service';
-import { AppEvent, NavParam, ProgrammeId, ShowingChoice, ShowingRecord } from '../../shell/shared-state';
-import { LazyPages } from '../../shell/lazy-pages';
+import { AppEvent } from '../../names/app-names';
+import { ScreenParams } from '../../names/screens';
 import { alertRequestFailed } from '../../shell/forms/request-failed';
 import { Sala, SectionEntry, Tier } from '../sala';
 import { SeatBlock, SeatCell } from '../seat-block';
@@ -44,12 +43,9 @@ export class PostiSalaPage implements OnInit, OnDestroy {
   private readonly bus = inject(EventBus);
   private readonly platform = inject(PlatformInfo);
   private readonly booking = inject(BookingService);
-  private readonly param = injectNavParams();
-
-  protected readonly selectedItem: ShowingChoice = this.param(NavParam.item) ?? { id: 0, title: '' };
-  private readonly orari: readonly ShowingRecord[] = this.param(NavParam.orari) ?? [];
-  protected readonly titolo_evento: string = this.param(NavParam.titoloEvento) ?? '';
-  private readonly id_evento: ProgrammeId = this.param(NavParam.idEvento) ?? 0;
+  readonly params = input.required<ScreenParams['postiSala']>();
+  /** The indicator shown from construction until the first booked seats have arrived. */
+  private readonly firstLoader: LoadingHandle;
 
   readonly blocks: Readonly<Record<BlockName, SeatBlock>>;
   readonly sala: Sala;
@@ -66,7 +62,7 @@ export class PostiSalaPage implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ add, remove });
-    const loader = this.showLoader();
+    this.firstLoader = this.showLoader();
     void this.platform.ready().then(() => {
       const width = this.platform.width();
       console.debug('Width: ' + width);
@@ -77,7 +73,6 @@ export class PostiSalaPage implements OnInit, OnDestroy {
     const hall = buildVenueHall();
     this.blocks = hall.blocks;
     this.sala = hall.sala;
-    void this.reloadReserved(loader);
     this.sala_res = this.sala.getItems();
     this.bands = drawHall(this.sala_res);
     this.sections = this.bands.flatMap((band) => band.sections.map((s) => s.entry));
@@ -90,6 +85,8 @@ export class PostiSalaPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     console.debug('PostiSalaPage');
+    // The showing arrives as an input, so its booked seats are asked for once it is set.
+    void this.reloadReserved(this.firstLoader);
   }
 
   ngOnDestroy(): void {
@@ -120,13 +117,14 @@ export class PostiSalaPage implements OnInit, OnDestroy {
       void this.dialogs.alert('Attenzione', 'Devi selezionare almeno un posto');
       return;
     }
-    void this.navigator.push(LazyPages.prenota, {
-      [NavParam.item]: this.selectedItem,
-      [NavParam.orari]: this.orari,
-      [NavParam.idEvento]: this.id_evento,
-      [NavParam.titoloEvento]: this.titolo_evento,
+    const { item, orari, id_evento, titolo_evento } = this.params();
+    void this.navigator.push('prenota', {
+      item,
+      orari,
+      id_evento,
+      titolo_evento,
       // The live list itself: a refused booking's refresh must shrink it on the booking screens too.
-      [NavParam.postiSelezionati]: selected as string[],
+      posti_selezionati: selected as string[],
     });
   }
 
@@ -139,7 +137,8 @@ export class PostiSalaPage implements OnInit, OnDestroy {
 
   /** Fetches the booked seats and marks them; the given indicator closes whatever the outcome. */
   async reloadReserved(loader: LoadingHandle): Promise<void> {
-    const result = await this.booking.get(this.id_evento, this.selectedItem.id);
+    const { id_evento, item } = this.params();
+    const result = await this.booking.get(id_evento, item.id);
     if (!result.ok || !isSeatList(result.value)) {
       // The hall as drawn may show booked seats as free: say so rather than let it pass for the truth.
       await loader.dismiss();

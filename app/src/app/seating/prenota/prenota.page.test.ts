@@ -1,22 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { NavParams } from '@ionic/angular/nav-params';
-import { PrivacyPage } from '../../contact/privacy/privacy.page';
-import { Dialogs } from '../../platform/dialogs';
-import { FakeDialogs } from '../../platform/dialogs.fake';
 import { EventBus } from '../../platform/event-bus';
-import { KeyValueStore } from '../../platform/key-value-store';
-import { FakeKeyValueStore } from '../../platform/key-value-store.fake';
-import { Navigator } from '../../platform/navigator';
-import { FakeNavigator } from '../../platform/navigator.fake';
-import { PlatformInfo } from '../../platform/platform-info';
-import { FakePlatformInfo } from '../../platform/platform-info.fake';
-import { HomePage } from '../../programme/home/home.page';
-import { BackendConnection } from '../../services/backend-connection';
-import { FakeBackend } from '../../services/backend-connection.fake';
 import { AuthService } from '../../services/auth.service';
 import { GlobalVars } from '../../services/global-vars';
-import { AppEvent } from '../../shell/shared-state';
+import { AppEvent } from '../../names/app-names';
 import { REGISTRATION_FIELDS } from '../../accounts/registration-form/registration-fields';
+import { createScreen, screenBed } from '../../testing/screen-bed.fake';
 import { PrenotaPage } from './prenota.page';
 
 const PROFILE = { nome: 'Ada', cognome: 'Rossi', email: 'ada@prova.example', eta: 33, telefono: '333 1234', comune: 'Cuneo', indirizzo: 'Via Po 1' };
@@ -38,29 +26,13 @@ type Check = { value: unknown } | 'fail';
 async function setUp(check: Check) {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  const backend = new FakeBackend();
+  const { backend, dialogs, navigator, store } = screenBed({ stored: { ...PROFILE, uid: 17 } });
   backend.token = 'TOK';
   if (check === 'fail') backend.failWith('auth/protected', 401);
   else backend.answer('auth/protected', check.value);
-  const dialogs = new FakeDialogs();
-  const navigator = new FakeNavigator();
-  const store = new FakeKeyValueStore({ ...PROFILE, uid: 17 });
   const item = { id: 9, title: 'sabato 12 aprile, ore 21:00' };
   const orari = [{ ID: 9, full_date: item.title }];
   const seats = ['A4', 'A3'];
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: BackendConnection, useValue: backend },
-      { provide: Dialogs, useValue: dialogs },
-      { provide: Navigator, useValue: navigator },
-      { provide: KeyValueStore, useValue: store },
-      { provide: PlatformInfo, useValue: new FakePlatformInfo() },
-      {
-        provide: NavParams,
-        useValue: new NavParams({ item, orari, id_evento: 3, titolo_evento: 'Sintel', posti_selezionati: seats }),
-      },
-    ],
-  });
   TestBed.inject(GlobalVars).lang = 'it';
   // Created at start-up in the app, long before a booking: its profile has been read by then.
   TestBed.inject(AuthService);
@@ -70,7 +42,7 @@ async function setUp(check: Check) {
     published.push(p);
     dialogs.events.push('published reload');
   });
-  const fixture = TestBed.createComponent(PrenotaPage);
+  const fixture = createScreen(PrenotaPage, 'prenota', { item, orari, id_evento: 3, titolo_evento: 'Sintel', posti_selezionati: seats });
   const el: HTMLElement = fixture.nativeElement;
   const settle = async () => {
     await new Promise((r) => setTimeout(r, 0));
@@ -150,7 +122,7 @@ describe('PrenotaPage', () => {
     expect(request.headers?.['Authorization']).toBe('Bearer TOK');
     expect(t.dialogs.events.slice(2)).toEqual(['loading Loading...', 'dismiss loading', 'alert Prenotazione: Prenotazione confermata']);
     t.dialogs.press('OK');
-    expect(t.navigator.stack.map((e) => e.page)).toEqual([HomePage]);
+    expect(t.navigator.stack.map((e) => e.screen)).toEqual(['home']);
   });
 
   it('a refused booking closes the indicator, has the seat map reload, then shows the text; "OK" goes back', async () => {
@@ -249,8 +221,8 @@ describe('PrenotaPage', () => {
     await t.submit();
     const [registration] = t.sent('auth/registration');
     expect(registration.body).toEqual({ ...FORM, privacy: true, edited: false, lang: 'it', uid: 17 });
-    expect(t.navigator.stack.map((e) => e.page)).toEqual([PrenotaPage]);
-    const params = t.navigator.top()!.params;
+    expect(t.navigator.stack.map((e) => e.screen)).toEqual(['prenota']);
+    const params = t.navigator.topParams('prenota')!;
     expect(params).toEqual({ item: t.item, orari: t.orari, id_evento: 3, titolo_evento: 'Sintel', posti_selezionati: ['A4', 'A3'] });
     expect(params.posti_selezionati).toBe(t.seats);
     expect(t.dialogs.alerts).toEqual([]);
@@ -262,7 +234,7 @@ describe('PrenotaPage', () => {
   it('"Leggi l\'informativa" opens the notice as a modal and sends nothing', async () => {
     const t = await setUp({ value: false });
     t.el.querySelector<HTMLElement>('ion-button[fill="outline"]')!.click();
-        expect(t.navigator.modals).toEqual([PrivacyPage]);
+        expect(t.navigator.modals).toEqual(['privacy']);
     expect(t.backend.sent.map((s) => s.path)).toEqual(['auth/protected']);
   });
 });

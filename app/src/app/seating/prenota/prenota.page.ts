@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,14 +12,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { EventBus } from '../../platform/event-bus';
-import { injectNavParams } from '../../platform/nav-params';
 import { Navigator } from '../../platform/navigator';
-import { HomePage } from '../../programme/home/home.page';
 import { AuthService } from '../../services/auth.service';
 import { envelopeText, hasError, isJsonObject, isTruthyAnswer, JsonObject } from '../../services/backend-result';
 import { BookingRequest, BookingService, newIdempotencyKey } from '../../services/booking.service';
 import { emptyProfile, UserProfile } from '../../services/user-profile';
-import { AppEvent, NavParam, ProgrammeId, ShowingChoice, ShowingRecord } from '../../shell/shared-state';
+import { AppEvent } from '../../names/app-names';
+import { ScreenParams } from '../../names/screens';
 import { PASSWORDS_DIFFER_TEXT, REGISTRATION_FIELDS, passwordsDiffer } from '../../accounts/registration-form/registration-fields';
 import { ConsentForm } from '../../shell/forms/consent-form';
 import { ConsentRow } from '../../shell/forms/consent-row';
@@ -56,17 +55,12 @@ export class PrenotaPage implements OnInit {
   private readonly bus = inject(EventBus);
   private readonly auth = inject(AuthService);
   private readonly booking = inject(BookingService);
-  private readonly param = injectNavParams();
+  /** `posti_selezionati` is the seat map's live selection: read at sending time, since a refresh there may have shrunk it. */
+  readonly params = input.required<ScreenParams['prenota']>();
 
   protected readonly profileRows = PROFILE_ROWS;
 
-  protected readonly data_ora: ShowingChoice = this.param(NavParam.item) ?? { id: 0, title: '' };
-  private readonly orari: readonly ShowingRecord[] = this.param(NavParam.orari) ?? [];
-  protected readonly titolo_evento: string = this.param(NavParam.titoloEvento) ?? '';
-  private readonly id_evento: ProgrammeId = this.param(NavParam.idEvento) ?? 0;
-  /** The seat map's live selection: read at sending time, since a refresh there may have shrunk it. */
-  private readonly posti_selezionati: string[] = this.param(NavParam.postiSelezionati) ?? [];
-  protected readonly posti_selezionati_string = this.posti_selezionati.join(', ');
+  protected readonly posti_selezionati_string = computed(() => this.params().posti_selezionati.join(', '));
 
   protected readonly user = signal<UserProfile>(emptyProfile());
   protected readonly logged = signal(false);
@@ -106,16 +100,12 @@ export class PrenotaPage implements OnInit {
 
   async sendRequest(): Promise<void> {
     const loader = this.showLoader();
+    const { item, id_evento, titolo_evento, posti_selezionati } = this.params();
     if (this.logged()) {
       await this.addBooking(
         {
           user_data: this.user(),
-          event_data: {
-            id_evento: this.id_evento,
-            titolo_evento: this.titolo_evento,
-            data_ora: this.data_ora,
-            posti_selezionati: this.posti_selezionati,
-          },
+          event_data: { id_evento, titolo_evento, data_ora: item, posti_selezionati },
         },
         loader,
       );
@@ -141,13 +131,7 @@ export class PrenotaPage implements OnInit {
       return;
     }
     this.edited = true;
-    void this.navigator.push(PrenotaPage, {
-      [NavParam.item]: this.data_ora,
-      [NavParam.orari]: this.orari,
-      [NavParam.idEvento]: this.id_evento,
-      [NavParam.titoloEvento]: this.titolo_evento,
-      [NavParam.postiSelezionati]: this.posti_selezionati,
-    });
+    void this.navigator.push('prenota', this.params());
   }
 
   /** Sends the booking; the given indicator closes before any answer is shown. */
@@ -164,7 +148,7 @@ export class PrenotaPage implements OnInit {
     }
     if (isJsonObject(answer) && isJsonObject(answer['success'])) {
       void this.dialogs.alert('Prenotazione', envelopeText(answer, 'success'), [
-        { text: 'OK', handler: () => void this.navigator.setRoot(HomePage) },
+        { text: 'OK', handler: () => void this.navigator.setRoot('home') },
       ]);
       return;
     }

@@ -1,8 +1,7 @@
-import { Component, inject, model } from '@angular/core';
+import { Component, OnInit, inject, model } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonItem } from '@ionic/angular/ion-item';
-import { PrivacyPage } from '../../contact/privacy/privacy.page';
 import { Navigator } from '../../platform/navigator';
 
 export const CONSENT_TEXT = "Dichiaro di aver letto e accettato l'informativa sulla privacy";
@@ -34,15 +33,20 @@ export const CONSENT_TEXT = "Dichiaro di aver letto e accettato l'informativa su
     ion-checkbox::part(label) { white-space: normal; }
   `,
 })
-export class ConsentRow {
+export class ConsentRow implements OnInit {
   private readonly navigator = inject(Navigator);
 
   /** The consent box: undefined until the user first touches it. */
   readonly checked = model<boolean | undefined>(undefined);
   protected readonly consentText = CONSENT_TEXT;
 
+  ngOnInit(): void {
+    // The notice opens as a modal over a form being filled in: have its code before the tap.
+    this.navigator.prefetch('privacy');
+  }
+
   /** Opens the notice over the form; the form keeps its values and this box its state. */
   goToPrivacy(): void {
-    void this.navigator.present(PrivacyPage, 'Privacy');
+    void this.navigator.present('privacy', 'Privacy');
   }
 }

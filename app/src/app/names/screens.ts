@@ -1,0 +1,54 @@
+/**
+ * Every screen by name, with the parameters it is opened with. The navigator
+ * takes a name and exactly that screen's parameters; the shell binds the names
+ * to components. This module imports nothing, so every layer can reach it.
+ */
+
+/** Identifier of a film, an event or a showing: the backend decides whether it is a number or a text. */
+export type ProgrammeId = number | string;
+
+/** One showing as the programme lists it. */
+export interface ShowingRecord {
+  ID: ProgrammeId;
+  full_date: string;
+}
+
+/** The showing the user picked, as it travels from the showtime list onwards. */
+export interface ShowingChoice {
+  id: ProgrammeId;
+  title: string;
+}
+
+/** The title whose showings are listed, as it travels from the sheet onwards. */
+export interface TitleShowings {
+  orari: readonly ShowingRecord[];
+  id_evento: ProgrammeId;
+  titolo_evento: string;
+}
+
+export interface ScreenParams {
+  intro: void;
+  home: void;
+  detail: { id: ProgrammeId; type: string };
+  list: TitleShowings;
+  postiSala: TitleShowings & { item: ShowingChoice };
+  /** `posti_selezionati` is the seat map's live selection list: shared, not copied. */
+  prenota: TitleShowings & { item: ShowingChoice; posti_selezionati: string[] };
+  newsletter: void;
+  contacts: void;
+  contactsForm: void;
+  privacy: void;
+  register: void;
+  login: void;
+  settings: void;
+  credits: void;
+  splash: void;
+}
+
+export type ScreenName = keyof ScreenParams;
+
+/** The screens opened without parameters: the only ones that can be roots of the menu or modals. */
+export type PlainScreen = { [K in ScreenName]: ScreenParams[K] extends void ? K : never }[ScreenName];
+
+/** The argument list that goes with a screen's name: nothing, or its parameters. */
+export type ScreenArgs<K extends ScreenName> = ScreenParams[K] extends void ? [] : [params: ScreenParams[K]];

@@ -1,0 +1,26 @@
+import { IntroPage } from '../info/intro/intro.page';
+import { ScreenTable, lazyPage } from '../platform/navigator';
+import { HomePage } from '../programme/home/home.page';
+
+/**
+ * The one place that knows which component shows each screen. The start-up
+ * screens are in the first bundle; the others (and the form and input
+ * components they use) are fetched the first time they are opened.
+ */
+export const SCREENS = {
+  intro: IntroPage,
+  home: HomePage,
+  detail: lazyPage(() => import('../programme/detail/detail.page').then((m) => m.DetailPage)),
+  list: lazyPage(() => import('../programme/list/list.page').then((m) => m.ListPage)),
+  postiSala: lazyPage(() => import('../seating/posti-sala/posti-sala.page').then((m) => m.PostiSalaPage)),
+  prenota: lazyPage(() => import('../seating/prenota/prenota.page').then((m) => m.PrenotaPage)),
+  newsletter: lazyPage(() => import('../contact/newsletter/newsletter.page').then((m) => m.NewsletterPage)),
+  contacts: lazyPage(() => import('../contact/contacts/contacts.page').then((m) => m.ContactsPage)),
+  contactsForm: lazyPage(() => import('../contact/contacts-form/contacts-form.page').then((m) => m.ContactsFormPage)),
+  privacy: lazyPage(() => import('../contact/privacy/privacy.page').then((m) => m.PrivacyPage)),
+  register: lazyPage(() => import('../accounts/register/register.page').then((m) => m.RegisterPage)),
+  login: lazyPage(() => import('../accounts/login/login.page').then((m) => m.LoginPage)),
+  settings: lazyPage(() => import('../info/settings/settings.page').then((m) => m.SettingsPage)),
+  credits: lazyPage(() => import('../info/credits/credits.page').then((m) => m.CreditsPage)),
+  splash: lazyPage(() => import('../info/splash/splash.page').then((m) => m.SplashPage)),
+} as const satisfies ScreenTable;
