@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -44,14 +44,15 @@ export class YoutubeEmbed implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly sanitizer = inject(DomSanitizer);
   /** Set by the modal controller from its component properties, before the first render. */
-  videoId = '';
+  readonly videoId = input('');
 
   protected readonly src = signal<SafeResourceUrl | null>(null);
 
   ngOnInit(): void {
     // An iframe address must be a trusted resource URL. It is trusted only for
     // an id that passed the YouTube-id check, on a fixed origin and path.
-    if (isYoutubeId(this.videoId)) this.src.set(this.sanitizer.bypassSecurityTrustResourceUrl(youtubeEmbedUrl(this.videoId)));
+    const id = this.videoId();
+    if (isYoutubeId(id)) this.src.set(this.sanitizer.bypassSecurityTrustResourceUrl(youtubeEmbedUrl(id)));
   }
 
   protected close(): void {

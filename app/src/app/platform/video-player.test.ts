@@ -76,7 +76,7 @@ describe('YoutubeEmbed', () => {
   ])('embeds $videoId from the privacy-enhanced domain, or nothing', async ({ videoId, src }) => {
     TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
     const fixture = TestBed.createComponent(YoutubeEmbed);
-    fixture.componentInstance.videoId = videoId;
+    fixture.componentRef.setInput('videoId', videoId);
     await fixture.whenStable();
     const iframe: HTMLIFrameElement | null = fixture.nativeElement.querySelector('iframe');
     expect(iframe?.getAttribute('src') ?? null).toBe(src);

@@ -39,8 +39,8 @@ describe('AuthService', () => {
   it('an accepted login stores the token then the profile, sets the fields and tells the menu before answering', async () => {
     const { auth, backend, store, events } = setUp();
     backend.answer('auth/login', { data: { token: 'T1', ...PROFILE } });
-    const result = await auth.login({ email: 'ada@x.it', password: 'pw' });
-    expect(result.ok).toBe(true);
+    const outcome = await auth.login({ email: 'ada@x.it', password: 'pw' });
+    expect(outcome).toEqual({ kind: 'accepted', profile: PROFILE });
     expect(events).toEqual([{ logged: true }]);
     expect(auth.profile()).toEqual(PROFILE);
     expect(backend.sent[0]).toMatchObject({ style: 'jsonTyped', path: 'auth/login', body: { email: 'ada@x.it', password: 'pw' } });
@@ -52,12 +52,16 @@ describe('AuthService', () => {
   });
 
   it.each([
-    { name: 'a refusal', answer: { error: { text: 'Credenziali errate' } }, ok: true },
-    { name: 'an acceptance without data', answer: { ok: 1 }, ok: false },
-  ])('$name stores nothing and tells nobody', async ({ answer, ok }) => {
+    { name: 'a refusal', answer: { error: { text: 'Credenziali errate' } }, outcome: { kind: 'refused', text: 'Credenziali errate' } },
+    {
+      name: 'an acceptance without data',
+      answer: { ok: 1 },
+      outcome: { kind: 'failed', error: { status: 200, message: expect.stringMatching(/^Risposta non valida dal server \(stato 200\): .*auth\/login$/) } },
+    },
+  ])('$name stores nothing and tells nobody', async ({ answer, outcome }) => {
     const { auth, backend, store, events } = setUp({ nome: 'Vecchio' });
     backend.answer('auth/login', answer);
-    expect((await auth.login({})).ok).toBe(ok);
+    expect(await auth.login({})).toMatchObject(outcome);
     await store.get('nome');
     expect(store.log.some((l) => l.startsWith('set'))).toBe(false);
     expect(events).toEqual([]);
@@ -76,8 +80,7 @@ describe('AuthService', () => {
     const accepted = { success: { text: 'Benvenuta', uid: 8 } };
     backend.answer('auth/registration', accepted).answer('auth/login', { data: { token: 'T2', ...PROFILE } });
     const info: Record<string, unknown> = { nome: 'Ada', email: 'ada@x.it', password: 'pw', password_2: 'pw', privacy: true };
-    const result = await auth.registration(info);
-    expect(result).toEqual({ ok: true, value: accepted });
+    expect(await auth.registration(info)).toEqual({ kind: 'accepted', text: 'Benvenuta' });
     expect(Object.keys(backend.sent[0].body!).slice(-2)).toEqual(['lang', 'uid']);
     expect(backend.sent[0].body).toMatchObject({ lang: 'it', uid: 7 });
     expect(backend.sent[1].body).toEqual({ email: 'ada@x.it', password: 'pw' });
@@ -93,7 +96,7 @@ describe('AuthService', () => {
   ])('a refused registration $name replaces the stored token, stores no uid and does not log in', async ({ answer, token }) => {
     const { auth, backend, store, events } = setUp({ token: 'OLD', uid: 3 });
     backend.answer('auth/registration', answer);
-    expect(await auth.registration({ email: 'a' })).toEqual({ ok: true, value: answer });
+    expect(await auth.registration({ email: 'a' })).toEqual({ kind: 'refused', text: 'Email già registrata' });
     await store.get('token');
     expect(store.data.get('token')).toBe(token);
     expect(store.data.get('uid')).toBe(3);
@@ -109,22 +112,22 @@ describe('AuthService', () => {
   });
 
   it.each([
-    { name: 'the automatic login is refused: still the registration answer', login: { error: { text: 'no' } }, ok: true },
-    { name: 'the automatic login fails: the registration fails', login: null, ok: false },
-  ])('accepted registration, $name', async ({ login, ok }) => {
+    { name: 'the automatic login is refused: still the registration answer', login: { error: { text: 'no' } }, kind: 'accepted' },
+    { name: 'the automatic login fails: the registration fails', login: null, kind: 'failed' },
+  ])('accepted registration, $name', async ({ login, kind }) => {
     const { auth, backend } = setUp();
     backend.answer('auth/registration', { success: { text: 'ok', uid: 1 } });
     if (login) backend.answer('auth/login', login);
     else backend.failWith('auth/login', 500);
-    const result = await auth.registration({ email: 'a', password: 'b' });
-    expect(result.ok).toBe(ok);
-    if (result.ok) expect(result.value).toEqual({ success: { text: 'ok', uid: 1 } });
+    const outcome = await auth.registration({ email: 'a', password: 'b' });
+    expect(outcome.kind).toBe(kind);
+    if (outcome.kind === 'accepted') expect(outcome.text).toBe('ok');
   });
 
   it('fails a registration accepted without success, so callers take their failure path', async () => {
     const { auth, backend } = setUp();
     backend.answer('auth/registration', { hello: true });
-    expect((await auth.registration({})).ok).toBe(false);
+    expect((await auth.registration({})).kind).toBe('failed');
     expect(backend.sent).toHaveLength(1);
   });
 

@@ -3,8 +3,9 @@ import { EventBus } from '../platform/event-bus';
 import { KeyValueStore } from '../platform/key-value-store';
 import { AppEvent, StoreKey } from '../names/app-names';
 import { PROFILE_KEYS, ProfileKey } from '../shell/shared-state';
-import { BackendConnection, failureMessage } from './backend-connection';
-import { JsonObject, Result, fail, hasError, isJsonObject, succeed } from './backend-result';
+import { LoginOutcome, RegistrationOutcome, SessionCheck, decodeLogin, decodeRegistration, decodeSessionCheck } from './auth-answers';
+import { BackendConnection } from './backend-connection';
+import { JsonObject, accepted } from './backend-result';
 import { GlobalVars } from './global-vars';
 import { ProfileValue, UserProfile, pickProfile } from './user-profile';
 
@@ -44,44 +45,43 @@ export class AuthService {
     return pickProfile(this as unknown as Record<string, unknown>);
   }
 
-  checkAuthentication(): Promise<Result<unknown>> {
-    return this.backend.tokenBearing('GET', 'auth/protected');
+  async checkAuthentication(): Promise<SessionCheck> {
+    return decodeSessionCheck(await this.backend.tokenBearing('GET', 'auth/protected'));
   }
 
-  /** Registers, then logs the new user in; answers with the registration answer. */
-  async registration(user_info: JsonObject): Promise<Result<unknown>> {
+  /**
+   * Registers, then logs the new user in. Accepted with the registration's text
+   * even when that login is refused; failed when the login brings no answer.
+   */
+  async registration(user_info: JsonObject): Promise<RegistrationOutcome> {
     user_info['lang'] = this.vars.lang;
     const uid = await this.store.get(StoreKey.uid);
     user_info['uid'] = uid ?? null;
     const result = await this.backend.jsonTyped('POST', REGISTRATION_PATH, { body: user_info });
-    if (!result.ok) return result;
-    const answer = result.value;
+    const answer = decodeRegistration(result, this.backend.url(REGISTRATION_PATH));
+    if (answer.kind === 'failed') return answer;
 
-    const token = isJsonObject(answer) ? answer['token'] : undefined;
-    void (token === undefined ? this.store.remove(StoreKey.token) : this.store.set(StoreKey.token, token));
-    if (hasError(answer)) return succeed(answer);
-
-    const success = isJsonObject(answer) ? answer['success'] : undefined;
-    if (!isJsonObject(success)) return this.malformed(REGISTRATION_PATH);
-    void this.store.set(StoreKey.uid, success['uid'] ?? null);
+    void (answer.token === undefined ? this.store.remove(StoreKey.token) : this.store.set(StoreKey.token, answer.token));
+    const verdict = answer.verdict;
+    if (verdict.kind !== 'registered') return verdict;
+    void this.store.set(StoreKey.uid, verdict.uid ?? null);
 
     const login = await this.login({ email: asText(user_info['email']), password: asText(user_info['password']) });
-    return login.ok ? succeed(answer) : login;
+    return login.kind === 'failed' ? login : accepted(verdict.text);
   }
 
   /** Logs in; on acceptance stores the token and the profile and tells the menu before answering. */
-  async login(credentials: Credentials): Promise<Result<unknown>> {
+  async login(credentials: Credentials): Promise<LoginOutcome> {
     const body: JsonObject = { email: credentials.email, password: credentials.password };
-    const result = await this.backend.jsonTyped('POST', LOGIN_PATH, { body });
-    if (!result.ok || hasError(result.value)) return result;
+    const answer = decodeLogin(await this.backend.jsonTyped('POST', LOGIN_PATH, { body }), this.backend.url(LOGIN_PATH));
+    if (answer.kind !== 'opened') return answer;
 
-    const data = isJsonObject(result.value) ? result.value['data'] : undefined;
-    if (!isJsonObject(data)) return this.malformed(LOGIN_PATH);
+    const data = answer.data;
     void this.store.set(StoreKey.token, data['token']);
     for (const key of PROFILE_KEYS) void this.store.set(key, data[key]);
     for (const key of PROFILE_KEYS) this.setField(key, data[key]);
     this.bus.publish(AppEvent.menuUpdateData, { logged: true });
-    return result;
+    return { kind: 'accepted', profile: this.profile() };
   }
 
   /** Forgets the token (and only the token); never fails. */
@@ -97,12 +97,6 @@ export class AuthService {
 
   private setField(key: ProfileKey, value: unknown): void {
     this[key] = value as ProfileValue;
-  }
-
-  /** An acceptance without the member that carries it: the callers' failure paths must run. */
-  private malformed(path: string): Result<never> {
-    const url = this.vars.host + path;
-    return fail({ status: 200, url, message: failureMessage(200, url) });
   }
 }
 

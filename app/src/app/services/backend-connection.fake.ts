@@ -16,7 +16,7 @@ type Answer = { value: unknown } | { error: BackendError };
  * Stands in for the backend: records what is sent and answers from a script,
  * one answer per path, in order. A path with nothing scripted never answers.
  */
-export class FakeBackend implements Pick<BackendConnection, 'tokenBearing' | 'jsonTyped' | 'bearer'> {
+export class FakeBackend implements Pick<BackendConnection, 'tokenBearing' | 'jsonTyped' | 'bearer' | 'url'> {
   readonly sent: SentRequest[] = [];
   token: string | null = null;
   lang: string | null = 'it';
@@ -27,7 +27,11 @@ export class FakeBackend implements Pick<BackendConnection, 'tokenBearing' | 'js
   }
 
   failWith(path: string, status = 0): this {
-    return this.push(path, { error: { status, url: `http://venue/api/v1.0/${path}`, message: `stato ${status}` } });
+    return this.push(path, { error: { status, url: this.url(path), message: `stato ${status}` } });
+  }
+
+  url(path: string): string {
+    return `http://venue/api/v1.0/${path}`;
   }
 
   async bearer(): Promise<string> {

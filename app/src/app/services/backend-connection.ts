@@ -27,6 +27,11 @@ function transportFailure(status: number, url: string): BackendError {
   return { status, url, message: failureMessage(status, url) };
 }
 
+/** An answer that arrived as JSON but says neither yes nor no in its operation's envelope. */
+export function unusableAnswer(url: string): BackendError {
+  return transportFailure(200, url);
+}
+
 /**
  * The two ways the app talks to the backend. Answers are read as text and
  * decoded here, so that an empty or non-JSON body counts as a failure like a
@@ -51,6 +56,11 @@ export class BackendConnection {
     return this.send(method, path, options, { ...options.headers, 'Content-Type': 'application/json' });
   }
 
+  /** The address of an operation, as failures name it. */
+  url(path: string): string {
+    return this.vars.host + path;
+  }
+
   /** The Authorization header value built from the stored token, read afresh at every call. */
   async bearer(): Promise<string> {
     const token = await this.store.get(StoreKey.token);
@@ -63,7 +73,7 @@ export class BackendConnection {
     options: RequestOptions,
     headers: Record<string, string>,
   ): Promise<Result<unknown>> {
-    const url = this.vars.host + path;
+    const url = this.url(path);
     const body = options.body;
     if (body && options.withLang) body['lang'] = this.vars.lang;
     try {

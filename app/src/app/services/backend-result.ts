@@ -12,6 +12,15 @@ export type Result<T> = { ok: true; value: T } | { ok: false; error: BackendErro
 export const succeed = <T>(value: T): Result<T> => ({ ok: true, value });
 export const fail = <T = never>(error: BackendError): Result<T> => ({ ok: false, error });
 
+/** The outcomes that every operation with an answer envelope shares. */
+export type Refused = { kind: 'refused'; text: string };
+export type Accepted = { kind: 'accepted'; text: string };
+export type Failed = { kind: 'failed'; error: BackendError };
+
+export const refused = (text: string): Refused => ({ kind: 'refused', text });
+export const accepted = (text: string): Accepted => ({ kind: 'accepted', text });
+export const failed = (error: BackendError): Failed => ({ kind: 'failed', error });
+
 /** A decoded answer that is a JSON object, narrowed for reading its members. */
 export type JsonObject = Record<string, unknown>;
 

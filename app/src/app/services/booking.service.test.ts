@@ -19,7 +19,7 @@ describe('BookingService', () => {
       user_data: { ...emptyProfile(), nome: 'Ada' },
       event_data: { id_evento: 3, titolo_evento: 'Sintel', data_ora: { id: 9, title: 'sabato' }, posti_selezionati: ['A2', 'B3'] },
     };
-    expect(await booking.add(request, 'key-1')).toEqual({ ok: true, value: { success: { text: 'ok' } } });
+    expect(await booking.add(request, 'key-1')).toEqual({ kind: 'accepted', text: 'ok' });
     const sent = backend.sent[0];
     expect(sent.style).toBe('jsonTyped');
     expect(Object.keys(sent.body!)).toEqual(['user_data', 'event_data', 'lang']);

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ProgrammeId, ShowingChoice } from '../names/screens';
 import { BackendConnection } from './backend-connection';
+import { BookingOutcome, decodeBookedSeats, decodeBookingAdd } from './booking-answers';
 import { JsonObject, Result } from './backend-result';
 import { UserProfile } from './user-profile';
 
@@ -17,6 +18,8 @@ export interface BookingRequest {
   event_data: BookingEventData;
 }
 
+const ADD_PATH = 'booking/add';
+
 /** A fresh key for one booking attempt; repeats of the same attempt reuse it. */
 export function newIdempotencyKey(): string {
   return crypto.randomUUID();
@@ -30,18 +33,19 @@ export class BookingService {
    * Sends a booking with the login token, so the venue binds it to the account,
    * and with a key that lets the venue recognise a repeat of the same attempt.
    */
-  async add(request: BookingRequest, idempotencyKey: string): Promise<Result<unknown>> {
+  async add(request: BookingRequest, idempotencyKey: string): Promise<BookingOutcome> {
     const body: JsonObject = { user_data: { ...request.user_data }, event_data: { ...request.event_data } };
-    return this.backend.jsonTyped('POST', 'booking/add', {
+    const result = await this.backend.jsonTyped('POST', ADD_PATH, {
       body,
       withLang: true,
       headers: { Authorization: await this.backend.bearer(), 'Idempotency-Key': idempotencyKey },
     });
+    return decodeBookingAdd(result, this.backend.url(ADD_PATH));
   }
 
   /** The seats already booked for one showing of a title. */
-  get(id_evento: ProgrammeId, id_showing: ProgrammeId): Promise<Result<unknown>> {
+  async get(id_evento: ProgrammeId, id_showing: ProgrammeId): Promise<Result<string[]>> {
     const path = `booking/${encodeURIComponent(String(id_evento))}/${encodeURIComponent(String(id_showing))}`;
-    return this.backend.jsonTyped('GET', path);
+    return decodeBookedSeats(await this.backend.jsonTyped('GET', path), this.backend.url(path));
   }
 }

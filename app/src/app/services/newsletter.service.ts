@@ -1,13 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { BackendConnection } from './backend-connection';
-import { JsonObject, Result } from './backend-result';
+import { JsonObject } from './backend-result';
+import { SubscriptionOutcome, decodeSubscription } from './newsletter-answers';
 
 /** Newsletter subscriptions: no account needed, no token sent. */
 @Injectable({ providedIn: 'root' })
 export class NewsletterService {
   private readonly backend = inject(BackendConnection);
 
-  add(info: JsonObject): Promise<Result<unknown>> {
-    return this.backend.jsonTyped('POST', 'newsletter/add', { body: info, withLang: true });
+  async add(info: JsonObject): Promise<SubscriptionOutcome> {
+    return decodeSubscription(await this.backend.jsonTyped('POST', 'newsletter/add', { body: info, withLang: true }));
   }
 }

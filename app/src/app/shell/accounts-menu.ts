@@ -1,7 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { EventBus } from '../platform/event-bus';
 import { AuthService } from '../services/auth.service';
-import { isTruthyAnswer } from '../services/backend-result';
 import { UserProfile } from '../services/user-profile';
 import { MenuEntry } from './menu-entry';
 import { MenuIcon } from './menu-icons';
@@ -54,9 +53,9 @@ export class AccountsMenu {
   setUp(): void {
     this.auth.set(false);
     this.user.set(emptyMenuUser());
-    void this.authService.checkAuthentication().then((result) => {
+    void this.authService.checkAuthentication().then((check) => {
       // An unreachable backend proves nothing either way: the menu stays as it is, silently.
-      if (result.ok) this.showLoggedIn(isTruthyAnswer(result.value));
+      if (check.kind !== 'failed') this.showLoggedIn(check.kind === 'loggedIn');
     });
     this.bus.subscribe(AppEvent.menuUpdateData, (payload) => this.showLoggedIn(payload.logged === true));
   }

@@ -12,7 +12,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { Navigator } from '../../platform/navigator';
 import { AuthService, Credentials } from '../../services/auth.service';
-import { envelopeText, hasError } from '../../services/backend-result';
 import { SponsorFooter } from '../../shell/sponsor-footer';
 
 @Component({
@@ -42,15 +41,16 @@ export class LoginPage implements OnInit {
   async login(): Promise<void> {
     const credentials: Credentials = { email: this.email(), password: this.password() };
     this.showLoader();
-    const result = await this.authService.login(credentials);
+    const outcome = await this.authService.login(credentials);
     await this.loader?.dismiss();
-    if (!result.ok) {
-      await this.dialogs.alert('Error', result.error.message);
-    } else if (hasError(result.value)) {
-      await this.dialogs.alert('Error', envelopeText(result.value, 'error'));
-    } else {
-      // The menu already shows the user: the account service told it before answering.
-      await this.navigator.setRoot('home');
+    switch (outcome.kind) {
+      case 'failed':
+        return this.dialogs.alert('Error', outcome.error.message);
+      case 'refused':
+        return this.dialogs.alert('Error', outcome.text);
+      case 'accepted':
+        // The menu already shows the user: the account service told it before answering.
+        return this.navigator.setRoot('home');
     }
   }
 }

@@ -83,7 +83,7 @@ describe('RegisterPage', () => {
     ]);
     expect(events).toEqual([{ logged: true, navigation: [], dialogs: ['loading Loading...'] }]);
     expect(dialogs.events).toEqual(['loading Loading...', 'dismiss loading', 'alert Registration: Registrazione completata']);
-    expect(page.response()).toEqual({ success: { text: 'Registrazione completata', uid: 'U-9' } });
+    expect(page.response()).toEqual({ kind: 'accepted', text: 'Registrazione completata' });
     expect(navigator.calls).toEqual([]);
     dialogs.press('OK');
     expect(navigator.stack.map((e) => e.screen)).toEqual(['home']);

@@ -11,12 +11,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { Navigator } from '../../platform/navigator';
+import { RegistrationOutcome } from '../../services/auth-answers';
 import { AuthService } from '../../services/auth.service';
 import { JsonObject } from '../../services/backend-result';
 import { ConsentForm } from '../../shell/forms/consent-form';
 import { ConsentRow } from '../../shell/forms/consent-row';
-import { alertEnvelopeAnswer } from '../../shell/forms/envelope-answer';
-import { alertRequestFailed } from '../../shell/forms/request-failed';
+import { alertFormOutcome } from '../../shell/forms/form-outcome';
 import { SponsorFooter } from '../../shell/sponsor-footer';
 import { PASSWORDS_DIFFER_TEXT, REGISTRATION_FIELDS, RegistrationValues, passwordsDiffer } from '../registration-form/registration-fields';
 
@@ -53,8 +53,8 @@ export class RegisterPage implements OnInit {
 
   /** The values of the last submitted form (the account service adds `lang` and `uid` to it). */
   readonly user_info = signal<JsonObject | undefined>(undefined);
-  /** The last registration answer. */
-  readonly response = signal<unknown>(undefined);
+  /** The last registration answer (a lost request leaves the one before). */
+  readonly response = signal<RegistrationOutcome | undefined>(undefined);
   private loader?: LoadingHandle;
 
   ngOnInit(): void {
@@ -81,14 +81,10 @@ export class RegisterPage implements OnInit {
       await this.dialogs.alert('Registration', PASSWORDS_DIFFER_TEXT);
       return;
     }
-    const result = await this.authService.registration(user_info);
+    const outcome = await this.authService.registration(user_info);
     await this.loader?.dismiss();
-    if (!result.ok) {
-      // Without a word the user could not tell a lost request from one still running.
-      await alertRequestFailed(this.dialogs);
-      return;
-    }
-    this.response.set(result.value);
-    await alertEnvelopeAnswer(this.dialogs, 'Registration', result.value, () => void this.navigator.setRoot('home'));
+    // A lost request gets its alert too: without a word the user could not tell it from one still running.
+    if (outcome.kind !== 'failed') this.response.set(outcome);
+    await alertFormOutcome(this.dialogs, 'Registration', outcome, () => void this.navigator.setRoot('home'));
   }
 }

@@ -15,19 +15,12 @@ import { close } from 'ionicons/icons';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { Navigator } from '../../platform/navigator';
 import { PlatformInfo } from '../../platform/platform-info';
-import { JsonObject, isJsonObject } from '../../services/backend-result';
+import { JsonObject } from '../../services/backend-result';
 import { ContactService } from '../../services/contact.service';
 import { ConsentForm } from '../../shell/forms/consent-form';
 import { ConsentRow } from '../../shell/forms/consent-row';
 import { TypedValue, typedValue } from '../../shell/forms/form-values';
 import { alertRequestFailed } from '../../shell/forms/request-failed';
-
-/** The backend's `message`, as a text to show, whatever JSON type it arrived in. */
-function messageOf(answer: JsonObject): string {
-  const message = answer['message'];
-  if (message === undefined || message === null) return '';
-  return typeof message === 'string' ? message : String(message);
-}
 
 const REQUIRED_FIELDS = [
   { label: 'Nome', name: 'nome' },
@@ -96,14 +89,15 @@ export class ContactsFormPage implements OnInit {
 
   async sendRequest(values: JsonObject): Promise<void> {
     this.showLoader();
-    const result = await this.contacts.sendRequest(values);
+    const outcome = await this.contacts.sendRequest(values);
     await this.loader?.dismiss();
-    if (!result.ok || result.value === null) {
-      await alertRequestFailed(this.dialogs);
-      return;
+    switch (outcome.kind) {
+      case 'failed':
+        return alertRequestFailed(this.dialogs);
+      case 'refused':
+        return this.dialogs.alert('Risposta', outcome.text, [{ text: 'OK', handler: undefined }]);
+      case 'accepted':
+        return this.dialogs.alert('Risposta', outcome.text, [{ text: 'OK', handler: () => this.dismiss() }]);
     }
-    const answer = isJsonObject(result.value) ? result.value : {};
-    const accepted = answer['response'] === true;
-    await this.dialogs.alert('Risposta', messageOf(answer), [{ text: 'OK', handler: accepted ? () => this.dismiss() : undefined }]);
   }
 }

@@ -76,7 +76,7 @@ describe('NewsletterPage', () => {
       { style: 'jsonTyped', method: 'POST', path: 'newsletter/add', body: { ...FILLED, privacy: true, lang: 'it' }, headers: undefined },
     ]);
     expect(dialogs.events).toEqual(['loading Loading...', 'dismiss loading', 'alert Registration: Iscrizione avvenuta']);
-    expect(page.response()).toEqual({ success: { text: 'Iscrizione avvenuta' } });
+    expect(page.response()).toEqual({ kind: 'accepted', text: 'Iscrizione avvenuta' });
     expect(navigator.calls).toEqual([]);
     dialogs.press('OK');
     expect(navigator.stack.map((e) => e.screen)).toEqual(['home']);

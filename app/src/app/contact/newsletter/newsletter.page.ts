@@ -12,11 +12,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { Navigator } from '../../platform/navigator';
 import { JsonObject } from '../../services/backend-result';
+import { SubscriptionOutcome } from '../../services/newsletter-answers';
 import { NewsletterService } from '../../services/newsletter.service';
 import { ConsentForm } from '../../shell/forms/consent-form';
 import { ConsentRow } from '../../shell/forms/consent-row';
-import { alertEnvelopeAnswer } from '../../shell/forms/envelope-answer';
-import { alertRequestFailed } from '../../shell/forms/request-failed';
+import { alertFormOutcome } from '../../shell/forms/form-outcome';
 import { SponsorFooter } from '../../shell/sponsor-footer';
 
 const FIELDS = [
@@ -58,8 +58,8 @@ export class NewsletterPage implements OnInit {
 
   /** The values of the last submitted form. */
   readonly user_info = signal<JsonObject | undefined>(undefined);
-  /** The last answer of the backend. */
-  readonly response = signal<unknown>(undefined);
+  /** The last answer of the backend (a lost request leaves the one before). */
+  readonly response = signal<SubscriptionOutcome | undefined>(undefined);
   private loader?: LoadingHandle;
 
   ngOnInit(): void {
@@ -79,14 +79,10 @@ export class NewsletterPage implements OnInit {
   async register(values: JsonObject): Promise<void> {
     this.showLoader();
     this.user_info.set(values);
-    const result = await this.newsletter.add(values);
+    const outcome = await this.newsletter.add(values);
     await this.loader?.dismiss();
-    if (!result.ok) {
-      // Silence here would leave the user guessing whether the subscription went through.
-      await alertRequestFailed(this.dialogs);
-      return;
-    }
-    this.response.set(result.value);
-    await alertEnvelopeAnswer(this.dialogs, 'Registration', result.value, () => void this.navigator.setRoot('home'));
+    // A lost request gets its alert too: silence would leave the user guessing whether the subscription went through.
+    if (outcome.kind !== 'failed') this.response.set(outcome);
+    await alertFormOutcome(this.dialogs, 'Registration', outcome, () => void this.navigator.setRoot('home'));
   }
 }

@@ -19,7 +19,6 @@ import { FallbackImage } from '../../shell/fallback-image';
 import { OutsideLinks } from '../../shell/outside-links';
 import { ScreenParams } from '../../names/screens';
 import { SponsorFooter } from '../../shell/sponsor-footer';
-import { toProgrammeDetail } from '../programme-answers';
 import { SafePipe } from './safe.pipe';
 
 const SCREEN_TITLES: Readonly<Record<string, string>> = { film: 'Scheda Film', evento: 'Scheda Evento' };
@@ -97,7 +96,7 @@ export class DetailPage implements OnInit {
     const result = await this.events.get_detail(this.params().id);
     await this.loading?.dismiss();
     if (!result.ok) return;
-    this.info.set(toProgrammeDetail(result.value));
+    this.info.set(result.value);
     this.show_content.set(true);
   }
 }

@@ -20,7 +20,6 @@ import { FallbackImage } from '../../shell/fallback-image';
 import { StoreKey } from '../../names/app-names';
 import { ProgrammeId } from '../../names/screens';
 import { SponsorFooter } from '../../shell/sponsor-footer';
-import { toProgrammeItems } from '../programme-answers';
 
 export type HomeCategory = 'film' | 'eventi';
 export type TitleType = 'film' | 'evento';
@@ -61,12 +60,12 @@ export class HomePage implements OnInit {
   constructor() {
     this.showLoader();
     void this.events.get_all_film().then((result) => {
-      if (result.ok) this.list_films.set(toProgrammeItems(result.value));
+      if (result.ok) this.list_films.set(result.value);
       this.loading_films = true;
       this.dismissWhenBothFinished();
     });
     void this.events.get_all_events().then((result) => {
-      if (result.ok) this.list_events.set(toProgrammeItems(result.value));
+      if (result.ok) this.list_events.set(result.value);
       this.loading_events = true;
       this.dismissWhenBothFinished();
     });

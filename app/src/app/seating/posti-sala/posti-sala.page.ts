@@ -25,10 +25,6 @@ import { PinchChange, SeatMap } from '../seat-map/seat-map';
 import { INITIAL_ZOOM, ZoomDirection, fitFactor, pinchFactor, zoomPercent, zoomStep } from '../seat-map/zoom';
 import { BlockName, buildVenueHall } from '../venue-hall';
 
-function isSeatList(value: unknown): value is string[] {
-  return Array.isArray(value) && value.every((id) => typeof id === 'string');
-}
-
 /** The hall of one showing: the booked seats marked, up to six free ones chosen, then on to the booking screen. */
 @Component({
   selector: 'page-posti-sala',
@@ -139,7 +135,7 @@ export class PostiSalaPage implements OnInit, OnDestroy {
   async reloadReserved(loader: LoadingHandle): Promise<void> {
     const { id_evento, item } = this.params();
     const result = await this.booking.get(id_evento, item.id);
-    if (!result.ok || !isSeatList(result.value)) {
+    if (!result.ok) {
       // The hall as drawn may show booked seats as free: say so rather than let it pass for the truth.
       await loader.dismiss();
       void alertRequestFailed(this.dialogs);

@@ -14,7 +14,7 @@ import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { EventBus } from '../../platform/event-bus';
 import { Navigator } from '../../platform/navigator';
 import { AuthService } from '../../services/auth.service';
-import { envelopeText, hasError, isJsonObject, isTruthyAnswer, JsonObject } from '../../services/backend-result';
+import { JsonObject } from '../../services/backend-result';
 import { BookingRequest, BookingService, newIdempotencyKey } from '../../services/booking.service';
 import { emptyProfile, UserProfile } from '../../services/user-profile';
 import { AppEvent } from '../../names/app-names';
@@ -77,8 +77,8 @@ export class PrenotaPage implements OnInit {
 
   constructor() {
     const loader = this.showLoader();
-    void this.auth.checkAuthentication().then(async (result) => {
-      if (result.ok && isTruthyAnswer(result.value)) {
+    void this.auth.checkAuthentication().then(async (check) => {
+      if (check.kind === 'loggedIn') {
         this.logged.set(true);
         this.user.set(this.auth.profile());
       } else {
@@ -120,14 +120,14 @@ export class PrenotaPage implements OnInit {
       void this.dialogs.alert('Registrazione', PASSWORDS_DIFFER_TEXT);
       return;
     }
-    const result = await this.auth.registration({ ...values, edited: this.edited });
+    const outcome = await this.auth.registration({ ...values, edited: this.edited });
     await loader.dismiss();
-    if (!result.ok) {
+    if (outcome.kind === 'failed') {
       void alertRequestFailed(this.dialogs);
       return;
     }
-    if (hasError(result.value)) {
-      void this.dialogs.alert('Registrazione', envelopeText(result.value, 'error'));
+    if (outcome.kind === 'refused') {
+      void this.dialogs.alert('Registrazione', outcome.text);
       return;
     }
     this.edited = true;
@@ -136,25 +136,20 @@ export class PrenotaPage implements OnInit {
 
   /** Sends the booking; the given indicator closes before any answer is shown. */
   async addBooking(request: BookingRequest, loader: LoadingHandle): Promise<void> {
-    const result = await this.booking.add(request, this.keyFor(request.event_data.posti_selezionati));
+    const outcome = await this.booking.add(request, this.keyFor(request.event_data.posti_selezionati));
     await loader.dismiss();
-    const answer = result.ok ? result.value : undefined;
-    if (hasError(answer)) {
-      this.bus.publish(AppEvent.salaReloadReserved, { reload: true });
-      void this.dialogs.alert('Prenotazione', envelopeText(answer, 'error'), [
-        { text: 'OK', handler: () => void this.navigator.pop() },
-      ]);
-      return;
+    switch (outcome.kind) {
+      case 'refused':
+        this.bus.publish(AppEvent.salaReloadReserved, { reload: true });
+        void this.dialogs.alert('Prenotazione', outcome.text, [{ text: 'OK', handler: () => void this.navigator.pop() }]);
+        return;
+      case 'accepted':
+        void this.dialogs.alert('Prenotazione', outcome.text, [{ text: 'OK', handler: () => void this.navigator.setRoot('home') }]);
+        return;
+      case 'failed':
+        // The booking may or may not exist, so the screen stays and a new confirm repeats this very attempt.
+        void alertRequestFailed(this.dialogs);
     }
-    if (isJsonObject(answer) && isJsonObject(answer['success'])) {
-      void this.dialogs.alert('Prenotazione', envelopeText(answer, 'success'), [
-        { text: 'OK', handler: () => void this.navigator.setRoot('home') },
-      ]);
-      return;
-    }
-    // No answer, or one that is neither refusal nor acceptance: the booking may or may not exist,
-    // so the screen stays and a new confirm repeats this very attempt.
-    void alertRequestFailed(this.dialogs);
   }
 
   private showLoader(): LoadingHandle {

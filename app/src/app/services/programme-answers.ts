@@ -1,5 +1,5 @@
-import { JsonObject, isJsonObject } from '../services/backend-result';
-import { PriceEntry, ProgrammeDetail, ProgrammeItem } from '../services/programme-records';
+import { JsonObject, isJsonObject } from './backend-result';
+import { PriceEntry, ProgrammeDetail, ProgrammeItem } from './programme-records';
 import { ProgrammeId, ShowingRecord } from '../names/screens';
 
 // The programme arrives as decoded JSON of unknown shape. It is narrowed here,
