@@ -129,3 +129,19 @@ test.describe('the road of a booking', () => {
     }
   });
 });
+
+test('the screens from home to the booking screen open with their parameters and no framework warning', async ({ page, venue }) => {
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning' && message.text().includes('Ionic')) warnings.push(message.text());
+  });
+  const own = ownShowing(venue, 'avvisi');
+  await openSeatMap(page, own, { fromHome: true });
+  await expect(seatMap(page).locator('.titolo')).toHaveText(own.titolo);
+  await seat(page, 'D4').click();
+  await seatMap(page).getByRole('button', { name: 'Avanti' }).click();
+  const form = bookingScreen(page);
+  await expect(form.locator('.scelta .titolo')).toHaveText(own.titolo);
+  await expect(form.locator('.scelta .data')).toHaveText(own.showing);
+  expect(warnings).toEqual([]);
+});

@@ -12,7 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { Navigator } from '../../platform/navigator';
 import { AuthService, Credentials } from '../../services/auth.service';
-import { SponsorFooter } from '../../shell/sponsor-footer';
+import { SponsorFooter } from '../../ui/sponsor-footer';
 
 @Component({
   selector: 'page-login',

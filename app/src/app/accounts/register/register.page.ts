@@ -14,10 +14,10 @@ import { Navigator } from '../../platform/navigator';
 import { RegistrationOutcome } from '../../services/auth-answers';
 import { AuthService } from '../../services/auth.service';
 import { JsonObject } from '../../services/backend-result';
-import { ConsentForm } from '../../shell/forms/consent-form';
-import { ConsentRow } from '../../shell/forms/consent-row';
-import { alertFormOutcome } from '../../shell/forms/form-outcome';
-import { SponsorFooter } from '../../shell/sponsor-footer';
+import { ConsentForm } from '../../ui/forms/consent-form';
+import { ConsentRow } from '../../ui/forms/consent-row';
+import { alertFormOutcome } from '../../ui/forms/form-outcome';
+import { SponsorFooter } from '../../ui/sponsor-footer';
 import { PASSWORDS_DIFFER_TEXT, REGISTRATION_FIELDS, RegistrationValues, passwordsDiffer } from '../registration-form/registration-fields';
 
 /** What the registration form sends: the nine inputs and the ticked box. */

@@ -1,32 +1,16 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { Dialogs } from '../../platform/dialogs';
-import { FakeDialogs } from '../../platform/dialogs.fake';
-import { Navigator } from '../../platform/navigator';
-import { FakeNavigator } from '../../platform/navigator.fake';
-import { DeviceKind, PlatformInfo } from '../../platform/platform-info';
+import { DeviceKind } from '../../platform/platform-info';
 import { FakePlatformInfo } from '../../platform/platform-info.fake';
-import { BackendConnection } from '../../services/backend-connection';
+import { formDriver } from '../../ui/forms/form-driver.fake';
 import { FakeBackend } from '../../services/backend-connection.fake';
-import { formDriver } from '../../shell/forms/form-driver.fake';
+import { screenBed } from '../../testing/screen-bed.fake';
 import { ContactsFormPage } from './contacts-form.page';
 
 const REQUIRED = { nome: 'Ada', cognome: 'Rossi', email: 'ada@x.it', oggetto: 'Orari' };
 const FAILED = 'alert Errore: Si è verificato un errore durante la richiesta. Riprovare nuovamente';
 
 async function setUp(kind: DeviceKind = 'android') {
-  const backend = new FakeBackend();
-  const dialogs = new FakeDialogs();
-  const navigator = new FakeNavigator();
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      { provide: BackendConnection, useValue: backend },
-      { provide: Dialogs, useValue: dialogs },
-      { provide: Navigator, useValue: navigator },
-      { provide: PlatformInfo, useValue: new FakePlatformInfo(undefined, kind) },
-    ],
-  });
+  const { backend, dialogs, navigator } = screenBed({ platform: new FakePlatformInfo(undefined, kind) });
   // The form is a modal above the contacts screen.
   await navigator.present('contactsForm');
   navigator.calls.length = 0;

@@ -17,10 +17,10 @@ import { Navigator } from '../../platform/navigator';
 import { PlatformInfo } from '../../platform/platform-info';
 import { JsonObject } from '../../services/backend-result';
 import { ContactService } from '../../services/contact.service';
-import { ConsentForm } from '../../shell/forms/consent-form';
-import { ConsentRow } from '../../shell/forms/consent-row';
-import { TypedValue, typedValue } from '../../shell/forms/form-values';
-import { alertRequestFailed } from '../../shell/forms/request-failed';
+import { ConsentForm } from '../../ui/forms/consent-form';
+import { ConsentRow } from '../../ui/forms/consent-row';
+import { TypedValue, typedValue } from '../../ui/forms/form-values';
+import { alertRequestFailed } from '../../ui/forms/request-failed';
 
 const REQUIRED_FIELDS = [
   { label: 'Nome', name: 'nome' },

@@ -1,12 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { settings } from '../../config/settings';
 import { MapView } from '../../platform/map-view';
 import { FakeMapView } from '../../platform/map-view.fake';
-import { Navigator } from '../../platform/navigator';
-import { FakeNavigator } from '../../platform/navigator.fake';
-import { SystemBrowser } from '../../platform/system-browser';
-import { FakeSystemBrowser } from '../../platform/system-browser.fake';
+import { screenBed } from '../../testing/screen-bed.fake';
 import { ContactsPage, whatsAppChatUrl } from './contacts.page';
 
 const venue = settings.venue;
@@ -14,16 +10,7 @@ const venue = settings.venue;
 async function setUp(mapAvailable = true) {
   const maps = new FakeMapView();
   maps.available = mapAvailable;
-  const browser = new FakeSystemBrowser();
-  const navigator = new FakeNavigator();
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      { provide: MapView, useValue: maps },
-      { provide: SystemBrowser, useValue: browser },
-      { provide: Navigator, useValue: navigator },
-    ],
-  });
+  const { browser, navigator } = screenBed({ providers: [{ provide: MapView, useValue: maps }] });
   const fixture = TestBed.createComponent(ContactsPage);
   await fixture.whenStable();
   const el: HTMLElement = fixture.nativeElement;

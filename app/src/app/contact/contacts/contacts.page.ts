@@ -16,7 +16,7 @@ import { settings } from '../../config/settings';
 import { DrawnMap, GeoPosition, MapMarker, MapView, mapsSearchUrl } from '../../platform/map-view';
 import { Navigator } from '../../platform/navigator';
 import { SystemBrowser } from '../../platform/system-browser';
-import { SponsorFooter } from '../../shell/sponsor-footer';
+import { SponsorFooter } from '../../ui/sponsor-footer';
 
 /** A WhatsApp chat with the number, which the phone hands to the WhatsApp app when it is installed. */
 export function whatsAppChatUrl(countryCode: string, number: string): string {

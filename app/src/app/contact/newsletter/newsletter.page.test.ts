@@ -1,32 +1,14 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { Dialogs } from '../../platform/dialogs';
-import { FakeDialogs } from '../../platform/dialogs.fake';
-import { Navigator } from '../../platform/navigator';
-import { FakeNavigator } from '../../platform/navigator.fake';
-import { SystemBrowser } from '../../platform/system-browser';
-import { FakeSystemBrowser } from '../../platform/system-browser.fake';
-import { BackendConnection } from '../../services/backend-connection';
+import { formDriver } from '../../ui/forms/form-driver.fake';
 import { FakeBackend } from '../../services/backend-connection.fake';
-import { formDriver } from '../../shell/forms/form-driver.fake';
+import { screenBed } from '../../testing/screen-bed.fake';
 import { NewsletterPage } from './newsletter.page';
 
 const FILLED = { nome: 'Ada', cognome: 'Rossi', email: 'ada@x.it', eta: '33', telefono: '333', comune: 'Cuneo', indirizzo: 'Via Po 1' };
 
 async function setUp() {
-  const backend = new FakeBackend();
+  const { backend, dialogs, navigator } = screenBed();
   backend.token = 'T-logged-in';
-  const dialogs = new FakeDialogs();
-  const navigator = new FakeNavigator();
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      { provide: BackendConnection, useValue: backend },
-      { provide: Dialogs, useValue: dialogs },
-      { provide: Navigator, useValue: navigator },
-      { provide: SystemBrowser, useValue: new FakeSystemBrowser() },
-    ],
-  });
   const fixture = TestBed.createComponent(NewsletterPage);
   await fixture.whenStable();
   const form = formDriver(fixture);

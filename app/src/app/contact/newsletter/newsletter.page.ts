@@ -14,10 +14,10 @@ import { Navigator } from '../../platform/navigator';
 import { JsonObject } from '../../services/backend-result';
 import { SubscriptionOutcome } from '../../services/newsletter-answers';
 import { NewsletterService } from '../../services/newsletter.service';
-import { ConsentForm } from '../../shell/forms/consent-form';
-import { ConsentRow } from '../../shell/forms/consent-row';
-import { alertFormOutcome } from '../../shell/forms/form-outcome';
-import { SponsorFooter } from '../../shell/sponsor-footer';
+import { ConsentForm } from '../../ui/forms/consent-form';
+import { ConsentRow } from '../../ui/forms/consent-row';
+import { alertFormOutcome } from '../../ui/forms/form-outcome';
+import { SponsorFooter } from '../../ui/sponsor-footer';
 
 const FIELDS = [
   { label: 'Nome', name: 'nome' },

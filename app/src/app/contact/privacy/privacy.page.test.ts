@@ -1,20 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { Navigator } from '../../platform/navigator';
-import { FakeNavigator } from '../../platform/navigator.fake';
-import { DeviceKind, PlatformInfo } from '../../platform/platform-info';
+import { DeviceKind } from '../../platform/platform-info';
 import { FakePlatformInfo } from '../../platform/platform-info.fake';
+import { screenBed } from '../../testing/screen-bed.fake';
 import { PrivacyPage } from './privacy.page';
 
 async function setUp(kind: DeviceKind = 'android') {
-  const navigator = new FakeNavigator();
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      { provide: Navigator, useValue: navigator },
-      { provide: PlatformInfo, useValue: new FakePlatformInfo(undefined, kind) },
-    ],
-  });
+  const { navigator } = screenBed({ platform: new FakePlatformInfo(undefined, kind) });
   const fixture = TestBed.createComponent(PrivacyPage);
   await fixture.whenStable();
   const el: HTMLElement = fixture.nativeElement;

@@ -1,20 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { settings } from '../../config/settings';
-import { Navigator } from '../../platform/navigator';
-import { FakeNavigator } from '../../platform/navigator.fake';
-import { SystemBrowser } from '../../platform/system-browser';
-import { FakeSystemBrowser } from '../../platform/system-browser.fake';
+import { screenBed } from '../../testing/screen-bed.fake';
 import { IntroPage } from './intro.page';
 
 describe('IntroPage', () => {
   it('shows the sponsor slide with one pager dot; "Entra" makes the home screen the root; the sponsor link leaves the app', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const navigator = new FakeNavigator();
-    const browser = new FakeSystemBrowser();
-    TestBed.configureTestingModule({
-      providers: [provideIonicAngular(), { provide: Navigator, useValue: navigator }, { provide: SystemBrowser, useValue: browser }],
-    });
+    const { navigator, browser } = screenBed();
     const fixture = TestBed.createComponent(IntroPage);
     await fixture.whenStable();
     const root: HTMLElement = fixture.nativeElement;

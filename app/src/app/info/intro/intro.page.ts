@@ -6,7 +6,7 @@ import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { settings } from '../../config/settings';
 import { Navigator } from '../../platform/navigator';
-import { OutsideLinks } from '../../shell/outside-links';
+import { OutsideLinks } from '../../ui/outside-links';
 
 export interface Slide {
   /** The sponsor's company name; kept with the slide, not shown. */

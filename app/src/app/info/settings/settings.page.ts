@@ -11,7 +11,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { PushClient } from '../../platform/push-client';
-import { SponsorFooter } from '../../shell/sponsor-footer';
+import { SponsorFooter } from '../../ui/sponsor-footer';
 import { StoreKey } from '../../names/app-names';
 
 export interface Settings {

@@ -15,10 +15,10 @@ import { VideoPlayer } from '../../platform/video-player';
 import { isYoutubeId, youtubeThumbnail } from '../../platform/video-player-youtube';
 import { EventsService } from '../../services/events.service';
 import { ProgrammeDetail } from '../../services/programme-records';
-import { FallbackImage } from '../../shell/fallback-image';
-import { OutsideLinks } from '../../shell/outside-links';
+import { FallbackImage } from '../../ui/fallback-image';
+import { OutsideLinks } from '../../ui/outside-links';
 import { ScreenParams } from '../../names/screens';
-import { SponsorFooter } from '../../shell/sponsor-footer';
+import { SponsorFooter } from '../../ui/sponsor-footer';
 import { SafePipe } from './safe.pipe';
 
 const SCREEN_TITLES: Readonly<Record<string, string>> = { film: 'Scheda Film', evento: 'Scheda Evento' };

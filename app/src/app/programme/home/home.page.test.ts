@@ -1,18 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { Dialogs } from '../../platform/dialogs';
-import { FakeDialogs } from '../../platform/dialogs.fake';
-import { KeyValueStore } from '../../platform/key-value-store';
-import { FakeKeyValueStore } from '../../platform/key-value-store.fake';
-import { Navigator } from '../../platform/navigator';
-import { FakeNavigator } from '../../platform/navigator.fake';
-import { PlatformInfo } from '../../platform/platform-info';
-import { FakePlatformInfo } from '../../platform/platform-info.fake';
-import { SystemBrowser } from '../../platform/system-browser';
-import { FakeSystemBrowser } from '../../platform/system-browser.fake';
-import { BackendConnection } from '../../services/backend-connection';
-import { FakeBackend } from '../../services/backend-connection.fake';
 import { GlobalVars } from '../../services/global-vars';
+import { screenBed } from '../../testing/screen-bed.fake';
 import { HomePage } from './home.page';
 
 const item = (ID: number | string, Titolo: string) => ({
@@ -27,21 +15,7 @@ const FILMS = [item(1, 'Sintel'), item(2, 'Spring')];
 const EVENTS = [item('e9', 'Concerto')];
 
 function setUp() {
-  const backend = new FakeBackend();
-  const dialogs = new FakeDialogs();
-  const navigator = new FakeNavigator();
-  const store = new FakeKeyValueStore();
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      { provide: BackendConnection, useValue: backend },
-      { provide: Dialogs, useValue: dialogs },
-      { provide: Navigator, useValue: navigator },
-      { provide: KeyValueStore, useValue: store },
-      { provide: PlatformInfo, useValue: new FakePlatformInfo() },
-      { provide: SystemBrowser, useValue: new FakeSystemBrowser() },
-    ],
-  });
+  const { backend, dialogs, navigator, store } = screenBed();
   const vars = TestBed.inject(GlobalVars);
   const create = async () => {
     const fixture = TestBed.createComponent(HomePage);
@@ -83,8 +57,8 @@ describe('HomePage', () => {
   it.each([
     { name: 'films then events', first: 'events/film', second: 'events' },
     { name: 'events then films', first: 'events', second: 'events/film' },
-  ])('dismisses the loader once, when the last of the two requests finishes ($name)', async ({ first, second }) => {
-    const { backend, dialogs, create } = setUp();
+  ])('dismisses the loader once and fetches the sheet ahead, when the last of the two requests finishes ($name)', async ({ first, second }) => {
+    const { backend, dialogs, navigator, create } = setUp();
     let releaseSecond!: () => void;
     const original = backend.tokenBearing.bind(backend);
     backend.tokenBearing = async (method, path, options) => {
@@ -95,9 +69,11 @@ describe('HomePage', () => {
     await create();
     await settle();
     expect(dialogs.events).toEqual(['loading Loading...']);
+    expect(navigator.prefetched).toEqual([]);
     releaseSecond();
     await settle();
     expect(dialogs.events).toEqual(['loading Loading...', 'dismiss loading']);
+    expect(navigator.prefetched).toEqual(['detail']);
     expect(dialogs.alerts).toEqual([]);
   });
 

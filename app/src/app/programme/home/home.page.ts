@@ -16,10 +16,10 @@ import { Navigator } from '../../platform/navigator';
 import { EventsService } from '../../services/events.service';
 import { GlobalVars } from '../../services/global-vars';
 import { ProgrammeItem } from '../../services/programme-records';
-import { FallbackImage } from '../../shell/fallback-image';
+import { FallbackImage } from '../../ui/fallback-image';
 import { StoreKey } from '../../names/app-names';
 import { ProgrammeId } from '../../names/screens';
-import { SponsorFooter } from '../../shell/sponsor-footer';
+import { SponsorFooter } from '../../ui/sponsor-footer';
 
 export type HomeCategory = 'film' | 'eventi';
 export type TitleType = 'film' | 'evento';

@@ -21,6 +21,7 @@ async function setUp(params: ScreenParams['list']) {
 describe('ListPage', () => {
   it('shows one button per showing, in order, and a tap pushes the seat map with the choice and the chain parameters', async () => {
     const { navigator, root, buttons } = await setUp({ orari: ORARI, id_evento: 7, titolo_evento: 'Sintel' });
+    expect(navigator.prefetched).toEqual(['postiSala']);
     expect(root.querySelector('ion-title')?.textContent?.trim()).toBe('Seleziona data e ora');
     expect(buttons().map((b) => b.textContent?.trim())).toEqual(ORARI.map((o) => o.full_date));
     // Same text, different showing: the third button leads to its own ID.

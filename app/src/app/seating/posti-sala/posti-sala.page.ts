@@ -17,7 +17,7 @@ import { PlatformInfo } from '../../platform/platform-info';
 import { BookingService } from '../../services/booking.service';
 import { AppEvent } from '../../names/app-names';
 import { ScreenParams } from '../../names/screens';
-import { alertRequestFailed } from '../../shell/forms/request-failed';
+import { alertRequestFailed } from '../../ui/forms/request-failed';
 import { Sala, SectionEntry, Tier } from '../sala';
 import { SeatBlock, SeatCell } from '../seat-block';
 import { DrawnBand, drawHall } from '../seat-map/hall-drawing';

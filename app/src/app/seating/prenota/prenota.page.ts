@@ -20,9 +20,9 @@ import { emptyProfile, UserProfile } from '../../services/user-profile';
 import { AppEvent } from '../../names/app-names';
 import { ScreenParams } from '../../names/screens';
 import { PASSWORDS_DIFFER_TEXT, REGISTRATION_FIELDS, passwordsDiffer } from '../../accounts/registration-form/registration-fields';
-import { ConsentForm } from '../../shell/forms/consent-form';
-import { ConsentRow } from '../../shell/forms/consent-row';
-import { alertRequestFailed } from '../../shell/forms/request-failed';
+import { ConsentForm } from '../../ui/forms/consent-form';
+import { ConsentRow } from '../../ui/forms/consent-row';
+import { alertRequestFailed } from '../../ui/forms/request-failed';
 import { PROFILE_ROWS } from './profile-rows';
 
 /**
