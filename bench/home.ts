@@ -12,7 +12,6 @@ import { buildServer } from '../server/src/app';
 import { openDatabase } from '../server/src/db/database';
 import { createStores } from '../server/src/db/stores';
 import { seedDemo } from '../server/src/seed/demo';
-// @ts-expect-error plain JavaScript module shared with the other runners
 import { ensureAppBuild } from '../scripts/app-build.mjs';
 
 const LOADS = 5;

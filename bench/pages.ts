@@ -53,8 +53,7 @@ async function main(): Promise<void> {
   const { openDatabase } = await import('../server/src/db/database.js');
   const { createStores } = await import('../server/src/db/stores.js');
   const { seedDemo } = await import('../server/src/seed/demo.js');
-  // @ts-expect-error plain JavaScript module shared with the other runners
-  const { ensureAppBuild } = (await import('../scripts/app-build.mjs')) as { ensureAppBuild: (c: string) => string };
+  const { ensureAppBuild } = await import('../scripts/app-build.mjs');
 
   const appDir = process.env['BENCH_APP_DIR'] ?? ensureAppBuild('production');
   const dir = mkdtempSync(join(tmpdir(), 'velatro-pages-'));
@@ -146,7 +145,7 @@ async function main(): Promise<void> {
     console.log(`Lighthouse 12.2.3, mobile settings, Chromium ${CHROME}, app from ${appDir}`);
     console.log(`full flow report: ${report}`);
   } finally {
-    await chrome.kill();
+    chrome.kill();
     await server.close();
     db.close();
     rmSync(dir, { recursive: true, force: true });

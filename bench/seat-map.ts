@@ -3,7 +3,7 @@
 // per seat, one click handler: the floor) and the seatchart library, on the same 410-seat hall.
 // Chromium at 360×740 with the CPU slowed 4× over CDP, a fresh context per load, median of 5 loads.
 // Run: npx tsx bench/seat-map.ts   (BENCH_APP_DIR=<dir> measures another build of the app)
-import { chromium, type Browser, type BrowserContext, type ElementHandle, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -141,7 +141,7 @@ async function measureLoad(browser: Browser, target: Target): Promise<LoadFigure
 
     for (let i = 0; i < TAPS; i++) {
       const id = TAP_SEATS[i % TAP_SEATS.length];
-      const seat = (await page.evaluateHandle((s) => (window as unknown as { __bench: { seatElement(id: string): Element } }).__bench.seatElement(s), id)) as ElementHandle<Element>;
+      const seat = await page.evaluateHandle((s) => (window as unknown as { __bench: { seatElement(id: string): Element } }).__bench.seatElement(s), id);
       await seat.tap();
       await page.waitForFunction((n) => (window as unknown as { __bench: Snapshot }).__bench.taps.length > n, i);
     }

@@ -46,7 +46,7 @@ interface RequestSpec {
 }
 
 type Run = (options: Record<string, unknown>) => Promise<Result>;
-const run = autocannon as unknown as Run;
+const run = autocannon as Run;
 
 // ---------------------------------------------------------------- the server side
 

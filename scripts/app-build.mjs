@@ -11,6 +11,7 @@ const BUILDS = {
   e2e: join(APP, 'dist/app-e2e/browser'),
 };
 
+/** @param {string} path */
 function newestMtime(path) {
   const st = statSync(path);
   if (!st.isDirectory()) return st.mtimeMs;
@@ -19,6 +20,7 @@ function newestMtime(path) {
   return newest;
 }
 
+/** @param {keyof typeof BUILDS} configuration */
 export function isStale(configuration) {
   const index = join(BUILDS[configuration], 'index.html');
   if (!existsSync(index)) return true;
@@ -36,6 +38,8 @@ export function missingInstall() {
  * Returns the directory of an up-to-date build of the given configuration.
  * `quiet` keeps the build's file table off the screen (its warnings and
  * errors still show) and throws a short error when the build fails.
+ * @param {keyof typeof BUILDS} [configuration]
+ * @param {{ quiet?: boolean }} [options]
  */
 export function ensureAppBuild(configuration = 'production', { quiet = false } = {}) {
   if (!isStale(configuration)) return BUILDS[configuration];
@@ -49,7 +53,7 @@ export function ensureAppBuild(configuration = 'production', { quiet = false } =
   try {
     execFileSync(join(ROOT, 'node_modules/.bin/ng'), args, { cwd: APP, stdio: ['ignore', 'pipe', 'inherit'], maxBuffer: 64 * 1024 * 1024 });
   } catch (err) {
-    process.stdout.write(err.stdout ?? '');
+    process.stdout.write(/** @type {{ stdout?: Buffer }} */ (err).stdout ?? '');
     throw new Error(`The app did not build (${configuration}): see the messages above.`, { cause: err });
   }
   console.log(`Built in ${Math.round((Date.now() - started) / 1000)} s.`);

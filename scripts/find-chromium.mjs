@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 export const DEFAULT_CHROMIUM = '/usr/bin/chromium';
 
 export function findChromium() {
-  const candidates = [process.env.CHROME_PATH, DEFAULT_CHROMIUM].filter(Boolean);
+  const candidates = [process.env.CHROME_PATH, DEFAULT_CHROMIUM].filter((p) => p !== undefined);
   return candidates.find((p) => existsSync(p)) ?? null;
 }
 
@@ -16,9 +16,12 @@ export function ensureChromium() {
   const isRoot = process.getuid?.() === 0;
   const hasApt = existsSync('/usr/bin/apt-get');
   if (isRoot && hasApt) {
-    console.log('Chromium not found: installing Debian\'s chromium package...');
+    console.log("Chromium not found: installing Debian's chromium package...");
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
     const installed = findChromium();
     if (installed) return installed;
   }

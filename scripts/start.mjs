@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ROOT, ensureAppBuild, missingInstall } from './app-build.mjs';
 
+/** @param {string} message @returns {never} */
 function stop(message) {
   console.error(message);
   process.exit(1);
@@ -14,12 +15,12 @@ let appDir;
 try {
   appDir = ensureAppBuild('production', { quiet: true });
 } catch (err) {
-  stop(err.message);
+  stop(err instanceof Error ? err.message : String(err));
 }
 const server = spawn(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'server/src/main.ts')], {
   cwd: ROOT,
   stdio: 'inherit',
   env: { APP_DIR: appDir, ...process.env },
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -19,13 +19,23 @@
       }
     });
 
+  /** @param {(end: number) => void} done */
   const afterPaint = (done) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => done(performance.now());
     channel.port2.postMessage(0);
   };
+  /** @param {(end: number) => void} done */
   const endOfFrameShowing = (done) => (inFrame > 0 ? afterPaint(done) : realRaf(() => afterPaint(done)));
 
+  /**
+   * @type {{
+   *   hallPainted: number | null; firstHall: number | null; taps: number[];
+   *   events: { name: string; start: number; duration: number; id: number }[];
+   *   hallReady: () => boolean; hallVisible: (() => boolean) | null; seatElement: (id: string) => Element | null;
+   *   seatIdOf?: (element: Element) => string | null;
+   * }}
+   */
   const bench = {
     /** pointerdown time stamp to the end of the frame that paints the hall's seats. */
     hallPainted: null,
@@ -42,9 +52,11 @@
     /** Set by each page: the element drawn for a seat identifier. */
     seatElement: () => null,
   };
-  window.__bench = bench;
+  Object.assign(window, { __bench: bench });
 
+  /** @type {number | null} */
   let showingTap = null;
+  /** @type {{ start: number; element: Element | null; done: boolean } | null} */
   let seatTap = null;
   addEventListener(
     'pointerdown',
@@ -68,15 +80,16 @@
       showingTap = null;
       endOfFrameShowing((end) => (bench.firstHall = end - start));
     }
-    if (seatTap !== null && !seatTap.done && records.some((r) => r.target === seatTap.element)) {
-      const tap = seatTap;
+    const tap = seatTap;
+    if (tap !== null && !tap.done && records.some((r) => r.target === tap.element)) {
       tap.done = true;
       endOfFrameShowing((end) => bench.taps.push(end - tap.start));
     }
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'aria-pressed'] });
 
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries())
+    // Event Timing entries; TypeScript's DOM library does not know their interactionId yet.
+    for (const e of /** @type {(PerformanceEntry & { interactionId?: number })[]} */ (list.getEntries()))
       if (e.interactionId) bench.events.push({ name: e.name, start: e.startTime, duration: e.duration, id: e.interactionId });
-  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  }).observe(/** @type {PerformanceObserverInit} */ ({ type: 'event', durationThreshold: 16, buffered: true }));
 })();

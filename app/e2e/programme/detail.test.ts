@@ -31,7 +31,7 @@ test.describe('detail sheet and showtime list', () => {
 
   test('on the web the trailer plays in the privacy-enhanced YouTube player, in a modal that closes again', async ({ page, venue }) => {
     const film = listed(venue.db, 'film').find((f) => f.id_video !== '')!;
-    await page.addInitScript(() => (window.__velatroRealVideo = true));
+    await page.addInitScript(() => ((window as unknown as { __velatroRealVideo: boolean }).__velatroRealVideo = true));
     // No outside network in a test: YouTube's addresses fail at once instead of hanging.
     await page.route(/youtube|ytimg/, (route) => route.abort());
     await openProgramme(page);

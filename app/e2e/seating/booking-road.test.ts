@@ -85,7 +85,7 @@ test.describe('the road of a booking', () => {
     await confirm.click();
     await expectAlert(page, 'Prenotazione', /Prenotazione confermata.*L5/);
     expect(attempts).toBe(2);
-    const booked = await (await fetch(new URL(`api/v1.0/booking/${own.titleId}/${own.showingId}`, venue.url))).json();
+    const booked: unknown = await (await fetch(new URL(`api/v1.0/booking/${own.titleId}/${own.showingId}`, venue.url))).json();
     expect(booked).toEqual(['L5']);
   });
 
