@@ -1,34 +1,58 @@
-// `npm test`: every test of the project — app units, server tests, the shared venue model, end-to-end —
-// then one summary line over all runners.
+// `npm test`: the static checks (lint, types, format), then every test of the project — app units,
+// server tests, the shared venue model, end-to-end — then one summary line over all runners. Each check
+// counts as one runner that passes or fails whole. `npm test -- lint app` runs only the named ones.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, ensureAppBuild } from './app-build.mjs';
+import { formatCheck, lint, typecheck } from './checks.mjs';
 import { ensureChromium } from './find-chromium.mjs';
 
 const REPORTS = join(ROOT, '.test-reports');
 rmSync(REPORTS, { recursive: true, force: true });
 mkdirSync(REPORTS, { recursive: true });
-const bin = (name) => join(ROOT, 'node_modules/.bin', name);
+const bin = (/** @type {string} */ name) => join(ROOT, 'node_modules/.bin', name);
 
+/**
+ * @param {string} label
+ * @param {string} command
+ * @param {string[]} args
+ * @param {{ cwd: string; env?: Record<string, string> }} options
+ */
 function run(label, command, args, options) {
   console.log(`\n=== ${label} ===`);
   const result = spawnSync(command, args, { stdio: 'inherit', ...options, env: { ...process.env, ...options.env } });
   return result.status ?? 1;
 }
 
+/** @typedef {{ passed: number; failed: number }} Counts */
+
+/** @param {string} file @returns {unknown} */
+const readJson = (file) => JSON.parse(readFileSync(file, 'utf8'));
+
+/** @param {string} file @returns {Counts} */
 function vitestCounts(file) {
-  const report = JSON.parse(readFileSync(file, 'utf8'));
+  const report = /** @type {{ numPassedTests: number; numFailedTests: number }} */ (readJson(file));
   return { passed: report.numPassedTests, failed: report.numFailedTests };
 }
 
+/** @param {string} file @returns {Counts} */
 function playwrightCounts(file) {
-  const { stats } = JSON.parse(readFileSync(file, 'utf8'));
+  const { stats } = /** @type {{ stats: { expected: number; flaky: number; unexpected: number } }} */ (readJson(file));
   return { passed: stats.expected + stats.flaky, failed: stats.unexpected };
 }
 
+/** @type {({ label: string } & Counts)[]} */
 const runners = [];
+/** Why each failed check failed, repeated above the summary. @type {string[]} */
+const failures = [];
 
+/**
+ * @param {string} label
+ * @param {number} status
+ * @param {string} file
+ * @param {(file: string) => Counts} read
+ */
 function record(label, status, file, read) {
   // A runner that ended without its report (a crash, a build error) counts as one failure.
   const counts = existsSync(file) ? read(file) : { passed: 0, failed: 1 };
@@ -36,8 +60,34 @@ function record(label, status, file, read) {
   runners.push({ label, ...counts });
 }
 
+/**
+ * Runs one static check; a check that throws (a broken configuration) fails like one that finds problems.
+ * @param {string} label
+ * @param {() => Promise<string | null> | string | null} check
+ */
+async function runCheck(label, check) {
+  console.log(`\n=== ${label} ===`);
+  /** @type {string | null} */
+  let failure;
+  try {
+    failure = await check();
+  } catch (err) {
+    console.error(err);
+    failure = `${label} failed: ${err instanceof Error ? err.message : String(err)}`;
+  }
+  if (failure) {
+    console.log(failure);
+    failures.push(failure);
+  }
+  runners.push({ label, passed: failure ? 0 : 1, failed: failure ? 1 : 0 });
+}
+
 const only = process.argv.slice(2);
-const wants = (name) => only.length === 0 || only.includes(name);
+const wants = (/** @type {string} */ name) => only.length === 0 || only.includes(name);
+
+if (wants('lint')) await runCheck('lint', lint);
+if (wants('typecheck')) await runCheck('typecheck', typecheck);
+if (wants('format')) await runCheck('format', formatCheck);
 
 if (wants('app')) {
   const file = join(REPORTS, 'app-unit.json');
@@ -74,6 +124,7 @@ if (wants('e2e')) {
 }
 
 console.log('');
+for (const failure of failures) console.log(failure);
 for (const r of runners) console.log(`${r.label}: ${r.passed} passed, ${r.failed} failed`);
 const passed = runners.reduce((n, r) => n + r.passed, 0);
 const failed = runners.reduce((n, r) => n + r.failed, 0);
