@@ -6,10 +6,11 @@ import prettier from 'eslint-config-prettier';
 import { defineConfig, globalIgnores } from 'eslint/config';
 import tseslint from 'typescript-eslint';
 
-// Each file is checked with the types of the first project here that holds it. The server comes before
-// the browser tests and the benchmarks, which import its sources, so that those files get the server's
-// own settings.
+// Each file is checked with the types of the first project here that holds it. The venue model comes
+// before the app and the server, and the server before the browser tests and the benchmarks, which all
+// import the one before, so that each file gets its own project's settings.
 const PROJECTS = [
+  'packages/venue-model/tsconfig.json',
   'app/tsconfig.test.json',
   'server/tsconfig.json',
   'app/e2e/tsconfig.json',

@@ -15,6 +15,7 @@ export const TS_PROJECTS = [
   { name: 'app tests', config: 'app/tsconfig.test.json' },
   { name: 'e2e', config: 'app/e2e/tsconfig.json' },
   { name: 'server', config: 'server/tsconfig.json' },
+  { name: 'venue model', config: 'packages/venue-model/tsconfig.json' },
   { name: 'bench', config: 'bench/tsconfig.json' },
   { name: 'bench starter', config: 'bench/starter/tsconfig.json' },
   { name: 'scripts', config: 'scripts/tsconfig.json' },
