@@ -39,10 +39,11 @@ const DEVICE_SERVICES = {
   message: 'Device and framework services are reached through their adapter in platform/.',
 };
 
-// platform/ is the bottom layer: screens and the shell build on it, never the other way round.
+// platform/ is the bottom layer: the shell, its shared UI pieces and the screens build on it, never the
+// other way round. It may use config/ and names/.
 const UPPER_LAYERS = {
-  regex: '^\\.\\./(shell|programme|seating|accounts|contact|info)(/|$)',
-  message: 'platform/ imports nothing from the shell or the screens; move what it needs into platform/.',
+  regex: '^\\.\\./(shell|ui|programme|seating|accounts|contact|info)(/|$)',
+  message: 'platform/ imports nothing from the shell, ui/ or the screens; move what it needs into platform/ or names/.',
 };
 
 export default defineConfig(
