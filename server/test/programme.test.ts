@@ -144,7 +144,8 @@ describe('programme', () => {
 describe('demo programme', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer();
+    // The server's clock stands on the seeding day, so that every demo showing is still ahead.
+    server = await startTestServer({ now: () => Date.parse('2026-12-23T10:00:00Z') });
     seedDemo(server.db, new Date('2026-12-23T10:00:00Z'));
   });
   afterAll(() => server.close());
