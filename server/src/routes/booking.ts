@@ -94,7 +94,7 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
   const tokenAccount = (request: FastifyRequest) => {
     if (!accountOf.has(request)) {
       const token = bearerToken(request.headers.authorization);
-      accountOf.set(request, token === undefined ? undefined : accounts.findByTokenHash(hashLoginToken(token), clock.now()));
+      accountOf.set(request, token === undefined ? undefined : accounts.findByTokenHash(hashLoginToken(token)));
     }
     return accountOf.get(request);
   };
