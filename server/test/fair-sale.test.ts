@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hallSeatIds } from '../../app/src/app/seating/hall-layout.js';
+import { hallSeatIds } from '@velatro/venue-model';
 import { api, bookingBody, film, insertTitle, json, newAccount, rowCounts, startTestServer, type TestServer } from './helpers.js';
 
 const SEATS = hallSeatIds();
