@@ -103,7 +103,8 @@ async function serve(dir: string): Promise<void> {
     showings: Array.from({ length: BENCH_SHOWINGS }, (_, i) => ({ fullDate: `replica ${i + 1}` })),
   });
 
-  const venue = await buildServer({ stores, logger: false });
+  // 200 accounts make thousands of bookings here: the per-account booking rate would refuse most of them.
+  const venue = await buildServer({ stores, logger: false, booking: { rateMax: Number.MAX_SAFE_INTEGER } });
   const venueAddress = await venue.listen({ port: 0, host: '127.0.0.1' });
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ ok: true, teatro: 'Velatro' }));

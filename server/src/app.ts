@@ -14,13 +14,14 @@ import { refusal } from './http/answers.js';
 import { ClientError } from './http/client-error.js';
 import { registerWebApp } from './http/web-app.js';
 import { authRoutes } from './routes/auth.js';
-import { bookingRoutes } from './routes/booking.js';
+import { bookingRoutes, DEFAULT_BOOKING_RULES } from './routes/booking.js';
 import { contactRoutes } from './routes/contact.js';
 import { mediaRoutes } from './routes/media.js';
 import { newsletterRoutes } from './routes/newsletter.js';
 import { programmeRoutes } from './routes/programme.js';
 import { securityHeaders } from './security/headers.js';
 import type { Stores } from './stores.js';
+import { VENUE_TIME_ZONE, type VenueClock } from './venue-time.js';
 
 export const API_PREFIX = '/api/v1.0';
 
@@ -42,6 +43,12 @@ export interface ServerOptions {
   rateLimit?: { loginMax?: number; registrationMax?: number; windowMs?: number };
   /** Scheme and host for the picture addresses; otherwise the request's own origin. */
   publicUrl?: string;
+  /** Fair-sale rules of booking/add; DEFAULT_BOOKING_RULES for what is left out. */
+  booking?: { maxSeatsPerAccount?: number; rateMax?: number; rateWindowMs?: number };
+  /** The clock that decides which showings have started (and how old a remembered booking answer is). */
+  now?: () => number;
+  /** The venue's time zone, in which showing times are written; Europe/Rome when left out. */
+  timeZone?: string;
 }
 
 export const DEFAULT_TOKEN_TTL_SECONDS = 30 * 24 * 60 * 60;
@@ -118,6 +125,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const limits = { ...DEFAULT_RATE_LIMIT, ...options.rateLimit };
   // At a terminal the request's own line already shows the status of a refusal.
   const refusalLevel = options.logger && options.logger.terminal ? 'debug' : 'info';
+  const bookingRules = { ...DEFAULT_BOOKING_RULES, ...options.booking };
+  const clock: VenueClock = { now: options.now ?? (() => Date.now()), timeZone: options.timeZone ?? VENUE_TIME_ZONE };
   const headers = await securityHeaders();
   const app = Fastify({
     ...(await loggerOptions(options.logger)),
@@ -169,13 +178,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(
     async (api) => {
-      await api.register(programmeRoutes, { stores, ...(options.publicUrl ? { publicUrl: options.publicUrl } : {}) });
+      await api.register(programmeRoutes, { stores, clock, ...(options.publicUrl ? { publicUrl: options.publicUrl } : {}) });
       await api.register(authRoutes, {
         stores,
         tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
         rateLimit: limits,
       });
-      await api.register(bookingRoutes, { stores });
+      await api.register(bookingRoutes, {
+        stores,
+        clock,
+        maxSeatsPerAccount: bookingRules.maxSeatsPerAccount,
+        rateLimit: { max: bookingRules.rateMax, windowMs: bookingRules.rateWindowMs },
+      });
       await api.register(newsletterRoutes, { stores });
       await api.register(contactRoutes, { stores });
     },

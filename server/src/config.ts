@@ -32,6 +32,18 @@ export interface VenueConfig {
   appDir: string;
   /** Scheme and host under which clients reach the server, when it differs from what they send as Host. */
   publicUrl: string | undefined;
+  /** Seats one account may hold for one showing; undefined: the server's default. */
+  maxSeatsPerAccount: number | undefined;
+  /** booking/add requests one account may make per 15 minutes; undefined: the server's default. */
+  bookingRateLimit: number | undefined;
+}
+
+function positiveWhole(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name]?.trim();
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} non valido: ${env[name]}`);
+  return value;
 }
 
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
@@ -55,5 +67,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): VenueConfig {
     logLevel,
     appDir: resolve(env['APP_DIR'] ?? resolve(REPO_ROOT, 'app/dist/app/browser')),
     publicUrl: publicUrl === '' ? undefined : publicUrl,
+    maxSeatsPerAccount: positiveWhole(env, 'MAX_SEATS_PER_ACCOUNT'),
+    bookingRateLimit: positiveWhole(env, 'BOOKING_RATE_LIMIT'),
   };
 }

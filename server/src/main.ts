@@ -15,6 +15,10 @@ const app = await buildServer({
   // A person at a terminal reads short lines; a file or a log collector gets JSON.
   logger: { level: config.logLevel, terminal: process.stdout.isTTY === true },
   ...(config.publicUrl ? { publicUrl: config.publicUrl } : {}),
+  booking: {
+    ...(config.maxSeatsPerAccount ? { maxSeatsPerAccount: config.maxSeatsPerAccount } : {}),
+    ...(config.bookingRateLimit ? { rateMax: config.bookingRateLimit } : {}),
+  },
 });
 
 let closing = false;

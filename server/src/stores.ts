@@ -1,4 +1,5 @@
 import type { ProfileField } from '@velatro/venue-model';
+import type { VenueClock } from './venue-time.js';
 
 /*
  * What the routes need from storage, in terms of the venue and not of a
@@ -66,6 +67,8 @@ export interface ProgrammeStore {
   title(id: number): TitleRow | undefined;
   prices(titleId: number): PriceRow[];
   showings(titleId: number): ShowingRow[];
+  /** The showings that have not started at the venue's wall-clock time `localNow`; those without a known start included. */
+  upcomingShowings(titleId: number, localNow: string): (ShowingRow & { starts_at: string | null })[];
   /** The showing, only when it belongs to that title. */
   showingOfTitle(titleId: number, showingId: number): ShowingRow | undefined;
 }
@@ -81,22 +84,34 @@ export interface SeatRequest {
   lang: string | null;
   /** When present, a repeat by the same account gets the first answer back. */
   idempotencyKey?: string;
+  /** What the request said, in a form that tells a true repeat of the key from another request under it. */
+  fingerprint?: string;
+  /** The most seats one account may hold for one showing, over all its bookings; no cap when left out. */
+  seatCap?: number;
 }
 
 export type SeatOutcome =
   | { kind: 'booked'; bookingId: number; titolo: string; showing: string; seats: readonly string[] }
   | { kind: 'unknown-title' }
   | { kind: 'showing-not-of-title' }
+  | { kind: 'started' }
+  | { kind: 'over-cap'; cap: number; held: number }
   | { kind: 'taken'; seats: string[] };
+
+/** What `book` gives instead of an answer when a key comes back with another request. */
+export const KEY_REUSED = Symbol('idempotency key reused');
 
 export interface BookingStore {
   /**
    * Books all the seats or none. `answer` shapes the reply from the outcome
    * inside the same transaction, so that the reply remembered for an
    * Idempotency-Key commits together with the booking it describes; the
-   * promise settles only once that transaction is durable.
+   * promise settles only once that transaction is durable. A key is
+   * remembered for a day; coming back with another fingerprint within that
+   * day, it gets `KEY_REUSED` and nothing is booked. The clock decides that
+   * day and which showings have started.
    */
-  book<A>(request: SeatRequest, answer: (outcome: SeatOutcome) => A, now?: number): Promise<A>;
+  book<A>(request: SeatRequest, answer: (outcome: SeatOutcome) => A, clock?: VenueClock): Promise<A | typeof KEY_REUSED>;
   /** The booked seats of the showing, in booking order, as a JSON array. */
   bookedSeatsJson(showingId: number): string;
   bookedSeats(showingId: number): string[];

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrlOf, raceAccounts, raceRound, REQUESTS_PER_ROUND, seededRandom, type RaceAccount } from './booking-race.js';
+import { baseUrlOf, raceAccounts, raceRound, REQUESTS_PER_ROUND, seededRandom, UNLIMITED_BOOKINGS, type RaceAccount } from './booking-race.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 const ROUNDS = 20;
@@ -10,7 +10,7 @@ describe('concurrent bookings over HTTP', () => {
   let accounts: RaceAccount[];
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ booking: { rateMax: UNLIMITED_BOOKINGS } });
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     baseUrl = baseUrlOf(server.app);
     accounts = raceAccounts(server.db);

@@ -12,6 +12,8 @@ import { insertAccount, insertTitle } from './fixtures.js';
  */
 
 export const REQUESTS_PER_ROUND = 50;
+/** The same accounts book in every round: the per-account booking rate would stop a long run. */
+export const UNLIMITED_BOOKINGS = Number.MAX_SAFE_INTEGER;
 // Few seats for many requests, so that almost every request collides with another.
 const POOL = hallSeatIds().slice(0, 12);
 const SEAT_FORM = /\b[A-Z][0-9]{1,2}\b/g;

@@ -29,7 +29,18 @@ function startVenue(dbPath: string, appDir: string): Promise<Venue> {
     cwd: ROOT,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VENUE_DB: dbPath, APP_DIR: appDir, LOG_LEVEL: 'warn', CORS_ORIGINS: '' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      VENUE_DB: dbPath,
+      APP_DIR: appDir,
+      LOG_LEVEL: 'warn',
+      CORS_ORIGINS: '',
+      // A few clients book a great deal here: the fair-sale limits would stop the storm early.
+      MAX_SEATS_PER_ACCOUNT: '100000',
+      BOOKING_RATE_LIMIT: '100000',
+    },
   });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   return new Promise((done, fail) => {

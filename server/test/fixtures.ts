@@ -1,7 +1,7 @@
 import { PROFILE_FIELDS } from '@velatro/venue-model';
 import type Database from 'better-sqlite3';
 import { createAccountStore } from '../src/db/accounts.js';
-import { clearProgramme as clearAllTitles, insertTitle as insertTitleRecord, type NewTitle } from '../src/db/programme.js';
+import { clearProgramme as clearAllTitles, insertTitle as insertTitleRecord, type NewShowing, type NewTitle } from '../src/db/programme.js';
 import { newLoginToken } from '../src/security/login-tokens.js';
 import { hashPasswordSync, type ScryptCost } from '../src/security/passwords.js';
 import type { Profile } from '../src/stores.js';
@@ -12,12 +12,13 @@ import type { Profile } from '../src/stores.js';
  */
 
 export interface TitleFixture extends Omit<NewTitle, 'showings'> {
-  /** Display texts of the showings, in order; null for a detail without `date`. */
-  showings: string[] | null;
+  /** The showings in order, as display texts alone (no known start) or with their start; null for a detail without `date`. */
+  showings: (string | NewShowing)[] | null;
 }
 
 export function insertTitle(db: Database.Database, title: TitleFixture): { id: number; showingIds: number[] } {
-  return insertTitleRecord(db, { ...title, showings: title.showings?.map((fullDate) => ({ fullDate })) ?? null });
+  const showings = title.showings?.map((showing) => (typeof showing === 'string' ? { fullDate: showing } : showing)) ?? null;
+  return insertTitleRecord(db, { ...title, showings });
 }
 
 export function clearProgramme(db: Database.Database): void {

@@ -144,7 +144,8 @@ describe('programme', () => {
 describe('demo programme', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer();
+    // The server's clock stands on the seeding day, so that every demo showing is still ahead.
+    server = await startTestServer({ now: () => Date.parse('2026-12-23T10:00:00Z') });
     seedDemo(server.db, new Date('2026-12-23T10:00:00Z'));
   });
   afterAll(() => server.close());
@@ -202,5 +203,38 @@ describe('demo programme', () => {
     expect(countTitles(server.db)).toBe(before);
     clearProgramme(server.db);
     expect(countTitles(server.db)).toBe(0);
+  });
+});
+
+describe('an old demo database', () => {
+  const SEEDED = new Date('2026-12-23T10:00:00Z');
+  const LATER = new Date('2027-03-01T08:00:00Z');
+  const firstShowing = (db: TestServer['db']) =>
+    db.prepare('SELECT id, full_date, starts_at FROM showings ORDER BY id LIMIT 1').get() as { id: number; full_date: string; starts_at: string };
+
+  it.each([
+    ['holding only the demo programme moves its dates forward on start, bookings staying with their showings', () => {}, true],
+    ['whose programme was edited keeps its dates', (db: TestServer['db']) => db.prepare("UPDATE showings SET starts_at = '2027-01-01T21:00' WHERE id = (SELECT MAX(id) FROM showings)").run(), false],
+  ])('%s', async (_label, edit, moves) => {
+    const server = await startTestServer();
+    try {
+      seedDemo(server.db, SEEDED);
+      edit(server.db);
+      const before = firstShowing(server.db);
+      // The demo account's bookings, seeded with the programme.
+      const bookings = () => server.db.prepare('SELECT id, showing_id FROM bookings ORDER BY id').all();
+      const booked = bookings();
+      expect(booked).toContainEqual({ id: expect.any(Number), showing_id: before.id });
+      expect(seedDemo(server.db, LATER)).toBe(false);
+      const after = firstShowing(server.db);
+      // The first demo showing is two days after the day the dates start from.
+      expect(after).toEqual(moves ? { id: before.id, full_date: 'mercoledì 3 marzo 2027, ore 16:30', starts_at: '2027-03-03T16:30' } : before);
+      expect(bookings()).toEqual(booked);
+      // Once moved, a second start on the same day leaves the dates alone.
+      expect(seedDemo(server.db, LATER)).toBe(false);
+      expect(firstShowing(server.db)).toEqual(after);
+    } finally {
+      await server.close();
+    }
   });
 });

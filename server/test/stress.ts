@@ -1,7 +1,7 @@
 // `npm run stress`: the booking race of the test suite, a thousand rounds long.
 // ROUNDS=<n> shortens (or lengthens) it; SEED=<n> replays a run. Exits 1 on any violation.
 import { startTestServer } from './helpers.js';
-import { baseUrlOf, raceAccounts, raceRound, REQUESTS_PER_ROUND, seededRandom } from './booking-race.js';
+import { baseUrlOf, raceAccounts, raceRound, REQUESTS_PER_ROUND, seededRandom, UNLIMITED_BOOKINGS } from './booking-race.js';
 
 const rounds = Number(process.env['ROUNDS'] ?? 1000);
 const seed = Number(process.env['SEED'] ?? Date.now() % 1_000_000);
@@ -10,7 +10,7 @@ if (!Number.isInteger(rounds) || rounds < 1) {
   process.exit(2);
 }
 
-const server = await startTestServer();
+const server = await startTestServer({ booking: { rateMax: UNLIMITED_BOOKINGS } });
 await server.app.listen({ port: 0, host: '127.0.0.1' });
 const baseUrl = baseUrlOf(server.app);
 const accounts = raceAccounts(server.db);

@@ -30,12 +30,14 @@ export async function startVenueServer(options: VenueOptions = {}): Promise<Venu
   const db = openDatabase(join(dir, 'venue.db'));
   if (options.demo !== false) seedDemo(db);
   options.prepare?.(db);
-  // Parallel tests register many accounts from one address: lift the limits that protect a real venue.
+  // Parallel tests register many accounts from one address and book with one demo account:
+  // lift the limits that protect a real venue.
   const app = await buildServer({
     stores: createStores(db),
     staticDir: APP_DIR,
     logger: false,
     rateLimit: { loginMax: 10_000, registrationMax: 10_000 },
+    booking: { maxSeatsPerAccount: 10_000, rateMax: 10_000 },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

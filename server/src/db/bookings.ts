@@ -1,6 +1,10 @@
 import type Database from 'better-sqlite3';
-import type { BookingStore, SeatOutcome, SeatRequest } from '../stores.js';
+import { KEY_REUSED, type BookingStore, type SeatOutcome, type SeatRequest } from '../stores.js';
+import { SYSTEM_CLOCK, venueLocalTime, type VenueClock } from '../venue-time.js';
 import { isUniqueViolation } from './sqlite-errors.js';
+
+/** How long a remembered answer is given back to a repeat of its key. */
+export const IDEMPOTENCY_KEY_TTL_MS = 24 * 60 * 60 * 1000;
 
 /** Writes one booking and its seats; the caller has made sure they are free. */
 function bookingWriter(db: Database.Database): (request: SeatRequest, now: number) => number {
@@ -44,16 +48,25 @@ export function insertBooking(db: Database.Database, request: SeatRequest, now =
 }
 
 export function createBookingStore(db: Database.Database): BookingStore {
-  const rememberedAnswer = db.prepare<[number, string], { answer: string }>(
-    'SELECT answer FROM idempotency_keys WHERE account_id = ? AND key = ?',
+  const rememberedAnswer = db.prepare<[number, string, number], { answer: string; fingerprint: string | null }>(
+    'SELECT answer, fingerprint FROM idempotency_keys WHERE account_id = ? AND key = ? AND created_at > ?',
   );
-  const remember = db.prepare<[number, string, string, number]>(
-    'INSERT INTO idempotency_keys (account_id, key, answer, created_at) VALUES (?, ?, ?, ?)',
+  // A key whose answer has expired (but not yet been pruned) starts afresh.
+  const remember = db.prepare<[number, string, string, string | null, number]>(
+    `INSERT INTO idempotency_keys (account_id, key, answer, fingerprint, created_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (account_id, key) DO UPDATE SET answer = excluded.answer, fingerprint = excluded.fingerprint, created_at = excluded.created_at`,
   );
+  const pruneKeys = db.prepare<[number]>('DELETE FROM idempotency_keys WHERE created_at <= ?');
   const titleOf = db.prepare<[number], { titolo: string }>('SELECT titolo FROM titles WHERE id = ?');
-  const showingOf = db.prepare<[number, number], { full_date: string }>(
-    'SELECT full_date FROM showings WHERE id = ? AND title_id = ?',
+  const showingOf = db.prepare<[number, number], { full_date: string; starts_at: string | null }>(
+    'SELECT full_date, starts_at FROM showings WHERE id = ? AND title_id = ?',
   );
+  const seatsHeldBy = db
+    .prepare<[number, number], number>(
+      `SELECT COUNT(*) FROM bookings b JOIN booked_seats s ON s.booking_id = b.id AND s.showing_id = b.showing_id
+       WHERE b.account_id = ? AND b.showing_id = ?`,
+    )
+    .pluck();
   // The seat map asks for these on every visit: SQLite writes the JSON itself,
   // which costs half of building a row object per seat and serialising them.
   const seatsOf = db
@@ -63,11 +76,26 @@ export function createBookingStore(db: Database.Database): BookingStore {
   const seatTaken = db.prepare<[number, string], number>('SELECT 1 FROM booked_seats WHERE showing_id = ? AND seat = ?').pluck();
   const writeBooking = bookingWriter(db);
 
-  function decide(request: SeatRequest, now: number): SeatOutcome {
+  /**
+   * The cap on seats per account and showing. It runs under the same write lock
+   * as the inserts, so parallel requests of one account are counted one after
+   * the other and cannot pass the cap together.
+   */
+  function overCap(request: SeatRequest): SeatOutcome | undefined {
+    if (request.seatCap === undefined) return undefined;
+    const held = seatsHeldBy.get(request.accountId, request.showingId) ?? 0;
+    return held + request.seats.length > request.seatCap ? { kind: 'over-cap', cap: request.seatCap, held } : undefined;
+  }
+
+  function decide(request: SeatRequest, now: number, localNow: string): SeatOutcome {
     const title = titleOf.get(request.titleId);
     if (!title) return { kind: 'unknown-title' };
     const showing = showingOf.get(request.showingId, request.titleId);
     if (!showing) return { kind: 'showing-not-of-title' };
+    // Both are the venue's wall-clock time in the same sortable form; a showing without a known start stays open.
+    if (showing.starts_at !== null && showing.starts_at <= localNow) return { kind: 'started' };
+    const capped = overCap(request);
+    if (capped) return capped;
     const taken = request.seats.filter((seat) => seatTaken.get(request.showingId, seat) !== undefined);
     if (taken.length > 0) return { kind: 'taken', seats: taken };
     const bookingId = writeBooking(request, now);
@@ -77,6 +105,7 @@ export function createBookingStore(db: Database.Database): BookingStore {
   interface Pending {
     /** One booking, in a savepoint of its own. */
     run: () => unknown;
+    now: number;
     settle: (outcome: { ok: true; value: unknown } | { ok: false; error: unknown }) => void;
   }
   let pending: Pending[] = [];
@@ -92,6 +121,8 @@ export function createBookingStore(db: Database.Database): BookingStore {
     const outcomes: Parameters<Pending['settle']>[0][] = [];
     try {
       db.transaction(() => {
+        // Pruned where they are written, so that the table holds about one day of keys.
+        pruneKeys.run((batch[0]?.now ?? 0) - IDEMPOTENCY_KEY_TTL_MS);
         for (const item of batch) {
           try {
             outcomes.push({ ok: true, value: item.run() });
@@ -113,19 +144,28 @@ export function createBookingStore(db: Database.Database): BookingStore {
      * shared with the bookings that arrived alongside), so the check for taken
      * seats and the inserts see the same hall. `answer`
      * shapes the reply inside the transaction, so that the reply remembered for
-     * an Idempotency-Key commits together with the booking it describes.
+     * an Idempotency-Key commits together with the booking it describes. A key
+     * is remembered for a day; coming back with another fingerprint within that
+     * day, it gets `KEY_REUSED` and nothing is booked.
      */
-    book<A>(request: SeatRequest, answer: (outcome: SeatOutcome) => A, now = Date.now()): Promise<A> {
-      const run = (): A => {
+    book<A>(request: SeatRequest, answer: (outcome: SeatOutcome) => A, clock: VenueClock = SYSTEM_CLOCK): Promise<A | typeof KEY_REUSED> {
+      const now = clock.now();
+      const localNow = venueLocalTime(now, clock.timeZone);
+      const fingerprint = request.fingerprint ?? null;
+      const run = (): A | typeof KEY_REUSED => {
         try {
-          return db.transaction((): A => {
+          return db.transaction((): A | typeof KEY_REUSED => {
             if (request.idempotencyKey !== undefined) {
-              const earlier = rememberedAnswer.get(request.accountId, request.idempotencyKey);
-              if (earlier) return JSON.parse(earlier.answer) as A;
+              const earlier = rememberedAnswer.get(request.accountId, request.idempotencyKey, now - IDEMPOTENCY_KEY_TTL_MS);
+              if (earlier) {
+                // Answers remembered before fingerprints were kept match any request.
+                if (earlier.fingerprint !== null && earlier.fingerprint !== fingerprint) return KEY_REUSED;
+                return JSON.parse(earlier.answer) as A;
+              }
             }
-            const reply = answer(decide(request, now));
+            const reply = answer(decide(request, now, localNow));
             if (request.idempotencyKey !== undefined)
-              remember.run(request.accountId, request.idempotencyKey, JSON.stringify(reply), now);
+              remember.run(request.accountId, request.idempotencyKey, JSON.stringify(reply), fingerprint, now);
             return reply;
           })();
         } catch (err) {
@@ -135,9 +175,9 @@ export function createBookingStore(db: Database.Database): BookingStore {
           return answer({ kind: 'taken', seats: request.seats.filter((seat) => seatTaken.get(request.showingId, seat) !== undefined) });
         }
       };
-      return new Promise<A>((resolve, reject) => {
+      return new Promise<A | typeof KEY_REUSED>((resolve, reject) => {
         if (pending.length === 0) setImmediate(commitPending);
-        pending.push({ run, settle: (outcome) => (outcome.ok ? resolve(outcome.value as A) : reject(outcome.error)) });
+        pending.push({ run, now, settle: (outcome) => (outcome.ok ? resolve(outcome.value as A) : reject(outcome.error)) });
       });
     },
 

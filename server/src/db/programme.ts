@@ -35,6 +35,11 @@ export function createProgrammeStore(db: Database.Database): ProgrammeStore {
   const showingsOf = db.prepare<[number], ShowingRow>(
     'SELECT id, full_date FROM showings WHERE title_id = ? ORDER BY position, id',
   );
+  // Both texts are venue wall-clock times in one sortable form ("2027-01-09T21:00" against
+  // "2027-01-09T21:00:00"), so a showing drops out from the second it starts.
+  const upcomingOf = db.prepare<[number, string], ShowingRow & { starts_at: string | null }>(
+    'SELECT id, full_date, starts_at FROM showings WHERE title_id = ? AND (starts_at IS NULL OR starts_at > ?) ORDER BY position, id',
+  );
   const showingOf = db.prepare<[number, number], ShowingRow>(
     'SELECT id, full_date FROM showings WHERE id = ? AND title_id = ?',
   );
@@ -56,6 +61,10 @@ export function createProgrammeStore(db: Database.Database): ProgrammeStore {
     },
     showings(titleId: number): ShowingRow[] {
       return showingsOf.all(titleId);
+    },
+    /** The showings that have not started at the venue's time `localNow`; those without a known start included. */
+    upcomingShowings(titleId: number, localNow: string): (ShowingRow & { starts_at: string | null })[] {
+      return upcomingOf.all(titleId, localNow);
     },
     /** The showing, only when it belongs to that title. */
     showingOfTitle(titleId: number, showingId: number): ShowingRow | undefined {

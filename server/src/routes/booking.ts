@@ -1,7 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { createHash } from 'node:crypto';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { hallSeatIds, PROFILE_FIELDS } from '@velatro/venue-model';
 import { acceptance, italianList, refusal, type Acceptance, type Refusal } from '../http/answers.js';
-import { badRequest, notFound } from '../http/client-error.js';
+import { badRequest, ClientError, notFound } from '../http/client-error.js';
 import {
   identifier,
   identifierMember,
@@ -12,13 +13,20 @@ import {
   textMembers,
 } from '../http/request-members.js';
 import { bearerToken, hashLoginToken } from '../security/login-tokens.js';
-import type { SeatOutcome, Stores } from '../stores.js';
+import { KEY_REUSED, type SeatOutcome, type Stores } from '../stores.js';
+import { SYSTEM_CLOCK, type VenueClock } from '../venue-time.js';
 
 export interface BookingRoutesOptions {
   stores: Pick<Stores, 'accounts' | 'bookings' | 'programme'>;
+  /** The most seats one account may hold for one showing. */
+  maxSeatsPerAccount: number;
+  /** Booking requests one account (or, without a valid login, one address) may make per window. */
+  rateLimit: { max: number; windowMs: number };
+  clock?: VenueClock;
 }
 
 export const SEAT_LIMIT = 6;
+export const DEFAULT_BOOKING_RULES = { maxSeatsPerAccount: 10, rateMax: 20, rateWindowMs: 15 * 60 * 1000 };
 const HALL_SEATS: ReadonlySet<string> = new Set(hallSeatIds());
 const IDEMPOTENCY_KEY = /^[\x20-\x7e]{1,100}$/;
 
@@ -28,6 +36,29 @@ type BookingAnswer = Refusal | Acceptance;
 const shown = (seat: string) => (seat.length > 12 ? `${seat.slice(0, 12)}…` : seat);
 const seatWord = (seats: readonly string[]) =>
   seats.length === 1 ? `il posto ${shown(seats[0] ?? '')}` : `i posti ${italianList(seats.map(shown))}`;
+
+const seatCount = (n: number) => (n === 1 ? 'un posto' : `${n} posti`);
+
+function capText(cap: number, held: number): string {
+  const rule = `Ogni account può prenotare al massimo ${seatCount(cap)} per questo spettacolo`;
+  const left = cap - held;
+  if (left <= 0) return `${rule} e li hai già prenotati tutti.`;
+  const already = held === 0 ? '' : `ne hai già ${held === 1 ? 'prenotato uno' : `prenotati ${held}`}, `;
+  return `${rule}: ${already}puoi prenotarne ancora ${left === 1 ? 'uno' : left}.`;
+}
+
+/** The same JSON, whatever the order of its members, gives the same text. */
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (typeof value === 'object' && value !== null)
+    return `{${Object.keys(value)
+      .sort()
+      .map((key) => `${JSON.stringify(key)}:${canonicalJson((value as Record<string, unknown>)[key])}`)
+      .join(',')}}`;
+  return JSON.stringify(value) ?? 'null';
+}
+
+const fingerprintOf = (body: unknown) => createHash('sha256').update(canonicalJson(body)).digest('base64url');
 
 function answerFor(outcome: SeatOutcome): BookingAnswer {
   switch (outcome.kind) {
@@ -39,6 +70,10 @@ function answerFor(outcome: SeatOutcome): BookingAnswer {
       return refusal('Il titolo scelto non è più in programma.');
     case 'showing-not-of-title':
       return refusal('La data scelta non appartiene a questo titolo.');
+    case 'started':
+      return refusal('Lo spettacolo scelto è già iniziato: le prenotazioni sono chiuse.');
+    case 'over-cap':
+      return refusal(capText(outcome.cap, outcome.held));
     case 'taken': {
       const seats = outcome.seats;
       const subject =
@@ -48,10 +83,32 @@ function answerFor(outcome: SeatOutcome): BookingAnswer {
   }
 }
 
-export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (app, { stores }) => {
-  const { accounts, bookings, programme } = stores;
+export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (app, options) => {
+  const { accounts, bookings, programme } = options.stores;
+  const { maxSeatsPerAccount } = options;
+  const clock = options.clock ?? SYSTEM_CLOCK;
 
-  app.post('/booking/add', async (request): Promise<BookingAnswer> => {
+  // The rate limit counts per account, so it needs the account before the body
+  // is read; the handler reuses what it found.
+  const accountOf = new WeakMap<FastifyRequest, ReturnType<typeof accounts.findByTokenHash>>();
+  const tokenAccount = (request: FastifyRequest) => {
+    if (!accountOf.has(request)) {
+      const token = bearerToken(request.headers.authorization);
+      accountOf.set(request, token === undefined ? undefined : accounts.findByTokenHash(hashLoginToken(token)));
+    }
+    return accountOf.get(request);
+  };
+  const bookingRateLimit = {
+    max: options.rateLimit.max,
+    timeWindow: options.rateLimit.windowMs,
+    keyGenerator: (request: FastifyRequest) => {
+      const account = tokenAccount(request);
+      return account ? `account ${account.id}` : `address ${request.ip}`;
+    },
+    errorResponseBuilder: () => new ClientError(429, 'Troppe prenotazioni in poco tempo: riprova tra qualche minuto.'),
+  };
+
+  app.post('/booking/add', { config: { rateLimit: bookingRateLimit } }, async (request): Promise<BookingAnswer> => {
     const keyHeader = request.headers['idempotency-key'];
     if (keyHeader !== undefined && (typeof keyHeader !== 'string' || !IDEMPOTENCY_KEY.test(keyHeader)))
       throw badRequest("L'intestazione Idempotency-Key deve essere un testo di al massimo 100 caratteri stampabili.");
@@ -69,8 +126,7 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
     const seats = eventData ? optionalTextList(eventData, 'posti_selezionati') : undefined;
 
     // The token decides whose booking this is; user_data is only what was typed.
-    const token = bearerToken(request.headers.authorization);
-    const account = token === undefined ? undefined : accounts.findByTokenHash(hashLoginToken(token));
+    const account = tokenAccount(request);
     if (!account) return refusal('Per prenotare devi accedere con il tuo account: effettua il login e riprova.');
 
     if (!title?.given) return refusal('Manca il titolo da prenotare.');
@@ -89,7 +145,7 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
           : `I posti ${italianList(outside.map(shown))} non esistono in sala.`,
       );
 
-    return bookings.book(
+    const reply = await bookings.book(
       {
         accountId: account.id,
         titleId: title.id,
@@ -98,10 +154,19 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
         titoloEvento,
         userData: profile,
         lang,
-        ...(typeof keyHeader === 'string' ? { idempotencyKey: keyHeader } : {}),
+        seatCap: maxSeatsPerAccount,
+        ...(typeof keyHeader === 'string' ? { idempotencyKey: keyHeader, fingerprint: fingerprintOf(request.body) } : {}),
       },
       answerFor,
+      clock,
     );
+    // As the IETF Idempotency-Key draft asks: a key stands for one request only.
+    if (reply === KEY_REUSED)
+      throw new ClientError(
+        422,
+        "Questa Idempotency-Key è già stata usata per una prenotazione diversa: per una nuova prenotazione serve una nuova chiave.",
+      );
+    return reply;
   });
 
   app.get<{ Params: { id_evento: string; id_showing: string } }>('/booking/:id_evento/:id_showing', async (request, reply) => {

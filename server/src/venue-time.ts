@@ -1,0 +1,36 @@
+/** Where the venue is: showing times in the programme are wall-clock times there. */
+export const VENUE_TIME_ZONE = 'Europe/Rome';
+
+/** The server's sense of time, replaceable so that tests can move it. */
+export interface VenueClock {
+  now: () => number;
+  timeZone: string;
+}
+
+export const SYSTEM_CLOCK: VenueClock = { now: () => Date.now(), timeZone: VENUE_TIME_ZONE };
+
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * The venue's wall-clock time at `epochMs`, as "2027-01-09T21:00:05": the form
+ * of a showing's `starts_at` (which leaves the seconds out), so that the two
+ * compare as plain texts.
+ */
+export function venueLocalTime(epochMs: number, timeZone: string): string {
+  let format = formats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    formats.set(timeZone, format);
+  }
+  const part = Object.fromEntries(format.formatToParts(new Date(epochMs)).map((p) => [p.type, p.value]));
+  return `${part['year']}-${part['month']}-${part['day']}T${part['hour']}:${part['minute']}:${part['second']}`;
+}
