@@ -12,6 +12,14 @@ import Fastify, {
 import { constants as zlib } from 'node:zlib';
 import { refusal } from './http/answers.js';
 import { ClientError } from './http/client-error.js';
+import {
+  capConnections,
+  clientErrorHandler,
+  DEFAULT_CONNECTION_LIMITS,
+  timeoutOptions,
+  type ConnectionLimits,
+} from './http/connection-limits.js';
+import { LOCAL_HOSTS, pictureOrigin } from './http/public-origin.js';
 import { registerWebApp } from './http/web-app.js';
 import { authRoutes } from './routes/auth.js';
 import { bookingRoutes, DEFAULT_BOOKING_RULES } from './routes/booking.js';
@@ -20,7 +28,7 @@ import { mediaRoutes } from './routes/media.js';
 import { newsletterRoutes } from './routes/newsletter.js';
 import { programmeRoutes } from './routes/programme.js';
 import { securityHeaders } from './security/headers.js';
-import type { Stores } from './stores.js';
+import type { StorageTrouble, Stores } from './stores.js';
 import { VENUE_TIME_ZONE, type VenueClock } from './venue-time.js';
 
 export const API_PREFIX = '/api/v1.0';
@@ -41,7 +49,7 @@ export interface ServerOptions {
   /** Lifetime of a login token; 30 days when left out. */
   tokenTtlSeconds?: number;
   rateLimit?: { loginMax?: number; registrationMax?: number; windowMs?: number };
-  /** Scheme and host for the picture addresses; otherwise the request's own origin. */
+  /** Scheme and host for the picture addresses; otherwise the request's own, if `allowedHosts` names it. */
   publicUrl?: string;
   /** Fair-sale rules of booking/add; DEFAULT_BOOKING_RULES for what is left out. */
   booking?: { maxSeatsPerAccount?: number; rateMax?: number; rateWindowMs?: number };
@@ -49,6 +57,12 @@ export interface ServerOptions {
   now?: () => number;
   /** The venue's time zone, in which showing times are written; Europe/Rome when left out. */
   timeZone?: string;
+  /** Hosts the picture addresses may be built on when there is no `publicUrl`; the local names when left out. */
+  allowedHosts?: string[];
+  /** Addresses and subnets of the reverse proxies whose X-Forwarded-For names the client. None when left out. */
+  trustProxy?: string[];
+  /** Timeouts and connection caps; each left out keeps its default. */
+  limits?: Partial<ConnectionLimits>;
 }
 
 export const DEFAULT_TOKEN_TTL_SECONDS = 30 * 24 * 60 * 60;
@@ -75,6 +89,19 @@ function clientErrorText(err: FastifyError, status: number): string {
   if (err instanceof SyntaxError) return CLIENT_ERROR_TEXTS['FST_ERR_CTP_INVALID_JSON_BODY'] ?? '';
   return 'Richiesta non valida.';
 }
+
+// A write the database could not take now: the app shows its failure alert
+// and the same request (same Idempotency-Key) can be sent again later.
+const STORAGE_TROUBLE: Record<StorageTrouble, { text: string; retryAfterSeconds: number }> = {
+  busy: { text: 'Il servizio è momentaneamente occupato: riprova tra qualche secondo.', retryAfterSeconds: 2 },
+  full: { text: 'Il servizio non può salvare dati in questo momento: riprova più tardi.', retryAfterSeconds: 60 },
+  'read-only': { text: 'Il servizio non può salvare dati in questo momento: riprova più tardi.', retryAfterSeconds: 60 },
+};
+
+// contacts/send_request answers in its own envelope; the other operations in {"error":{"text":…}}.
+const CONTACT_ROUTE = `${API_PREFIX}/contacts/send_request`;
+const unavailable = (url: string | undefined, text: string) =>
+  url === CONTACT_ROUTE ? { response: false, message: text } : refusal(text);
 
 /** Fastify's two lines per request (arrived, answered) folded into one a person can read at a glance. */
 class TerminalLogController extends LogController {
@@ -128,9 +155,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const bookingRules = { ...DEFAULT_BOOKING_RULES, ...options.booking };
   const clock: VenueClock = { now: options.now ?? (() => Date.now()), timeZone: options.timeZone ?? VENUE_TIME_ZONE };
   const headers = await securityHeaders();
-  const app = Fastify({
+  const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
+  const trustProxy = options.trustProxy ?? [];
+  const app: FastifyInstance = Fastify({
     ...(await loggerOptions(options.logger)),
     bodyLimit: BODY_LIMIT,
+    ...timeoutOptions(connectionLimits),
+    // Off unless proxies are named: anyone could otherwise choose the address
+    // the rate limits count against by sending X-Forwarded-For.
+    trustProxy: trustProxy.length > 0 ? trustProxy : false,
+    clientErrorHandler: clientErrorHandler(headers, (fields) => app.log[refusalLevel](fields, 'request refused')),
     // Errors found while routing (an address that cannot be decoded, a path
     // segment longer than any identifier) skip the error handler; answer them
     // in the same envelope, without echoing the address.
@@ -140,6 +174,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return reply.code(status).headers(headers).send(refusal(status === 414 ? "L'indirizzo richiesto è troppo lungo." : 'Indirizzo non valido.'));
     },
   });
+
+  capConnections(app.server, connectionLimits, trustProxy);
 
   // The API speaks JSON only; Fastify would otherwise hand plain text to the handlers.
   app.removeContentTypeParser('text/plain');
@@ -151,6 +187,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (status >= 400 && status < 500) {
       request.log[refusalLevel]({ statusCode: status, code: err.code }, 'request refused');
       return reply.code(status).send(refusal(clientErrorText(err, status)));
+    }
+    const trouble = stores.storageTrouble(err);
+    if (trouble) {
+      request.log.warn({ code: (err as { code?: string }).code }, `database unavailable for writing (${trouble})`);
+      const { text, retryAfterSeconds } = STORAGE_TROUBLE[trouble];
+      return reply.code(503).header('Retry-After', String(retryAfterSeconds)).send(unavailable(request.routeOptions.url, text));
     }
     request.log.error({ err }, 'internal error');
     return reply.code(500).send(refusal('Si è verificato un errore interno: riprova più tardi.'));
@@ -178,7 +220,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(
     async (api) => {
-      await api.register(programmeRoutes, { stores, clock, ...(options.publicUrl ? { publicUrl: options.publicUrl } : {}) });
+      await api.register(programmeRoutes, { stores, clock, originOf: pictureOrigin(options.publicUrl, options.allowedHosts ?? LOCAL_HOSTS) });
       await api.register(authRoutes, {
         stores,
         tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,

@@ -1,5 +1,9 @@
+import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connection-limits.js';
+import { LOCAL_HOSTS } from './http/public-origin.js';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -36,6 +40,36 @@ export interface VenueConfig {
   maxSeatsPerAccount: number | undefined;
   /** booking/add requests one account may make per 15 minutes; undefined: the server's default. */
   bookingRateLimit: number | undefined;
+  /** Hosts the picture addresses may name when there is no public URL. */
+  allowedHosts: string[];
+  /** Addresses and subnets of the reverse proxies to trust; none by default. */
+  trustProxy: string[];
+  limits: ConnectionLimits;
+}
+
+/** The environment variable of each limit. */
+const LIMIT_SETTINGS: Record<keyof ConnectionLimits, string> = {
+  requestTimeoutMs: 'REQUEST_TIMEOUT_MS',
+  headersTimeoutMs: 'HEADERS_TIMEOUT_MS',
+  keepAliveTimeoutMs: 'KEEP_ALIVE_TIMEOUT_MS',
+  idleTimeoutMs: 'IDLE_TIMEOUT_MS',
+  maxConnections: 'MAX_CONNECTIONS',
+  maxConnectionsPerAddress: 'MAX_CONNECTIONS_PER_ADDRESS',
+};
+
+const list = (value: string | undefined) =>
+  (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+
+/** "10.0.0.1", "10.0.0.0/8", "fd00::/8". */
+function isAddressOrSubnet(entry: string): boolean {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
 function positiveWhole(env: NodeJS.ProcessEnv, name: string): number | undefined {
@@ -54,14 +88,21 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): VenueConfig {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT non valida: ${env['PORT']}`);
   const logLevel = env['LOG_LEVEL'] ?? 'info';
   if (!LOG_LEVELS.has(logLevel)) throw new Error(`LOG_LEVEL non valido: ${logLevel}`);
-  const corsOrigins = (env['CORS_ORIGINS'] ?? DEVICE_ORIGINS.join(','))
-    .split(',')
-    .map((origin) => origin.trim())
-    .filter((origin) => origin !== '');
+  const corsOrigins = list(env['CORS_ORIGINS'] ?? DEVICE_ORIGINS.join(','));
   const publicUrl = env['PUBLIC_URL']?.trim();
+  const host = env['HOST'] ?? '127.0.0.1';
+  const trustProxy = list(env['TRUST_PROXY']);
+  const wrongProxy = trustProxy.find((entry) => !isAddressOrSubnet(entry));
+  if (wrongProxy !== undefined)
+    throw new Error(`TRUST_PROXY non valido: ${wrongProxy} (servono indirizzi IP o sottoreti come 10.0.0.0/8, separati da virgole)`);
+  const wildcard = host === '0.0.0.0' || host === '::';
+  const ownHost = isIP(host) === 6 ? `[${host}]` : host;
+  const limits = Object.fromEntries(
+    Object.entries(LIMIT_SETTINGS).map(([key, name]) => [key, positiveWhole(env, name) ?? DEFAULT_CONNECTION_LIMITS[key as keyof ConnectionLimits]]),
+  ) as unknown as ConnectionLimits;
   return {
     port,
-    host: env['HOST'] ?? '127.0.0.1',
+    host,
     dbPath: resolve(env['VENUE_DB'] ?? resolve(REPO_ROOT, 'server/data/venue.db')),
     corsOrigins,
     logLevel,
@@ -69,5 +110,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): VenueConfig {
     publicUrl: publicUrl === '' ? undefined : publicUrl,
     maxSeatsPerAccount: positiveWhole(env, 'MAX_SEATS_PER_ACCOUNT'),
     bookingRateLimit: positiveWhole(env, 'BOOKING_RATE_LIMIT'),
+    allowedHosts: env['ALLOWED_HOSTS'] !== undefined ? list(env['ALLOWED_HOSTS']) : [...new Set([...LOCAL_HOSTS, ...(wildcard ? [] : [ownHost])])],
+    trustProxy,
+    limits,
   };
 }

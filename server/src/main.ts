@@ -1,25 +1,48 @@
+import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
-import { readConfig } from './config.js';
+import { readConfig, type VenueConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { createStores } from './db/stores.js';
 import { seedDemo } from './seed/demo.js';
+import { startupFailureLine } from './startup-failure.js';
 
-const config = readConfig();
-const db = openDatabase(config.dbPath);
-const seeded = seedDemo(db);
+let db: Database.Database | undefined;
+let config: VenueConfig | undefined;
 
-const app = await buildServer({
-  stores: createStores(db),
-  staticDir: config.appDir,
-  corsOrigins: config.corsOrigins,
-  // A person at a terminal reads short lines; a file or a log collector gets JSON.
-  logger: { level: config.logLevel, terminal: process.stdout.isTTY === true },
-  ...(config.publicUrl ? { publicUrl: config.publicUrl } : {}),
-  booking: {
-    ...(config.maxSeatsPerAccount ? { maxSeatsPerAccount: config.maxSeatsPerAccount } : {}),
-    ...(config.bookingRateLimit ? { rateMax: config.bookingRateLimit } : {}),
-  },
-});
+/** One plain line saying what stopped the start and what to do; the stack only when debugging. */
+function failStart(err: unknown): never {
+  console.error(startupFailureLine(err, config));
+  if ((process.env['LOG_LEVEL'] ?? '') === 'debug' && err instanceof Error) console.error(err.stack);
+  db?.close();
+  process.exit(1);
+}
+
+let app: FastifyInstance;
+let seeded: boolean;
+try {
+  config = readConfig();
+  db = openDatabase(config.dbPath);
+  seeded = seedDemo(db);
+  app = await buildServer({
+    stores: createStores(db),
+    staticDir: config.appDir,
+    corsOrigins: config.corsOrigins,
+    // A person at a terminal reads short lines; a file or a log collector gets JSON.
+    logger: { level: config.logLevel, terminal: process.stdout.isTTY === true },
+    ...(config.publicUrl ? { publicUrl: config.publicUrl } : {}),
+    allowedHosts: config.allowedHosts,
+    trustProxy: config.trustProxy,
+    limits: config.limits,
+    booking: {
+      ...(config.maxSeatsPerAccount ? { maxSeatsPerAccount: config.maxSeatsPerAccount } : {}),
+      ...(config.bookingRateLimit ? { rateMax: config.bookingRateLimit } : {}),
+    },
+  });
+  await app.listen({ port: config.port, host: config.host });
+} catch (err) {
+  failStart(err);
+}
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
@@ -27,19 +50,11 @@ async function shutdown(signal: string): Promise<void> {
   closing = true;
   app.log.info({ signal }, 'server stopping');
   await app.close();
-  db.close();
+  db?.close();
   process.exit(0);
 }
 process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
-
-try {
-  await app.listen({ port: config.port, host: config.host });
-} catch (err) {
-  app.log.error({ err }, 'the server could not start');
-  db.close();
-  process.exit(1);
-}
 
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;

@@ -134,6 +134,13 @@ export interface ContactStore {
   save(request: ContactRequest, lang: string | null, now?: number): void;
 }
 
+/**
+ * A write the storage cannot take now but will once it is free again: its
+ * write lock held by another program, the disk full, the file made
+ * read-only. Whatever the store was writing has been rolled back.
+ */
+export type StorageTrouble = 'busy' | 'full' | 'read-only';
+
 /** Every store of the venue, built once per server. */
 export interface Stores {
   accounts: AccountStore;
@@ -141,4 +148,10 @@ export interface Stores {
   bookings: BookingStore;
   newsletter: NewsletterStore;
   contacts: ContactStore;
+  /**
+   * Tells a failure thrown by a store that passes (see StorageTrouble) from
+   * any other (undefined). Told of each one, so it may also spare the next
+   * writes a wait that cannot succeed.
+   */
+  storageTrouble(err: unknown): StorageTrouble | undefined;
 }

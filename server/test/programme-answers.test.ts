@@ -8,7 +8,7 @@ describe('programme answers kept between requests', () => {
   let server: TestServer;
   let other: Database.Database;
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ allowedHosts: ['localhost', 'teatro.example:8100', 'altro.example'] });
     // Another connection, as a second process or the sqlite3 shell would be.
     other = new Database(join(server.dir, 'venue.db'));
   });
@@ -48,11 +48,16 @@ describe('programme answers kept between requests', () => {
     expect(await titles('events')).toEqual([]);
   });
 
-  it('name the pictures under the origin each request came to', async () => {
+  it.each([
+    ['an allowed host and port', 'teatro.example:8100', 'http://teatro.example:8100'],
+    ['an allowed host, any port', 'altro.example', 'http://altro.example'],
+    ['an allowed host on another port', 'altro.example:9000', 'http://altro.example:9000'],
+    ['an allowed host in capitals', 'TEATRO.example:8100', 'http://teatro.example:8100'],
+    ['an allowed host on a port not allowed', 'teatro.example:9000', 'http://localhost:80'],
+    ['a forged host', 'sito-falso.example', 'http://localhost:80'],
+  ])('name the pictures for %s (Host: %s)', async (_label, host, origin) => {
     insertTitle(server.db, film({ titolo: 'Con locandina' }));
-    const first = json(await post('events/film', 'teatro.example:8100')) as { path_locandina: string }[];
-    const second = json(await post('events/film', 'altro.example')) as { path_locandina: string }[];
-    expect(first.every((t) => t.path_locandina.startsWith('http://teatro.example:8100/media/'))).toBe(true);
-    expect(second.every((t) => t.path_locandina.startsWith('http://altro.example/media/'))).toBe(true);
+    const films = json(await post('events/film', host)) as { path_locandina: string }[];
+    expect(films.map((t) => t.path_locandina.slice(0, t.path_locandina.indexOf('/media/')))).toEqual(films.map(() => origin));
   });
 });

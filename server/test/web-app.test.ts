@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -11,8 +11,15 @@ const MAIN = `export const programma = ${JSON.stringify('Teatro Velatro '.repeat
 describe('the built app served at /', () => {
   let server: TestServer;
   let appDir: string;
+  let outside: string;
   beforeAll(async () => {
     appDir = mkdtempSync(join(tmpdir(), 'velatro-app-'));
+    outside = mkdtempSync(join(tmpdir(), 'velatro-fuori-'));
+    writeFileSync(join(outside, 'segreto.txt'), 'SEGRETO=2');
+    // Links that lead out of the app's folder, to a file and to a folder.
+    symlinkSync(join(outside, 'segreto.txt'), join(appDir, 'segreto.txt'));
+    symlinkSync(outside, join(appDir, 'fuori'));
+    symlinkSync(join(appDir, 'index.html'), join(appDir, 'inizio.html'));
     mkdirSync(join(appDir, 'assets/imgs'), { recursive: true });
     writeFileSync(join(appDir, 'index.html'), INDEX);
     writeFileSync(join(appDir, 'main-KUNOT7NF.js'), MAIN);
@@ -24,6 +31,7 @@ describe('the built app served at /', () => {
   afterAll(async () => {
     await server.close();
     rmSync(appDir, { recursive: true, force: true });
+    rmSync(outside, { recursive: true, force: true });
   });
 
   const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url, headers });
@@ -63,6 +71,14 @@ describe('the built app served at /', () => {
     const post = await server.app.inject({ method: 'POST', url: '/pagina' });
     expect(post.statusCode).toBe(404);
     expect(post.headers['content-type']).toMatch(/application\/json/);
+  });
+
+  it('follows no link out of the app folder, and links inside it still work', async () => {
+    for (const url of ['/segreto.txt', '/fuori/segreto.txt', '/fuori/../fuori/segreto.txt']) {
+      const response = await get(url);
+      expect(response.body).not.toContain('SEGRETO');
+    }
+    expect((await get('/inizio.html')).body).toBe(INDEX);
   });
 
   it('answers / with a hint when the app has not been built', async () => {

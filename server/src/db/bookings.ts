@@ -127,6 +127,9 @@ export function createBookingStore(db: Database.Database): BookingStore {
           try {
             outcomes.push({ ok: true, value: item.run() });
           } catch (error) {
+            // A full disk or a lost lock rolls the whole transaction back, not
+            // just this savepoint: the rest must not run outside of it.
+            if (!db.inTransaction) throw error;
             outcomes.push({ ok: false, error });
           }
         }

@@ -5,6 +5,7 @@ import { createBookingStore } from './bookings.js';
 import { createContactStore } from './contacts.js';
 import { createNewsletterStore } from './newsletter.js';
 import { createProgrammeStore } from './programme.js';
+import { lockBackOff, storageTrouble } from './storage-trouble.js';
 
 /**
  * The venue's stores on one SQLite database opened by `openDatabase`. Build
@@ -12,11 +13,17 @@ import { createProgrammeStore } from './programme.js';
  * event-loop turn into one transaction, which only works with one of it.
  */
 export function createStores(db: Database.Database): Stores {
+  const backOff = lockBackOff(db);
   return {
     accounts: createAccountStore(db),
     programme: createProgrammeStore(db),
     bookings: createBookingStore(db),
     newsletter: createNewsletterStore(db),
     contacts: createContactStore(db),
+    storageTrouble(err) {
+      const trouble = storageTrouble(err);
+      if (trouble === 'busy') backOff.lockWasHeld();
+      return trouble;
+    },
   };
 }

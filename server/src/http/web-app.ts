@@ -1,5 +1,5 @@
-import { existsSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { existsSync, realpathSync } from 'node:fs';
+import { basename, join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -12,6 +12,17 @@ export function cacheControlFor(path: string): string {
   if (name === 'index.html') return 'no-cache';
   if (CONTENT_HASHED.test(name)) return 'public, max-age=31536000, immutable';
   return 'public, max-age=86400';
+}
+
+/** Whether `path`, links resolved, lies inside `root` (itself resolved). A missing file is left to answer 404. */
+function isInside(root: string, path: string): boolean {
+  let real: string;
+  try {
+    real = realpathSync(path);
+  } catch {
+    return true;
+  }
+  return real === root || real.startsWith(root + sep);
 }
 
 export type Fallback = (request: FastifyRequest, reply: FastifyReply) => FastifyReply | Promise<FastifyReply>;
@@ -29,8 +40,11 @@ export async function registerWebApp(app: FastifyInstance, staticDir: string | u
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send(NOT_BUILT));
     return (_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send(NOT_BUILT);
   }
+  const root = realpathSync(staticDir);
   await app.register(fastifyStatic, {
-    root: staticDir,
+    root,
+    // A link inside the app's folder that leads out of it is not followed.
+    allowedPath: (path) => isInside(root, join(root, path)),
     prefix: '/',
     cacheControl: false,
     setHeaders: (reply, path) => reply.header('Cache-Control', cacheControlFor(path)),

@@ -1,27 +1,23 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { notFound } from '../http/client-error.js';
 import { identifier } from '../http/request-members.js';
+import type { OriginOf } from '../http/public-origin.js';
 import { picturePath, type PictureSubject } from '../media/title-pictures.js';
 import type { Stores, TitleKind } from '../stores.js';
 import { SYSTEM_CLOCK, venueLocalTime, type VenueClock } from '../venue-time.js';
 
 export interface ProgrammeRoutesOptions {
   stores: Pick<Stores, 'programme'>;
-  publicUrl?: string;
   clock?: VenueClock;
-}
-
-/**
- * Picture addresses must be absolute: the app puts them straight into <img src>,
- * and on a phone the page's own origin is not the server's.
- */
-export function originOf(request: FastifyRequest, publicUrl: string | undefined): string {
-  if (publicUrl) return publicUrl.replace(/\/+$/, '');
-  return `${request.protocol}://${request.host || 'localhost'}`;
+  /**
+   * Picture addresses must be absolute: the app puts them straight into <img src>,
+   * and on a phone the page's own origin is not the server's.
+   */
+  originOf: OriginOf;
 }
 
 // Two lists and a detail per title, for each origin the pictures are named
-// under; the bound keeps a stream of made-up Host headers from growing it.
+// under; the bound keeps a stream of allowed hosts from growing it without end.
 const KEPT_ANSWERS = 256;
 
 /** An answer, and the venue time from which it is out of date (a showing in it starts). */
@@ -30,7 +26,7 @@ interface Built {
   until?: string;
 }
 
-export const programmeRoutes: FastifyPluginAsync<ProgrammeRoutesOptions> = async (app, { stores, publicUrl, clock = SYSTEM_CLOCK }) => {
+export const programmeRoutes: FastifyPluginAsync<ProgrammeRoutesOptions> = async (app, { stores, originOf, clock = SYSTEM_CLOCK }) => {
   const { programme } = stores;
   const localNow = () => venueLocalTime(clock.now(), clock.timeZone);
 
@@ -53,7 +49,7 @@ export const programmeRoutes: FastifyPluginAsync<ProgrammeRoutesOptions> = async
   };
 
   const pictures = (request: FastifyRequest, title: PictureSubject) => {
-    const origin = originOf(request, publicUrl);
+    const origin = originOf(request);
     return {
       path_locandina: origin + picturePath('locandina', title),
       path_immagine: origin + picturePath('immagine', title),
@@ -61,7 +57,7 @@ export const programmeRoutes: FastifyPluginAsync<ProgrammeRoutesOptions> = async
   };
 
   const list = (kind: TitleKind) => async (request: FastifyRequest, reply: FastifyReply) =>
-    answer(reply, `${kind}|${originOf(request, publicUrl)}`, () => ({
+    answer(reply, `${kind}|${originOf(request)}`, () => ({
       value: programme.list(kind).map((title) => {
         const { path_locandina, path_immagine } = pictures(request, title);
         return {
@@ -84,7 +80,7 @@ export const programmeRoutes: FastifyPluginAsync<ProgrammeRoutesOptions> = async
     const id = identifier(request.params.id);
     if (id === undefined) throw notFound('Titolo non trovato.');
     // An unknown id throws before anything is kept, so made-up ids take no room.
-    return answer(reply, `detail ${id}|${originOf(request, publicUrl)}`, (now) => {
+    return answer(reply, `detail ${id}|${originOf(request)}`, (now) => {
       const title = programme.title(id);
       if (!title) throw notFound('Titolo non trovato.');
       const { path_locandina, path_immagine } = pictures(request, title);
