@@ -5,7 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hallSeatIds } from '../../app/src/app/seating/hall-layout.js';
+import { hallSeatIds } from '@velatro/venue-model';
 import { seededRandom } from './booking-race.js';
 import { film, insertTitle, newAccount, startTestServer, type TestServer } from './helpers.js';
 

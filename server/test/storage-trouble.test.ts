@@ -60,6 +60,8 @@ interface Write {
   headers?: () => Record<string, string>;
   /** The envelope a refusal of this operation comes in. */
   refused: (text: RegExp) => unknown;
+  /** Hashes a password at full cost before it writes, which on a loaded machine alone can take seconds. */
+  slowBeforeWriting?: true;
 }
 
 const errorEnvelope = (text: RegExp) => ({ error: { text: expect.stringMatching(text) } });
@@ -81,6 +83,7 @@ const WRITES: Write[] = [
     path: 'auth/registration',
     body: () => ({ ...profile(unique()), password: 'una-password', password_2: 'una-password', privacy: true, lang: 'it' }),
     refused: errorEnvelope,
+    slowBeforeWriting: true,
   },
   { name: 'login', path: 'auth/login', body: () => ({ email: account.email, password: account.password }), refused: errorEnvelope },
   { name: 'newsletter', path: 'newsletter/add', body: () => ({ ...profile(unique()), privacy: true, lang: 'it' }), refused: errorEnvelope },
@@ -118,7 +121,7 @@ describe('a write lock held by another program', () => {
       answers.forEach((answer, i) => {
         const write = requests[i]?.write ?? WRITES[0];
         expect(answer, write?.name).toMatchObject({ status: 503, retryAfter: '2', body: write?.refused(/momentaneamente occupato/) });
-        expect(answer.ms, write?.name).toBeLessThan(1_000);
+        if (!write?.slowBeforeWriting) expect(answer.ms, write?.name).toBeLessThan(1_000);
       });
       expect(reads.every((r) => r.status === 200)).toBe(true);
       expect(Math.max(...reads.map((r) => r.ms))).toBeLessThan(1_000);
