@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { test, expect, uniqueEmail } from '../support/fixtures';
 import { topPage } from '../support/app';
 import {
@@ -87,6 +88,34 @@ test.describe('the road of a booking', () => {
     expect(attempts).toBe(2);
     const booked: unknown = await (await fetch(new URL(`api/v1.0/booking/${own.titleId}/${own.showingId}`, venue.url))).json();
     expect(booked).toEqual(['L5']);
+  });
+
+  test('a confirm while another program holds the database: the failure alert, then the same confirm books', async ({ page, venue }) => {
+    const own = ownShowing(venue, 'occupato');
+    await logIn(page, venue, uniqueEmail('occupato'));
+    await openSeatMap(page, own);
+    await seat(page, 'M4').click();
+    await seatMap(page).getByRole('button', { name: 'Avanti' }).click();
+    const confirm = bookingScreen(page).getByRole('button', { name: 'CONFERMA PRENOTAZIONE' });
+
+    // An editor with unsaved changes on the venue's database file.
+    const editor = new Database(venue.db.name);
+    try {
+      editor.exec('BEGIN IMMEDIATE');
+      const answer = page.waitForResponse('**/api/v1.0/booking/add');
+      await confirm.click();
+      expect((await answer).status()).toBe(503);
+      await expectAlert(page, 'Errore', 'Si è verificato un errore durante la richiesta. Riprovare nuovamente');
+    } finally {
+      editor.exec('ROLLBACK');
+      editor.close();
+    }
+    await expect(bookingScreen(page).locator('.posti')).toHaveText('M4');
+
+    await confirm.click();
+    await expectAlert(page, 'Prenotazione', /Prenotazione confermata.*M4/);
+    const booked = await (await fetch(new URL(`api/v1.0/booking/${own.titleId}/${own.showingId}`, venue.url))).json();
+    expect(booked).toEqual(['M4']);
   });
 
   test('two spectators, one seat: the second is refused, the map below reloads, "OK" goes back to it', async ({ page, venue, browser }) => {
