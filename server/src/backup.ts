@@ -12,19 +12,19 @@ const source = readConfig(venueDb ? { VENUE_DB: resolve(typedIn, venueDb) } : {}
 const wanted = process.argv[2];
 
 function fail(line: string): never {
-  console.error(`Backup non riuscito: ${line}`);
+  console.error(`Backup failed: ${line}`);
   process.exit(1);
 }
 
-if (!wanted) fail('indica il file della copia, ad esempio: npm run backup -- /backup/venue-2026-12-23.db');
+if (!wanted) fail('name the file for the copy, for example: npm run backup -- /mnt/backup/venue-2026-12-23.db');
 const target = resolve(typedIn, wanted);
-if (target === source) fail(`la copia non può andare sul database stesso (${source}).`);
-if (!existsSync(source)) fail(`il database ${source} non esiste: indica quello del server con VENUE_DB.`);
-if (!existsSync(dirname(target))) fail(`la cartella ${dirname(target)} non esiste.`);
+if (target === source) fail(`the copy cannot go onto the database itself (${source}).`);
+if (!existsSync(source)) fail(`the database ${source} does not exist: point VENUE_DB at the server's.`);
+if (!existsSync(dirname(target))) fail(`the folder ${dirname(target)} does not exist.`);
 
 try {
   const { bookings, bytes } = await backupDatabase(source, target);
-  console.log(`Backup di ${source} in ${target}: ${bookings} prenotazioni, ${Math.ceil(bytes / 1024)} KiB, integrità verificata.`);
+  console.log(`Backup of ${source} written to ${target}: ${bookings} bookings, ${Math.ceil(bytes / 1024)} KiB, integrity checked.`);
 } catch (err) {
   if (process.env['LOG_LEVEL'] === 'debug' && err instanceof Error) console.error(err.stack);
   fail(`${err instanceof Error ? err.message : String(err)}`.replace(/\s+/g, ' '));

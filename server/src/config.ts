@@ -76,7 +76,7 @@ function positiveWhole(env: NodeJS.ProcessEnv, name: string): number | undefined
   const text = env[name]?.trim();
   if (text === undefined || text === '') return undefined;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} non valido: ${env[name]}`);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} is not valid: ${env[name]} (a whole number above zero)`);
   return value;
 }
 
@@ -85,16 +85,16 @@ const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 
 /** Every setting of the server, read once from the environment against its default. */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): VenueConfig {
   const port = Number(env['PORT'] ?? 8100);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT non valida: ${env['PORT']}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not valid: ${env['PORT']} (a whole number from 0 to 65535)`);
   const logLevel = env['LOG_LEVEL'] ?? 'info';
-  if (!LOG_LEVELS.has(logLevel)) throw new Error(`LOG_LEVEL non valido: ${logLevel}`);
+  if (!LOG_LEVELS.has(logLevel)) throw new Error(`LOG_LEVEL is not valid: ${logLevel} (one of ${[...LOG_LEVELS].join(', ')})`);
   const corsOrigins = list(env['CORS_ORIGINS'] ?? DEVICE_ORIGINS.join(','));
   const publicUrl = env['PUBLIC_URL']?.trim();
   const host = env['HOST'] ?? '127.0.0.1';
   const trustProxy = list(env['TRUST_PROXY']);
   const wrongProxy = trustProxy.find((entry) => !isAddressOrSubnet(entry));
   if (wrongProxy !== undefined)
-    throw new Error(`TRUST_PROXY non valido: ${wrongProxy} (servono indirizzi IP o sottoreti come 10.0.0.0/8, separati da virgole)`);
+    throw new Error(`TRUST_PROXY is not valid: ${wrongProxy} (IP addresses or subnets such as 10.0.0.0/8, separated by commas)`);
   const wildcard = host === '0.0.0.0' || host === '::';
   const ownHost = isIP(host) === 6 ? `[${host}]` : host;
   const limits = Object.fromEntries(

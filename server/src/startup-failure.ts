@@ -9,16 +9,16 @@ const errorCode = (err: unknown) =>
  * not a stack trace.
  */
 export function startupFailureLine(err: unknown, where?: { host: string; port: number }): string {
-  if (err instanceof DatabaseUnusable) return `Avvio non riuscito: ${err.message.charAt(0).toLowerCase()}${err.message.slice(1)}`;
+  if (err instanceof DatabaseUnusable) return `The server could not start: ${err.message}`;
   const code = errorCode(err);
   const port = where?.port;
   const host = where?.host;
   if (code === 'EADDRINUSE')
-    return `Avvio non riuscito: la porta ${port} su ${host} è già in uso da un altro programma. Chiudilo oppure scegli un'altra porta con PORT (ad esempio PORT=8101).`;
+    return `The server could not start: port ${port} on ${host} is already in use by another program. Stop it, or choose another port with PORT (for example PORT=8101).`;
   if (code === 'EACCES')
-    return `Avvio non riuscito: non è permesso ascoltare sulla porta ${port}. Scegli una porta sopra la 1023 con PORT (ad esempio PORT=8100).`;
+    return `The server could not start: it may not listen on port ${port}. Choose a port above 1023 with PORT (for example PORT=8100).`;
   if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN')
-    return `Avvio non riuscito: l'indirizzo ${host} non è di questa macchina. Correggi HOST (ad esempio HOST=127.0.0.1, o 0.0.0.0 per tutte le interfacce).`;
+    return `The server could not start: the address ${host} does not belong to this machine. Correct HOST (for example HOST=127.0.0.1, or 0.0.0.0 for every interface).`;
   const message = err instanceof Error ? err.message : String(err);
-  return `Avvio non riuscito: ${message.replace(/\s+/g, ' ')}`;
+  return `The server could not start: ${message.replace(/\s+/g, ' ')}`;
 }

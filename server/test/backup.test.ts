@@ -76,7 +76,7 @@ describe('a backup taken during a booking storm', () => {
     await storm;
 
     expect(run).toMatchObject({ code: 0, stderr: '' });
-    expect(run.stdout).toMatch(/^Backup di .*venue\.db in .*copia\.db: \d+ prenotazioni, \d+ KiB, integrità verificata\.\n$/);
+    expect(run.stdout).toMatch(/^Backup of .*venue\.db written to .*copia\.db: \d+ bookings, \d+ KiB, integrity checked\.\n$/);
     // The storm went on while the copy was taken.
     expect(during).toBeGreaterThan(0);
     expect(existsSync(`${target}-wal`)).toBe(false);
@@ -108,7 +108,7 @@ describe('a backup taken during a booking storm', () => {
     for (const target of ['', live]) {
       const run = await backup(live, target);
       expect(run.code).toBe(1);
-      expect(run.stderr).toMatch(/^Backup non riuscito: [^\n]+\n$/);
+      expect(run.stderr).toMatch(/^Backup failed: [^\n]+\n$/);
     }
   });
 });

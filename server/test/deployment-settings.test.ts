@@ -44,7 +44,7 @@ describe('settings read from the environment', () => {
     ['MAX_CONNECTIONS', '0'],
     ['MAX_CONNECTIONS_PER_ADDRESS', '1.5'],
   ])('refuses %s=%s, naming it', (name, value) => {
-    expect(() => readConfig({ [name]: value })).toThrow(new RegExp(`^${name} non valido`));
+    expect(() => readConfig({ [name]: value })).toThrow(new RegExp(`^${name} is not valid`));
   });
 });
 

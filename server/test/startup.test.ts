@@ -81,7 +81,7 @@ describe('a start that cannot succeed', () => {
         chmodSync(folder, 0o555);
         return { env: { VENUE_DB: join(folder, 'venue.db') }, user: AS_NOBODY, mentions: folder };
       },
-      line: /cartella .*sola-lettura del database non è scrivibile.*VENUE_DB/,
+      line: /database folder .*sola-lettura cannot be written.*VENUE_DB/,
     },
     {
       name: 'a file that is not a database',
@@ -90,7 +90,7 @@ describe('a start that cannot succeed', () => {
         writeFileSync(path, 'questo non è un database\n'.repeat(200));
         return { env: { VENUE_DB: path }, mentions: path, unchanged: path };
       },
-      line: /danneggiato o troncato .*backup/,
+      line: /damaged or truncated .*backup/,
     },
     {
       name: 'a database cut to half its size',
@@ -98,7 +98,7 @@ describe('a start that cannot succeed', () => {
         const path = damaged('troncato.db', (p) => truncateSync(p, statSync(p).size / 2));
         return { env: { VENUE_DB: path }, mentions: path, unchanged: path };
       },
-      line: /danneggiato o troncato .*backup/,
+      line: /damaged or truncated .*backup/,
     },
     {
       name: 'a database with a damaged page',
@@ -110,7 +110,7 @@ describe('a start that cannot succeed', () => {
         });
         return { env: { VENUE_DB: path }, mentions: path, unchanged: path };
       },
-      line: /danneggiato o troncato .*backup/,
+      line: /damaged or truncated .*backup/,
     },
     {
       name: 'an empty database file',
@@ -119,17 +119,17 @@ describe('a start that cannot succeed', () => {
         writeFileSync(path, '');
         return { env: { VENUE_DB: path }, mentions: path, unchanged: path };
       },
-      line: /è vuoto \(0 byte\)/,
+      line: /is empty \(0 bytes\)/,
     },
     {
       name: 'a port in use',
       setup: () => ({ env: { VENUE_DB: join(dir, 'porta.db'), PORT: String(busyPort) }, mentions: String(busyPort) }),
-      line: /porta \d+ su 127\.0\.0\.1 è già in uso.*PORT/,
+      line: /port \d+ on 127\.0\.0\.1 is already in use.*PORT/,
     },
     {
       name: 'a setting out of range',
       setup: () => ({ env: { VENUE_DB: join(dir, 'limiti.db'), MAX_CONNECTIONS: '0' }, mentions: 'MAX_CONNECTIONS' }),
-      line: /MAX_CONNECTIONS non valido/,
+      line: /MAX_CONNECTIONS is not valid/,
     },
   ])('$name: one plain line naming it, exit code 1, the file untouched', async ({ setup, line }) => {
     const { env, user, mentions, unchanged } = setup() as ReturnType<typeof setup> & { user?: object; unchanged?: string };
@@ -139,7 +139,7 @@ describe('a start that cannot succeed', () => {
     expect(run.stdout).toBe('');
     const lines = run.stderr.trimEnd().split('\n');
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^Avvio non riuscito: /);
+    expect(lines[0]).toMatch(/^The server could not start: /);
     expect(lines[0]).toMatch(line);
     expect(lines[0]).toContain(mentions);
     if (unchanged) expect(digest(unchanged)).toBe(before);
@@ -150,7 +150,7 @@ describe('a start that cannot succeed', () => {
     writeFileSync(path, 'x'.repeat(4096));
     const run = await start({ VENUE_DB: path, LOG_LEVEL: 'debug' });
     expect(run.code).toBe(1);
-    expect(run.stderr).toMatch(/^Avvio non riuscito: .*danneggiato/);
+    expect(run.stderr).toMatch(/^The server could not start: .*damaged/);
     expect(run.stderr).toMatch(/\n\s+at /);
   });
 });

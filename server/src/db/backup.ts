@@ -15,7 +15,7 @@ export interface BackupResult {
  */
 export async function backupDatabase(source: string, target: string): Promise<BackupResult> {
   const live = new Database(source, { readonly: true, fileMustExist: true, timeout: 5_000 });
-  const part = `${target}.parziale-${process.pid}`;
+  const part = `${target}.partial-${process.pid}`;
   try {
     // All remaining pages in one step: a copy made in small steps starts over
     // whenever the server commits in between, which in a busy hour is always.
@@ -24,7 +24,7 @@ export async function backupDatabase(source: string, target: string): Promise<Ba
     let bookings: number;
     try {
       const check = copy.pragma('integrity_check', { simple: true });
-      if (check !== 'ok') throw new Error(`la copia non supera integrity_check (${String(check).replace(/\s+/g, ' ')})`);
+      if (check !== 'ok') throw new Error(`the copy fails integrity_check (${String(check).replace(/\s+/g, ' ')})`);
       // One self-contained file, with no -wal beside it to lose on the way to a backup disk.
       copy.pragma('journal_mode = DELETE');
       bookings = copy.prepare('SELECT COUNT(*) FROM bookings').pluck().get() as number;

@@ -40,25 +40,25 @@ export class DatabaseUnusable extends Error {
   }
 }
 
-const RESTORE_HINT = 'Il file non è stato modificato: ripristinalo da un backup (vedi README) oppure indica un altro file con VENUE_DB.';
+const RESTORE_HINT = 'The file has not been changed: restore it from a backup (see the README) or point VENUE_DB at another file.';
 
 const errorCode = (err: unknown) =>
   typeof err === 'object' && err !== null && 'code' in err && typeof err.code === 'string' ? err.code : '';
 
 const WRITE_HINT = (path: string) =>
-  `il server deve poter scrivere il file e la cartella ${dirname(path)} (vi crea ${path}-wal e ${path}-shm); concedi i permessi o indica un altro file con VENUE_DB.`;
+  `the server must be able to write the file and the folder ${dirname(path)} (it keeps ${path}-wal and ${path}-shm there); grant write access or point VENUE_DB at another file.`;
 
 function unusable(path: string, err: unknown): DatabaseUnusable {
   if (err instanceof DatabaseUnusable) return err;
   const code = errorCode(err);
   const message = err instanceof Error ? err.message : String(err);
   if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT'))
-    return new DatabaseUnusable(path, `Il database ${path} è danneggiato o troncato (${message}). ${RESTORE_HINT}`, { cause: err });
+    return new DatabaseUnusable(path, `The database ${path} is damaged or truncated (${message}). ${RESTORE_HINT}`, { cause: err });
   if (code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN') || ['EACCES', 'EPERM', 'EROFS'].includes(code))
-    return new DatabaseUnusable(path, `Il database ${path} non si può scrivere (${message}): ${WRITE_HINT(path)}`, { cause: err });
+    return new DatabaseUnusable(path, `The database ${path} cannot be written (${message}): ${WRITE_HINT(path)}`, { cause: err });
   if (code.startsWith('SQLITE_BUSY'))
-    return new DatabaseUnusable(path, `Il database ${path} è bloccato da un altro programma: chiudilo (o salva le sue modifiche) e riavvia il server.`, { cause: err });
-  return new DatabaseUnusable(path, `Impossibile aprire il database ${path}: ${message}.`, { cause: err });
+    return new DatabaseUnusable(path, `The database ${path} is locked by another program: close it (or save its changes) and start the server again.`, { cause: err });
+  return new DatabaseUnusable(path, `The database ${path} cannot be opened: ${message}.`, { cause: err });
 }
 
 /**
@@ -73,7 +73,7 @@ function checkBeforeOpening(path: string): void {
     mkdirSync(dir, { recursive: true });
     accessSync(dir, constants.W_OK);
   } catch (err) {
-    throw new DatabaseUnusable(path, `La cartella ${dir} del database non è scrivibile (${errorCode(err) || String(err)}): ${WRITE_HINT(path)}`, { cause: err });
+    throw new DatabaseUnusable(path, `The database folder ${dir} cannot be written (${errorCode(err) || String(err)}): ${WRITE_HINT(path)}`, { cause: err });
   }
   let size: number;
   try {
@@ -82,11 +82,11 @@ function checkBeforeOpening(path: string): void {
     return; // A new database.
   }
   if (size === 0)
-    throw new DatabaseUnusable(path, `Il database ${path} è vuoto (0 byte), come dopo una copia interrotta. ${RESTORE_HINT} Per ripartire da un database nuovo, cancella il file vuoto.`);
+    throw new DatabaseUnusable(path, `The database ${path} is empty (0 bytes), as after an interrupted copy. ${RESTORE_HINT} To start from a new database, delete the empty file.`);
   try {
     accessSync(path, constants.W_OK);
   } catch (err) {
-    throw new DatabaseUnusable(path, `Il database ${path} non si può scrivere (${errorCode(err)}): ${WRITE_HINT(path)}`, { cause: err });
+    throw new DatabaseUnusable(path, `The database ${path} cannot be written (${errorCode(err)}): ${WRITE_HINT(path)}`, { cause: err });
   }
 }
 
@@ -108,7 +108,7 @@ export function openDatabase(path: string): Database.Database {
   try {
     // Read-only, so a damaged file is refused before the first write.
     const check = db.pragma('quick_check', { simple: true });
-    if (check !== 'ok') throw new DatabaseUnusable(path, `Il database ${path} è danneggiato o troncato (${String(check).replace(/\s+/g, ' ').slice(0, 200)}). ${RESTORE_HINT}`);
+    if (check !== 'ok') throw new DatabaseUnusable(path, `The database ${path} is damaged or truncated (${String(check).replace(/\s+/g, ' ').slice(0, 200)}). ${RESTORE_HINT}`);
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
