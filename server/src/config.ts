@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -63,6 +64,14 @@ const list = (value: string | undefined) =>
     .map((item) => item.trim())
     .filter((item) => item !== '');
 
+function interfaceAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flatMap((addresses) => addresses ?? [])
+    // A link-local IPv6 address needs its zone (fe80::1%eth0), which a Host header cannot carry.
+    .filter((a) => !(a.family === 'IPv6' && a.address.toLowerCase().startsWith('fe80:')))
+    .map((a) => a.address);
+}
+
 /** "10.0.0.1", "10.0.0.0/8", "fd00::/8". */
 function isAddressOrSubnet(entry: string): boolean {
   const [address = '', prefix, ...rest] = entry.split('/');
@@ -96,7 +105,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): VenueConfig {
   if (wrongProxy !== undefined)
     throw new Error(`TRUST_PROXY is not valid: ${wrongProxy} (IP addresses or subnets such as 10.0.0.0/8, separated by commas)`);
   const wildcard = host === '0.0.0.0' || host === '::';
-  const ownHost = isIP(host) === 6 ? `[${host}]` : host;
+  // Listening everywhere, the server is reached under this machine's own addresses (a phone on the
+  // venue's Wi-Fi, for one); those are no client's to forge.
+  const ownHosts = (wildcard ? interfaceAddresses() : [host]).map((address) => (isIP(address) === 6 ? `[${address}]` : address));
   const limits = Object.fromEntries(
     Object.entries(LIMIT_SETTINGS).map(([key, name]) => [key, positiveWhole(env, name) ?? DEFAULT_CONNECTION_LIMITS[key as keyof ConnectionLimits]]),
   ) as unknown as ConnectionLimits;
@@ -110,7 +121,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): VenueConfig {
     publicUrl: publicUrl === '' ? undefined : publicUrl,
     maxSeatsPerAccount: positiveWhole(env, 'MAX_SEATS_PER_ACCOUNT'),
     bookingRateLimit: positiveWhole(env, 'BOOKING_RATE_LIMIT'),
-    allowedHosts: env['ALLOWED_HOSTS'] !== undefined ? list(env['ALLOWED_HOSTS']) : [...new Set([...LOCAL_HOSTS, ...(wildcard ? [] : [ownHost])])],
+    allowedHosts: env['ALLOWED_HOSTS'] !== undefined ? list(env['ALLOWED_HOSTS']) : [...new Set([...LOCAL_HOSTS, ...ownHosts])],
     trustProxy,
     limits,
   };

@@ -1,3 +1,4 @@
+import { networkInterfaces } from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readConfig } from '../src/config.js';
 import { DEFAULT_CONNECTION_LIMITS } from '../src/http/connection-limits.js';
@@ -23,10 +24,20 @@ describe('settings read from the environment', () => {
   it.each([
     [{ HOST: '192.168.1.5' }, ['localhost', '127.0.0.1', '[::1]', '192.168.1.5']],
     [{ HOST: 'fd00::5' }, ['localhost', '127.0.0.1', '[::1]', '[fd00::5]']],
-    [{ HOST: '0.0.0.0' }, ['localhost', '127.0.0.1', '[::1]']],
     [{ ALLOWED_HOSTS: 'teatro.example, teatro.example:8443' }, ['teatro.example', 'teatro.example:8443']],
   ])('allows the picture hosts of %o', (env, hosts) => {
     expect(readConfig(env).allowedHosts).toEqual(hosts);
+  });
+
+  it('allows the addresses of this machine when listening on all of them', () => {
+    const own = Object.values(networkInterfaces())
+      .flatMap((addresses) => addresses ?? [])
+      .filter((a) => a.family === 'IPv4')
+      .map((a) => a.address);
+    expect(own.length).toBeGreaterThan(0);
+    const allowed = readConfig({ HOST: '0.0.0.0' }).allowedHosts;
+    expect(allowed.slice(0, 3)).toEqual(['localhost', '127.0.0.1', '[::1]']);
+    expect(allowed).toEqual(expect.arrayContaining(own));
   });
 
   it('reads the proxies and the limits', () => {
