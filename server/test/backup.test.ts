@@ -37,7 +37,8 @@ describe('a backup taken during a booking storm', () => {
   let server: TestServer;
   let base: string;
   beforeAll(async () => {
-    server = await startTestServer();
+    // A storm of bookings from a few accounts, past the limits that keep one buyer from taking the hall.
+    server = await startTestServer({ booking: { rateMax: 100_000, maxSeatsPerAccount: 1_000 } });
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/api/v1.0/`;
   });
