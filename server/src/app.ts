@@ -28,6 +28,7 @@ import { mediaRoutes } from './routes/media.js';
 import { newsletterRoutes } from './routes/newsletter.js';
 import { programmeRoutes } from './routes/programme.js';
 import { securityHeaders } from './security/headers.js';
+import { DEFAULT_LIMITS, type RequestLimits } from './security/limits.js';
 import type { StorageTrouble, Stores } from './stores.js';
 import { VENUE_TIME_ZONE, type VenueClock } from './venue-time.js';
 
@@ -48,7 +49,8 @@ export interface ServerOptions {
   logger?: { level?: string; stream?: NodeJS.WritableStream; terminal?: boolean } | false;
   /** Lifetime of a login token; 30 days when left out. */
   tokenTtlSeconds?: number;
-  rateLimit?: { loginMax?: number; registrationMax?: number; windowMs?: number };
+  /** The limits a client meets (logins, registrations, contact requests, newsletter, password hashes); each left out keeps its default. */
+  rateLimit?: Partial<RequestLimits>;
   /** Scheme and host for the picture addresses; otherwise the request's own, if `allowedHosts` names it. */
   publicUrl?: string;
   /** Fair-sale rules of booking/add; DEFAULT_BOOKING_RULES for what is left out. */
@@ -66,7 +68,7 @@ export interface ServerOptions {
 }
 
 export const DEFAULT_TOKEN_TTL_SECONDS = 30 * 24 * 60 * 60;
-export const DEFAULT_RATE_LIMIT = { loginMax: 10, registrationMax: 20, windowMs: 15 * 60 * 1000 };
+export const DEFAULT_RATE_LIMIT = DEFAULT_LIMITS;
 /** Every request of the app is a few hundred bytes; nothing it sends comes near this. */
 export const BODY_LIMIT = 16 * 1024;
 
@@ -149,7 +151,7 @@ async function loggerOptions(logger: ServerOptions['logger']): Promise<Pick<Fast
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { stores } = options;
-  const limits = { ...DEFAULT_RATE_LIMIT, ...options.rateLimit };
+  const limits: RequestLimits = { ...DEFAULT_RATE_LIMIT, ...options.rateLimit };
   // At a terminal the request's own line already shows the status of a refusal.
   const refusalLevel = options.logger && options.logger.terminal ? 'debug' : 'info';
   const bookingRules = { ...DEFAULT_BOOKING_RULES, ...options.booking };
@@ -216,6 +218,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // The app never sends compressed bodies; inflating them would get round the body limit.
     globalDecompression: false,
   });
+
   await app.register(rateLimit, { global: false });
 
   await app.register(
@@ -232,8 +235,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         maxSeatsPerAccount: bookingRules.maxSeatsPerAccount,
         rateLimit: { max: bookingRules.rateMax, windowMs: bookingRules.rateWindowMs },
       });
-      await api.register(newsletterRoutes, { stores });
-      await api.register(contactRoutes, { stores });
+      await api.register(newsletterRoutes, { stores, rateLimit: limits });
+      await api.register(contactRoutes, { stores, rateLimit: limits });
     },
     { prefix: API_PREFIX },
   );

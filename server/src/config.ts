@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { RequestLimits } from './security/limits.js';
 
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connection-limits.js';
 import { LOCAL_HOSTS } from './http/public-origin.js';
@@ -46,6 +47,8 @@ export interface VenueConfig {
   /** Addresses and subnets of the reverse proxies to trust; none by default. */
   trustProxy: string[];
   limits: ConnectionLimits;
+  /** Only the request limits set in the environment; the others keep their defaults. */
+  requestLimits: Partial<RequestLimits>;
 }
 
 /** The environment variable of each limit. */
@@ -89,6 +92,32 @@ function positiveWhole(env: NodeJS.ProcessEnv, name: string): number | undefined
   return value;
 }
 
+/** The environment variable of each request limit; all are whole numbers. */
+export const REQUEST_LIMIT_SETTINGS: Record<string, keyof RequestLimits> = {
+  LOGIN_MAX_FAILURES: 'loginMax',
+  LOGIN_MAX_FAILURES_PER_ADDRESS: 'loginMaxPerAddress',
+  LOGIN_SLOWDOWN_AFTER: 'loginSlowdownAfter',
+  REGISTRATION_MAX: 'registrationMax',
+  REGISTRATION_MAX_PER_DAY: 'registrationMaxPerDay',
+  CONTACT_MAX: 'contactMax',
+  CONTACT_MAX_PER_DAY: 'contactMaxPerDay',
+  NEWSLETTER_MAX: 'newsletterMax',
+  NEWSLETTER_MAX_PER_DAY: 'newsletterMaxPerDay',
+  PASSWORD_HASH_CONCURRENCY: 'hashConcurrency',
+  PASSWORD_HASH_CONCURRENCY_PER_ADDRESS: 'hashConcurrencyPerAddress',
+};
+
+function readRequestLimits(env: NodeJS.ProcessEnv): Partial<RequestLimits> {
+  const limits: Partial<RequestLimits> = {};
+  for (const [name, key] of Object.entries(REQUEST_LIMIT_SETTINGS)) {
+    const value = positiveWhole(env, name);
+    if (value !== undefined) limits[key] = value;
+  }
+  const minutes = positiveWhole(env, 'LIMIT_WINDOW_MINUTES');
+  if (minutes !== undefined) limits.windowMs = minutes * 60_000;
+  return limits;
+}
+
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
 
 /** Every setting of the server, read once from the environment against its default. */
@@ -124,5 +153,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): VenueConfig {
     allowedHosts: env['ALLOWED_HOSTS'] !== undefined ? list(env['ALLOWED_HOSTS']) : [...new Set([...LOCAL_HOSTS, ...ownHosts])],
     trustProxy,
     limits,
+    requestLimits: readRequestLimits(env),
   };
 }

@@ -34,6 +34,7 @@ try {
     allowedHosts: config.allowedHosts,
     trustProxy: config.trustProxy,
     limits: config.limits,
+    rateLimit: config.requestLimits,
     booking: {
       ...(config.maxSeatsPerAccount ? { maxSeatsPerAccount: config.maxSeatsPerAccount } : {}),
       ...(config.bookingRateLimit ? { rateMax: config.bookingRateLimit } : {}),

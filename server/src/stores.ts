@@ -18,7 +18,10 @@ export interface Account extends Profile {
   password_hash: string;
 }
 
-/** E-mail addresses are matched without regard to case: phones capitalise the first letter. */
+/**
+ * The form in which e-mail addresses are stored and compared: trimmed and
+ * lower-cased (phones capitalise the first letter, and keyboards add blanks).
+ */
 export function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
@@ -31,6 +34,32 @@ export interface AccountStore {
   /** Stores the token's hash and drops the expired ones. */
   issueToken(accountId: number, tokenHash: string, expiresAt: number, now?: number): void;
   findByTokenHash(tokenHash: string, now?: number): Account | undefined;
+  /**
+   * The account of this address first, then any kept aside under it when
+   * addresses were normalised (accounts that once differed only by case).
+   */
+  findLoginCandidates(email: string): Account[];
+  /** Ends one session; nothing happens for a token that is unknown or already gone. */
+  revokeToken(tokenHash: string): void;
+}
+
+export interface Count {
+  count: number;
+  /** When the window of this count ends (ms since the epoch). */
+  resetAt: number;
+}
+
+/**
+ * Fixed-window counters by scope (what is counted) and key (whose it is), kept
+ * durably: limits built on them survive restarts and cannot be evicted by
+ * other traffic.
+ */
+export interface AttemptStore {
+  /** The count in the current window; 0 when there is none. */
+  get(scope: string, key: string, now?: number): Count;
+  /** Counts one more in each scope given, at once; answers the new counts in the same order. */
+  add(entries: readonly { scope: string; key: string; windowMs: number }[], now?: number): Count[];
+  clear(scope: string, key: string): void;
 }
 
 export type TitleKind = 'film' | 'evento';
@@ -154,4 +183,5 @@ export interface Stores {
    * writes a wait that cannot succeed.
    */
   storageTrouble(err: unknown): StorageTrouble | undefined;
+  attempts: AttemptStore;
 }

@@ -77,17 +77,17 @@ describe('accounts', () => {
   describe('an e-mail already registered', () => {
     let existing: { uid: string };
     beforeAll(() => {
-      existing = insertAccount(server.db, { email: 'gia@prova.example', password: 'vecchia', nome: 'Prima' });
+      existing = insertAccount(server.db, { email: 'gia@prova.example', password: 'vecchia-password', nome: 'Prima' });
     });
     const again = (overrides: Record<string, unknown>) =>
-      post('auth/registration', registration({ email: 'GIA@prova.example', password: 'vecchia', password_2: 'vecchia', ...overrides }));
+      post('auth/registration', registration({ email: 'GIA@prova.example', password: 'vecchia-password', password_2: 'vecchia-password', ...overrides }));
     const nome = () => server.db.prepare('SELECT nome FROM accounts WHERE email_key = ?').pluck().get('gia@prova.example');
 
     it.each([
       ['without edited', {}],
       ['edited, but from another device', { edited: true, uid: 'un-altro-uid' }],
       ['edited, without uid', { edited: true }],
-      ['edited, from this device, with another password', { edited: true, password: 'nuova', password_2: 'nuova', useUid: true }],
+      ['edited, from this device, with another password', { edited: true, password: 'nuova-password', password_2: 'nuova-password', useUid: true }],
     ])('is refused %s', async (_label, overrides) => {
       const { useUid, ...rest } = overrides as Record<string, unknown>;
       const answer = json(await again({ nome: 'Cambiato', ...rest, ...(useUid ? { uid: existing.uid } : {}) }));

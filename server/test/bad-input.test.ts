@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, bookingBody, film, insertTitle, newAccount, rowCounts, startTestServer, type TestServer } from './helpers.js';
+import { api, LIFTED_LIMITS, bookingBody, film, insertTitle, newAccount, rowCounts, startTestServer, type TestServer } from './helpers.js';
 
 type Case = [label: string, method: 'GET' | 'POST', path: string, body: string | undefined, headers: Record<string, string>, status: number];
 
@@ -19,7 +19,7 @@ describe('bad input never gives a 5xx and writes nothing', () => {
   let cases: Case[];
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ rateLimit: LIFTED_LIMITS });
     const { id, showingIds } = insertTitle(server.db, film());
     const showing = showingIds[0] ?? 0;
     const { token } = newAccount(server.db);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, json, rowCounts, startTestServer, type TestServer } from './helpers.js';
+import { api, LIFTED_LIMITS, json, rowCounts, startTestServer, type TestServer } from './helpers.js';
 
 const subscriber = (overrides: Record<string, unknown> = {}) => ({
   nome: 'Marta',
@@ -28,7 +28,7 @@ const contactRequest = (overrides: Record<string, unknown> = {}) => ({
 describe('newsletter and contact requests', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ rateLimit: LIFTED_LIMITS });
   });
   afterAll(() => server.close());
 

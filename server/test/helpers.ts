@@ -38,6 +38,19 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
 
 export const api = (path: string) => `/api/v1.0/${path}`;
 
+/** For tests that send many requests from one address, none of them about the limits. */
+export const LIFTED_LIMITS: ServerOptions['rateLimit'] = {
+  loginMax: 10_000,
+  loginMaxPerAddress: 10_000,
+  registrationMax: 10_000,
+  registrationMaxPerDay: 10_000,
+  contactMax: 10_000,
+  contactMaxPerDay: 10_000,
+  newsletterMax: 10_000,
+  newsletterMaxPerDay: 10_000,
+  hashConcurrencyPerAddress: 100,
+};
+
 export function film(overrides: Partial<TitleFixture> = {}): TitleFixture {
   return {
     kind: 'film',

@@ -2,7 +2,7 @@ import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bookingBody, film, insertAccount, insertTitle, startTestServer, type TestServer } from './helpers.js';
+import { bookingBody, film, insertAccount, insertTitle, LIFTED_LIMITS, startTestServer, type TestServer } from './helpers.js';
 
 /**
  * Malformed requests of every kind against the ten operations, over real HTTP
@@ -281,8 +281,9 @@ function send(port: number, c: Case): Promise<Answer> {
   });
 }
 
+// The limits' own counters count every request by design.
 function rowCounts(db: Database.Database): Record<string, number> {
-  const tables = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as unknown as string[];
+  const tables = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'request_counts'").pluck().all() as unknown as string[];
   return Object.fromEntries(tables.map((table) => [table, db.prepare(`SELECT COUNT(*) FROM "${table}"`).pluck().get() as number]));
 }
 
@@ -292,7 +293,7 @@ describe('malformed requests', () => {
 
   beforeAll(async () => {
     // Limits high enough that the login and registration cases reach their validation.
-    server = await startTestServer({ rateLimit: { loginMax: 1000, registrationMax: 1000 } });
+    server = await startTestServer({ rateLimit: LIFTED_LIMITS });
     const { id, showingIds } = insertTitle(server.db, film());
     const other = insertTitle(server.db, film({ titolo: 'Un altro film' }));
     const account = insertAccount(server.db, { email: 'registrata@prova.example', password: 'giusta' });

@@ -25,6 +25,12 @@ export function createAccountStore(db: Database.Database): AccountStore {
      WHERE t.token_hash = ? AND t.expires_at > ?`,
   );
   const deleteExpired = db.prepare<[number]>('DELETE FROM login_tokens WHERE expires_at <= ?');
+  const deleteToken = db.prepare<[string]>('DELETE FROM login_tokens WHERE token_hash = ?');
+  // Accounts kept aside by the normalisation of addresses have the key "<address>#<id>".
+  const byEmailKeyOrAside = db.prepare<[string, string, string, string], Account & { email_key: string }>(
+    `SELECT ${ACCOUNT_COLUMNS}, email_key FROM accounts
+     WHERE email_key = ? OR (email_key > ? AND email_key < ?) ORDER BY email_key = ? DESC, id`,
+  );
 
   return {
     findByEmail(email: string): Account | undefined {
@@ -35,7 +41,8 @@ export function createAccountStore(db: Database.Database): AccountStore {
     create(profile: Profile, passwordHash: string, now = Date.now()): { id: number; uid: string } | undefined {
       const uid = randomUUID();
       try {
-        const result = insert.run({ ...profile, uid, email_key: emailKey(profile.email), password_hash: passwordHash, now });
+        const email = emailKey(profile.email);
+        const result = insert.run({ ...profile, email, uid, email_key: email, password_hash: passwordHash, now });
         return { id: Number(result.lastInsertRowid), uid };
       } catch (err) {
         if (isUniqueViolation(err)) return undefined;
@@ -44,7 +51,7 @@ export function createAccountStore(db: Database.Database): AccountStore {
     },
 
     updateProfile(id: number, profile: Profile, now = Date.now()): void {
-      update.run({ ...profile, id, now });
+      update.run({ ...profile, email: emailKey(profile.email), id, now });
     },
 
     issueToken(accountId: number, tokenHash: string, expiresAt: number, now = Date.now()): void {
@@ -56,6 +63,18 @@ export function createAccountStore(db: Database.Database): AccountStore {
 
     findByTokenHash(tokenHash: string, now = Date.now()): Account | undefined {
       return byToken.get(tokenHash, now);
+    },
+
+    findLoginCandidates(email: string): Account[] {
+      const key = emailKey(email);
+      return byEmailKeyOrAside
+        .all(key, `${key}#`, `${key}$`, key)
+        .filter((row) => row.email_key === key || /^#\d+$/.test(row.email_key.slice(key.length)))
+        .map(({ email_key: _key, ...account }) => account);
+    },
+
+    revokeToken(tokenHash: string): void {
+      deleteToken.run(tokenHash);
     },
   };
 }

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Stores } from '../stores.js';
 import { createAccountStore } from './accounts.js';
+import { createAttemptStore } from './attempts.js';
 import { createBookingStore } from './bookings.js';
 import { createContactStore } from './contacts.js';
 import { createNewsletterStore } from './newsletter.js';
@@ -20,6 +21,7 @@ export function createStores(db: Database.Database): Stores {
     bookings: createBookingStore(db),
     newsletter: createNewsletterStore(db),
     contacts: createContactStore(db),
+    attempts: createAttemptStore(db),
     storageTrouble(err) {
       const trouble = storageTrouble(err);
       if (trouble === 'busy') backOff.lockWasHeld();

@@ -1,0 +1,89 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AttemptStore } from '../stores.js';
+import { refusal } from '../http/answers.js';
+import { clientKey } from './client-address.js';
+import type { LoginRates } from './login-limits.js';
+
+/** At most `max` in every `windowMs`. */
+export interface Rate {
+  max: number;
+  windowMs: number;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export const TOO_MANY_TEXT = 'Troppi tentativi in poco tempo: riprova tra qualche minuto.';
+export const TOO_MANY_TODAY_TEXT = 'Troppe richieste da questo indirizzo oggi: riprova domani.';
+export const BUSY_TEXT = 'Il server è molto occupato in questo momento: riprova tra qualche secondo.';
+
+export function tooMany(reply: FastifyReply, resetAt: number, windowMs: number, now = Date.now()): FastifyReply {
+  return reply
+    .code(429)
+    .header('retry-after', String(Math.max(1, Math.ceil((resetAt - now) / 1000))))
+    .send(refusal(windowMs >= DAY_MS ? TOO_MANY_TODAY_TEXT : TOO_MANY_TEXT));
+}
+
+export function busy(reply: FastifyReply): FastifyReply {
+  return reply.code(503).header('retry-after', '1').send(refusal(BUSY_TEXT));
+}
+
+/**
+ * A pre-handler that lets each client address make at most `max` requests of
+ * one kind in each window of each rate, and answers 429 past that. Refused
+ * requests are not counted, so a flood costs one read per request.
+ */
+export function floodLimit(attempts: AttemptStore, kind: string, rates: readonly Rate[]) {
+  const scopes = rates.filter((rate) => rate.max > 0).map((rate) => ({ ...rate, scope: `${kind}/${rate.windowMs}` }));
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+    const key = clientKey(request.ip);
+    const now = Date.now();
+    for (const { scope, max, windowMs } of scopes) {
+      const current = attempts.get(scope, key, now);
+      if (current.count >= max) return tooMany(reply, current.resetAt, windowMs, now);
+    }
+    const counts = attempts.add(scopes.map(({ scope, windowMs }) => ({ scope, key, windowMs })), now);
+    // A request that raced past the read above.
+    const over = scopes.findIndex((rate, i) => (counts[i]?.count ?? 0) > rate.max);
+    if (over >= 0) return tooMany(reply, counts[over]?.resetAt ?? now, scopes[over]?.windowMs ?? 0, now);
+    return undefined;
+  };
+}
+
+/** Every limit a client meets; each one can be lifted for tests that make many requests from one address. */
+export interface RequestLimits extends LoginRates {
+  /** Registrations per client address, in a window and per day. */
+  registrationMax: number;
+  registrationMaxPerDay: number;
+  /** Contact requests per client address, in a window and per day. */
+  contactMax: number;
+  contactMaxPerDay: number;
+  /** Newsletter subscriptions per client address, in a window and per day. */
+  newsletterMax: number;
+  newsletterMaxPerDay: number;
+  /** Password hashes running at once, in all and per client address. */
+  hashConcurrency: number;
+  hashConcurrencyPerAddress: number;
+}
+
+export const DEFAULT_LIMITS: RequestLimits = {
+  windowMs: 15 * 60 * 1000,
+  loginMax: 10,
+  loginMaxPerAddress: 50,
+  loginSlowdownAfter: 10,
+  loginSlowdownStepMs: 1000,
+  loginSlowdownMaxMs: 5000,
+  registrationMax: 20,
+  registrationMaxPerDay: 50,
+  contactMax: 5,
+  contactMaxPerDay: 20,
+  newsletterMax: 5,
+  newsletterMaxPerDay: 20,
+  hashConcurrency: 2,
+  hashConcurrencyPerAddress: 1,
+};
+
+/** A window's limit and the day's, for the flood limits of one operation. */
+export const perWindowAndDay = (limits: RequestLimits, max: number, perDay: number): Rate[] => [
+  { max, windowMs: limits.windowMs },
+  { max: perDay, windowMs: DAY_MS },
+];
