@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../src/config.js';
 import { seedDemo } from '../src/seed/demo.js';
-import { api, insertAccount, json, newAccount, rowCounts, startTestServer, type TestServer } from './helpers.js';
+import { api, insertAccount, LIFTED_LIMITS, json, newAccount, rowCounts, startTestServer, type TestServer } from './helpers.js';
 
 const registration = (overrides: Record<string, unknown> = {}) => ({
   nome: 'Luca',
@@ -22,7 +22,7 @@ const registration = (overrides: Record<string, unknown> = {}) => ({
 describe('accounts', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ rateLimit: LIFTED_LIMITS });
   });
   afterAll(() => server.close());
 
@@ -72,6 +72,82 @@ describe('accounts', () => {
     const answer = json(await post('auth/registration', registration({ email: 'nuovo@prova.example', ...overrides })));
     expect(answer).toEqual({ error: { text: expect.stringMatching(text) } });
     expect(rowCounts(server.db)).toEqual(before);
+  });
+
+  it.each([
+    ['blanks and capitals', '  Sara.Neri@Prova.Example\t', 'sara.neri@prova.example'],
+    ['capitals only', 'ELISA.MORO@PROVA.EXAMPLE', 'elisa.moro@prova.example'],
+  ])('stores an e-mail typed with %s trimmed and lower-cased, and knows it again in any spelling', async (_label, typed, stored) => {
+    expect(json(await post('auth/registration', registration({ email: typed })))).toHaveProperty('success');
+    expect(server.db.prepare('SELECT email FROM accounts WHERE email_key = ?').pluck().get(stored)).toBe(stored);
+    for (const spelling of [stored, stored.toUpperCase(), ` ${stored} `]) {
+      expect(json(await post('auth/login', { email: spelling, password: 'una-password-lunga' }))).toMatchObject({ data: { email: stored } });
+      expect(json(await post('auth/registration', registration({ email: spelling })))).toEqual({ error: { text: expect.stringMatching(/già un account/) } });
+    }
+  });
+
+  it.each([
+    ['no @', 'notanemail'],
+    ['no domain dot', 'utente@prova'],
+    ['a blank inside', 'utente nuovo@prova.example'],
+    ['two @', 'utente@@prova.example'],
+    ['a leading dot', '.utente@prova.example'],
+    ['two dots in a row', 'ut..ente@prova.example'],
+    ['a one-letter top-level domain', 'utente@prova.e'],
+    ['a domain label ending in a hyphen', 'utente@prova-.example'],
+  ])('refuses to register an e-mail with %s', async (_label, email) => {
+    const before = rowCounts(server.db);
+    expect(json(await post('auth/registration', registration({ email })))).toEqual({ error: { text: "L'indirizzo email non è valido." } });
+    expect(rowCounts(server.db)).toEqual(before);
+  });
+
+  it.each([
+    ['one character', 'x', false],
+    ['seven characters', '1234567', false],
+    ['seven characters and a combining accent', 'cafe\u0301123', false],
+    ['eight characters', '12345678', true],
+  ])('checks a password of %s against the minimum of eight', async (_label, password, accepted) => {
+    const answer = json(await post('auth/registration', registration({ email: `pw${password.length}${accepted}@prova.example`, password, password_2: password })));
+    expect(answer).toEqual(accepted ? { success: expect.anything() } : { error: { text: 'La password deve avere almeno 8 caratteri.' } });
+  });
+
+  it('spends as long on a taken e-mail as on a new one', async () => {
+    const timed = async (email: string) => {
+      const started = performance.now();
+      await post('auth/registration', registration({ email }));
+      return performance.now() - started;
+    };
+    const median = (values: number[]) => values.sort((a, b) => a - b)[1] ?? 0;
+    await timed('presa@prova.example');
+    const taken = median([await timed('presa@prova.example'), await timed('PRESA@prova.example'), await timed('presa@prova.example')]);
+    const fresh = median([await timed('nuova1@prova.example'), await timed('nuova2@prova.example'), await timed('nuova3@prova.example')]);
+    // Without the hash a taken address answered in about a millisecond against hundreds for a new one.
+    expect(taken).toBeGreaterThan(fresh / 2);
+  });
+
+  it('ends a session on auth/logout, leaving the account’s other sessions alone', async () => {
+    const account = newAccount(server.db);
+    const second = json(await post('auth/login', { email: account.email, password: account.password })) as { data: { token: string } };
+    const logout = (authorization?: string) =>
+      server.app.inject({ method: 'POST', url: api('auth/logout'), headers: { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) }, payload: '{}' });
+
+    const answer = await logout(`Bearer ${account.token}`);
+    expect(answer.statusCode).toBe(200);
+    expect(json(answer)).toEqual({ success: { text: 'Sei uscito dal tuo account.' } });
+    expect((await protectedWith(`Bearer ${account.token}`)).statusCode).toBe(401);
+    expect((await protectedWith(`Bearer ${second.data.token}`)).statusCode).toBe(200);
+    // Nothing to end: the same answer, so it tells nothing about the token.
+    expect(json(await logout(`Bearer ${account.token}`))).toEqual(json(answer));
+    expect(json(await logout('Bearer null'))).toEqual(json(answer));
+  });
+
+  it('ends every session of an account whose password hash is written', () => {
+    const account = newAccount(server.db);
+    const tokens = () => server.db.prepare('SELECT COUNT(*) FROM login_tokens WHERE account_id = ?').pluck().get(account.id);
+    server.db.prepare('UPDATE accounts SET nome = ? WHERE id = ?').run('Rinominato', account.id);
+    expect(tokens()).toBe(1);
+    server.db.prepare("UPDATE accounts SET password_hash = 'scrypt$altro' WHERE id = ?").run(account.id);
+    expect(tokens()).toBe(0);
   });
 
   describe('an e-mail already registered', () => {
