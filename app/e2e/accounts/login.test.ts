@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { test, expect } from '../support/fixtures';
-import { openHome, readStore, topPage } from '../support/app';
+import { chooseMenuEntry, openHome, readStore, topPage } from '../support/app';
 import { expectValues, fillForm, pressOk, shownAlert } from '../contact/forms';
 import { DEMO, expectMenu, newcomer, openLogin, registerAccount } from './accounts';
 
@@ -64,6 +64,24 @@ test.describe('login', () => {
     await openHome(page);
     await expectMenu(page, 'anonymous');
     await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('logout from the menu shows home at once and ends the session on the server too', async ({ page, request }) => {
+    const account = await registerAccount(request, newcomer());
+    const screen = await openLogin(page);
+    await fillForm(screen, { Email: account.Email, Password: account.Password });
+    await screen.getByRole('button', { name: 'ACCEDI' }).click();
+    await expectMenu(page, { loggedInAs: 'Ada Rossi' });
+    const token = await readStore(page, 'token');
+    expect(token).toEqual(expect.any(String));
+
+    const revoked = page.waitForResponse('**/api/v1.0/auth/logout');
+    await chooseMenuEntry(page, 'Logout');
+    await expect(topPage(page, 'page-home')).toBeVisible();
+    await expectMenu(page, 'anonymous');
+    expect((await revoked).request().headers()['authorization']).toBe(`Bearer ${String(token)}`);
+    const check = await request.get('/api/v1.0/auth/protected', { headers: { Authorization: `Bearer ${String(token)}` } });
+    expect(check.status()).toBe(401);
   });
 
   test('the sponsor footer and the absence of accessibility violations', async ({ page }) => {

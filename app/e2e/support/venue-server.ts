@@ -36,7 +36,19 @@ export async function startVenueServer(options: VenueOptions = {}): Promise<Venu
     stores: createStores(db),
     staticDir: APP_DIR,
     logger: false,
-    rateLimit: { loginMax: 10_000, registrationMax: 10_000 },
+    rateLimit: {
+      loginMax: 10_000,
+      loginMaxPerAddress: 10_000,
+      loginSlowdownAfter: 10_000,
+      registrationMax: 10_000,
+      registrationMaxPerDay: 10_000,
+      contactMax: 10_000,
+      contactMaxPerDay: 10_000,
+      newsletterMax: 10_000,
+      newsletterMaxPerDay: 10_000,
+      hashConcurrencyPerAddress: 100,
+      hashConcurrency: 8,
+    },
     booking: { maxSeatsPerAccount: 10_000, rateMax: 10_000 },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -140,6 +140,28 @@ describe('AuthService', () => {
     expect(auth.nome).toBe('Ada');
   });
 
+  it.each([
+    { name: 'never answers', script: (_b: FakeBackend) => undefined },
+    { name: 'fails', script: (b: FakeBackend) => b.failWith('auth/logout', 404) },
+  ])('logout asks the backend to end the session once the token is gone, and completes when that $name', async ({ script }) => {
+    const { auth, backend, store, events } = setUp({ token: 'T' });
+    script(backend);
+    const send = backend.jsonTyped.bind(backend);
+    let storedWhenSent: boolean | undefined;
+    backend.jsonTyped = (...args) => ((storedWhenSent = store.data.has('token')), send(...args));
+    expect(await auth.logout()).toBe(true);
+    expect(storedWhenSent).toBe(false);
+    expect(events).toEqual([{ logged: false }]);
+    expect(store.data.has('token')).toBe(false);
+    expect(backend.sent).toEqual([{ style: 'jsonTyped', method: 'POST', path: 'auth/logout', body: {}, headers: { Authorization: 'Bearer T' } }]);
+  });
+
+  it('logout sends nothing when no token is stored', async () => {
+    const { auth, backend } = setUp();
+    expect(await auth.logout()).toBe(true);
+    expect(backend.sent).toEqual([]);
+  });
+
   it('logout answers false and tells nobody when the store cannot remove the token', async () => {
     const { auth, store, events } = setUp({ token: 'T' });
     store.remove = () => Promise.reject(new Error('disk'));

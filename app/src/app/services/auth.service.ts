@@ -16,6 +16,7 @@ export interface Credentials {
 
 const LOGIN_PATH = 'auth/login';
 const REGISTRATION_PATH = 'auth/registration';
+const LOGOUT_PATH = 'auth/logout';
 
 /** The single keeper of the account: the stored token, the profile, login, registration and logout. */
 @Injectable({ providedIn: 'root' })
@@ -84,12 +85,21 @@ export class AuthService {
     return { kind: 'accepted', profile: this.profile() };
   }
 
-  /** Forgets the token (and only the token); never fails. */
+  /**
+   * Forgets the token (and only the token), then asks the backend to end its
+   * session too, without waiting: an answer that never comes, a failure or a
+   * backend without that operation change nothing here. Never fails.
+   */
   async logout(): Promise<boolean> {
+    let token: unknown;
     try {
+      token = await this.store.get(StoreKey.token);
       await this.store.remove(StoreKey.token);
     } catch {
       return false;
+    }
+    if (typeof token === 'string' && token !== '') {
+      void this.backend.jsonTyped('POST', LOGOUT_PATH, { body: {}, headers: { Authorization: `Bearer ${token}` } }).catch(() => undefined);
     }
     this.bus.publish(AppEvent.menuUpdateData, { logged: false });
     return true;
