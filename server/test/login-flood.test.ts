@@ -27,7 +27,10 @@ function send(port: number, method: string, path: string, body: unknown, options
         path,
         localAddress: options.from ?? '127.0.0.1',
         ...(options.agent ? { agent: options.agent } : {}),
-        headers: payload === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
+        headers: {
+          'accept-encoding': 'br, gzip',
+          ...(payload === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }),
+        },
         timeout: options.timeoutMs ?? 10_000,
       },
       (res) => {
@@ -75,7 +78,8 @@ describe('a flood of logins with random e-mails', () => {
 
   beforeAll(async () => {
     appDir = mkdtempSync(join(tmpdir(), 'velatro-flood-'));
-    writeFileSync(join(appDir, 'index.html'), '<!doctype html><html lang="it"><body><app-root></app-root></body></html>');
+    // Large enough to be compressed, which runs on the same thread pool as the hashes.
+    writeFileSync(join(appDir, 'index.html'), `<!doctype html><html lang="it"><body>${'<p>Teatro Velatro</p>'.repeat(400)}</body></html>`);
     server = await startTestServer({ staticDir: appDir });
     insertTitle(server.db, film());
     // Hashed at the real cost, as a real account is.
@@ -85,6 +89,8 @@ describe('a flood of logins with random e-mails', () => {
     );
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     port = (server.app.server.address() as AddressInfo).port;
+    // The first unknown e-mail prepares the decoy hash; a running server has long done so.
+    await send(port, 'POST', '/api/v1.0/auth/login', { email: 'nessuno@prova.example', password: 'indovina' }, { from: '127.0.0.3' });
   });
   afterAll(async () => {
     await server.close();
