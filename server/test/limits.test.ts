@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
+import { readConfig } from '../src/config.js';
 import { createStores } from '../src/db/stores.js';
 import { api, json, newAccount, rowCounts, startTestServer, type TestServer } from './helpers.js';
 
@@ -127,5 +128,20 @@ describe('login limits', () => {
     const busyAddress = first?.statusCode === 503 ? '10.5.0.1' : '10.5.0.2';
     expect(tight.db.prepare('SELECT COUNT(*) FROM request_counts WHERE key LIKE ?').pluck().get(`${busyAddress}%`)).toBe(0);
     await tight.close();
+  });
+});
+
+describe('limit settings', () => {
+  it('reads the limits set in the environment and leaves the others to their defaults', () => {
+    expect(readConfig({ CONTACT_MAX_PER_DAY: '3', PASSWORD_HASH_CONCURRENCY: '4', LIMIT_WINDOW_MINUTES: '5' }).limits).toEqual({
+      contactMaxPerDay: 3,
+      hashConcurrency: 4,
+      windowMs: 300_000,
+    });
+    expect(readConfig({}).limits).toEqual({});
+  });
+
+  it.each(['0', '-1', '2.5', 'molti'])('refuses %s as a limit', (value) => {
+    expect(() => readConfig({ LOGIN_MAX_FAILURES: value })).toThrow(/LOGIN_MAX_FAILURES/);
   });
 });
