@@ -118,10 +118,16 @@ async function run(label: string, rateLimit: ServerOptions['rateLimit']): Promis
 
   console.log(`\n${label}`);
   console.log('                     quiet (median ms)   flooded (median ms, max)');
-  for (const [name, key] of [['GET /', 'page'], ['POST events/film', 'films'], ['another user\'s login', 'login']] as const) {
+  for (const [name, key] of [
+    ['GET /', 'page'],
+    ['POST events/film', 'films'],
+    ["another user's login", 'login'],
+  ] as const) {
     const before = quiet[key];
     const during = flooded[key];
-    console.log(`  ${name.padEnd(20)} ${shown(median(before)).padStart(8)}            ${shown(median(during)).padStart(8)}, ${shown(Math.max(...during))}`);
+    console.log(
+      `  ${name.padEnd(20)} ${shown(median(before)).padStart(8)}            ${shown(median(during)).padStart(8)}, ${shown(Math.max(...during))}`,
+    );
   }
   console.log(`  flood answers by status: ${statuses}`);
 }

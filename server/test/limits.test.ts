@@ -41,24 +41,33 @@ describe('flood limits on what anyone can send without an account', () => {
     ['contacts/send_request', bigContact, 'contact_requests'],
     ['newsletter/add', subscription, 'newsletter_subscriptions'],
     ['auth/registration', registration, 'accounts'],
-  ] as const)('answers %s with 429 past the limit of one address, stores nothing more, and serves the next address', async (path, body, table) => {
-    const flooder = `10.1.${path.length}.1`;
-    const before = rowCounts(server.db)[table] ?? 0;
-    const statuses: number[] = [];
-    for (let i = 0; i < 6; i++) statuses.push((await post(path, body(i), flooder)).statusCode);
-    expect(statuses).toEqual([200, 200, 200, 429, 429, 429]);
-    expect(rowCounts(server.db)[table]).toBe(before + 3);
+  ] as const)(
+    'answers %s with 429 past the limit of one address, stores nothing more, and serves the next address',
+    async (path, body, table) => {
+      const flooder = `10.1.${path.length}.1`;
+      const before = rowCounts(server.db)[table] ?? 0;
+      const statuses: number[] = [];
+      for (let i = 0; i < 6; i++) statuses.push((await post(path, body(i), flooder)).statusCode);
+      expect(statuses).toEqual([200, 200, 200, 429, 429, 429]);
+      expect(rowCounts(server.db)[table]).toBe(before + 3);
 
-    const limited = await post(path, body(9), flooder);
-    expect(json(limited)).toEqual({ error: { text: 'Troppi tentativi in poco tempo: riprova tra qualche minuto.' } });
-    expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
-    expect((await post(path, body(10), `10.2.${path.length}.1`)).statusCode).toBe(200);
-  });
+      const limited = await post(path, body(9), flooder);
+      expect(json(limited)).toEqual({ error: { text: 'Troppi tentativi in poco tempo: riprova tra qualche minuto.' } });
+      expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await post(path, body(10), `10.2.${path.length}.1`)).statusCode).toBe(200);
+    },
+  );
 
   it('counts an IPv6 client by its /64, and says when the day is used up', async () => {
     const daily = await startTestServer({ rateLimit: { contactMax: 100, contactMaxPerDay: 2 } });
     const from = (remoteAddress: string) =>
-      daily.app.inject({ method: 'POST', url: api('contacts/send_request'), headers: JSON_TYPE, payload: JSON.stringify(bigContact(1)), remoteAddress });
+      daily.app.inject({
+        method: 'POST',
+        url: api('contacts/send_request'),
+        headers: JSON_TYPE,
+        payload: JSON.stringify(bigContact(1)),
+        remoteAddress,
+      });
     expect((await from('2001:db8:1:2::1')).statusCode).toBe(200);
     expect((await from('2001:db8:1:2:ffff::9')).statusCode).toBe(200);
     const third = await from('2001:0db8:0001:0002:1234::1');
@@ -83,11 +92,18 @@ describe('login limits', () => {
     const victim = newAccount(server.db);
     for (let i = 0; i < 3; i++) expect((await login({ email: victim.email, password: `prova-${i}` }, '10.9.0.1')).statusCode).toBe(200);
     // Refused before any hashing, each under a new address and e-mail: enough to fill a cache of 5,000.
-    for (let i = 0; i < 5_100; i++) await login({ email: `x${i}@prova.example`, password: '' }, `10.${10 + (i >> 16)}.${(i >> 8) & 255}.${i & 255}`);
+    for (let i = 0; i < 5_100; i++)
+      await login({ email: `x${i}@prova.example`, password: '' }, `10.${10 + (i >> 16)}.${(i >> 8) & 255}.${i & 255}`);
 
     expect((await login({ email: victim.email, password: victim.password }, '10.9.0.1')).statusCode).toBe(429);
     const restarted = await buildServer({ stores: createStores(server.db), logger: false, rateLimit: { loginMax: 3 } });
-    const again = await restarted.inject({ method: 'POST', url: api('auth/login'), headers: JSON_TYPE, payload: JSON.stringify({ email: victim.email, password: 'altra' }), remoteAddress: '10.9.0.1' });
+    const again = await restarted.inject({
+      method: 'POST',
+      url: api('auth/login'),
+      headers: JSON_TYPE,
+      payload: JSON.stringify({ email: victim.email, password: 'altra' }),
+      remoteAddress: '10.9.0.1',
+    });
     expect(again.statusCode).toBe(429);
     await restarted.close();
   }, 60_000);
@@ -118,12 +134,18 @@ describe('login limits', () => {
   it('answers 503 with Retry-After at once when no hash slot is free', async () => {
     const tight = await startTestServer({ rateLimit: { hashConcurrency: 1 } });
     const send = (remoteAddress: string) =>
-      tight.app.inject({ method: 'POST', url: api('auth/login'), headers: JSON_TYPE, payload: JSON.stringify({ email: 'nessuno@prova.example', password: 'qualsiasi' }), remoteAddress });
+      tight.app.inject({
+        method: 'POST',
+        url: api('auth/login'),
+        headers: JSON_TYPE,
+        payload: JSON.stringify({ email: 'nessuno@prova.example', password: 'qualsiasi' }),
+        remoteAddress,
+      });
     const [first, second] = await Promise.all([send('10.5.0.1'), send('10.5.0.2')]);
     expect([first?.statusCode, second?.statusCode].sort()).toEqual([200, 503]);
     const refused = first?.statusCode === 503 ? first : second;
     expect(refused?.headers['retry-after']).toBe('1');
-    expect(json(refused!)).toEqual({ error: { text: expect.stringMatching(/occupato/) } });
+    expect(refused && json(refused)).toEqual({ error: { text: expect.stringMatching(/occupato/) } });
     // A busy server is no failure of the client's: nothing is counted against it.
     const busyAddress = first?.statusCode === 503 ? '10.5.0.1' : '10.5.0.2';
     expect(tight.db.prepare('SELECT COUNT(*) FROM request_counts WHERE key LIKE ?').pluck().get(`${busyAddress}%`)).toBe(0);

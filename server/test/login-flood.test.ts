@@ -15,7 +15,13 @@ interface Answer {
 }
 
 /** One request over real HTTP, from a chosen loopback address, given up after `timeoutMs`. */
-function send(port: number, method: string, path: string, body: unknown, options: { from?: string; agent?: Agent; timeoutMs?: number } = {}): Promise<Answer> {
+function send(
+  port: number,
+  method: string,
+  path: string,
+  body: unknown,
+  options: { from?: string; agent?: Agent; timeoutMs?: number } = {},
+): Promise<Answer> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const payload = body === undefined ? undefined : JSON.stringify(body);

@@ -26,13 +26,15 @@ export function createAttemptStore(db: Database.Database): AttemptStore {
 
     // One transaction, so a failed login costs one commit.
     add(entries: readonly { scope: string; key: string; windowMs: number }[], now = Date.now()): Count[] {
-      return db.transaction(() => {
-        if (now - prunedAt >= PRUNE_EVERY_MS) {
-          prunedAt = now;
-          prune.run(now);
-        }
-        return entries.map(({ scope, key, windowMs }) => bump.get({ scope, key, now, reset: now + windowMs }) as Count);
-      }).immediate();
+      return db
+        .transaction(() => {
+          if (now - prunedAt >= PRUNE_EVERY_MS) {
+            prunedAt = now;
+            prune.run(now);
+          }
+          return entries.map(({ scope, key, windowMs }) => bump.get({ scope, key, now, reset: now + windowMs }) as Count);
+        })
+        .immediate();
     },
 
     clear(scope: string, key: string): void {

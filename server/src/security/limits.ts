@@ -41,7 +41,10 @@ export function floodLimit(attempts: AttemptStore, kind: string, rates: readonly
       const current = attempts.get(scope, key, now);
       if (current.count >= max) return tooMany(reply, current.resetAt, windowMs, now);
     }
-    const counts = attempts.add(scopes.map(({ scope, windowMs }) => ({ scope, key, windowMs })), now);
+    const counts = attempts.add(
+      scopes.map(({ scope, windowMs }) => ({ scope, key, windowMs })),
+      now,
+    );
     // A request that raced past the read above.
     const over = scopes.findIndex((rate, i) => (counts[i]?.count ?? 0) > rate.max);
     if (over >= 0) return tooMany(reply, counts[over]?.resetAt ?? now, scopes[over]?.windowMs ?? 0, now);
