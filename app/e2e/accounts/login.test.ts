@@ -71,6 +71,7 @@ test.describe('login', () => {
     const screen = await openLogin(page);
     await fillForm(screen, { Email: account.Email, Password: account.Password });
     await screen.getByRole('button', { name: 'ACCEDI' }).click();
+    await expect(topPage(page, 'page-home')).toBeVisible();
     await expectMenu(page, { loggedInAs: 'Ada Rossi' });
     const token = await readStore(page, 'token');
     expect(token).toEqual(expect.any(String));
