@@ -65,16 +65,35 @@ describe('openDatabase', () => {
 describe('the migration to normalised e-mail addresses', () => {
   it('keeps both accounts whose addresses differ only by case or blanks, each reachable with its own password', async () => {
     const db = new Database(tempPath().replace('nested/', ''));
-    migrate(db, bundledMigrations().filter((m) => m.version < 4));
+    migrate(
+      db,
+      bundledMigrations().filter((m) => m.version < 4),
+    );
     const add = db.prepare(
       `INSERT INTO accounts (uid, email, email_key, password_hash, nome, cognome, eta, telefono, comune, indirizzo, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, '', '', '', '', '', 0, ?)`,
     );
     // Written by another tool, which kept the keys as typed.
-    const older = Number(add.run('u1', 'Ana@Prova.example', 'Ana@Prova.example', hashPasswordSync('password-della-prima', TEST_PASSWORD_COST), 'Prima', 10).lastInsertRowid);
-    const newer = Number(add.run('u2', ' ana@prova.example', ' ana@prova.example', hashPasswordSync('password-della-seconda', TEST_PASSWORD_COST), 'Seconda', 20).lastInsertRowid);
+    const older = Number(
+      add.run('u1', 'Ana@Prova.example', 'Ana@Prova.example', hashPasswordSync('password-della-prima', TEST_PASSWORD_COST), 'Prima', 10)
+        .lastInsertRowid,
+    );
+    const newer = Number(
+      add.run(
+        'u2',
+        ' ana@prova.example',
+        ' ana@prova.example',
+        hashPasswordSync('password-della-seconda', TEST_PASSWORD_COST),
+        'Seconda',
+        20,
+      ).lastInsertRowid,
+    );
     add.run('u3', 'Solo@Prova.example ', 'solo@prova.example', hashPasswordSync('x', TEST_PASSWORD_COST), 'Sola', 5);
-    db.prepare('INSERT INTO login_tokens (token_hash, account_id, created_at, expires_at) VALUES (?, ?, 30, ?)').run('t', older, Date.now() + 60_000);
+    db.prepare('INSERT INTO login_tokens (token_hash, account_id, created_at, expires_at) VALUES (?, ?, 30, ?)').run(
+      't',
+      older,
+      Date.now() + 60_000,
+    );
 
     migrate(db, bundledMigrations());
     const rows = db.prepare('SELECT id, email, email_key FROM accounts ORDER BY id').all();
@@ -87,7 +106,14 @@ describe('the migration to normalised e-mail addresses', () => {
 
     const app = await buildServer({ stores: createStores(db), logger: false });
     const login = async (password: string) =>
-      json(await app.inject({ method: 'POST', url: '/api/v1.0/auth/login', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ email: 'ANA@prova.example', password }) }));
+      json(
+        await app.inject({
+          method: 'POST',
+          url: '/api/v1.0/auth/login',
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({ email: 'ANA@prova.example', password }),
+        }),
+      );
     expect(await login('password-della-prima')).toMatchObject({ data: { nome: 'Prima' } });
     expect(await login('password-della-seconda')).toMatchObject({ data: { nome: 'Seconda' } });
     expect(await login('di-nessuna')).toEqual({ error: { text: 'Email o password non corretti.' } });

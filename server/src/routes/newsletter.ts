@@ -14,7 +14,10 @@ export interface NewsletterRoutesOptions {
 /** Deliberately loose: one @, something on each side, a dot in the domain, no blanks. */
 export const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export const newsletterRoutes: FastifyPluginAsync<NewsletterRoutesOptions> = async (app, { stores, rateLimit: limits = DEFAULT_LIMITS }) => {
+export const newsletterRoutes: FastifyPluginAsync<NewsletterRoutesOptions> = async (
+  app,
+  { stores, rateLimit: limits = DEFAULT_LIMITS },
+) => {
   const { newsletter } = stores;
   // Open to anyone without an account: what one address can store is bounded per day.
   const limit = floodLimit(stores.attempts, 'newsletter', perWindowAndDay(limits, limits.newsletterMax, limits.newsletterMaxPerDay));
