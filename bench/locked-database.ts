@@ -47,7 +47,8 @@ async function measure(peer: boolean): Promise<Figures> {
     db.pragma('busy_timeout = 5000');
     stores.storageTrouble = storageTrouble;
   }
-  const app = await buildServer({ stores, logger: false });
+  // Every writer posts from 127.0.0.1, far past what one address may subscribe in a day.
+  const app = await buildServer({ stores, logger: false, rateLimit: { newsletterMax: 1_000_000, newsletterMaxPerDay: 1_000_000 } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/v1.0/`;
   const subscribe = (n: number) =>

@@ -155,12 +155,12 @@ describe('login limits', () => {
 
 describe('limit settings', () => {
   it('reads the limits set in the environment and leaves the others to their defaults', () => {
-    expect(readConfig({ CONTACT_MAX_PER_DAY: '3', PASSWORD_HASH_CONCURRENCY: '4', LIMIT_WINDOW_MINUTES: '5' }).limits).toEqual({
+    expect(readConfig({ CONTACT_MAX_PER_DAY: '3', PASSWORD_HASH_CONCURRENCY: '4', LIMIT_WINDOW_MINUTES: '5' }).requestLimits).toEqual({
       contactMaxPerDay: 3,
       hashConcurrency: 4,
       windowMs: 300_000,
     });
-    expect(readConfig({}).limits).toEqual({});
+    expect(readConfig({}).requestLimits).toEqual({});
   });
 
   it.each(['0', '-1', '2.5', 'molti'])('refuses %s as a limit', (value) => {

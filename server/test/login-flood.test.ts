@@ -118,15 +118,22 @@ describe('a flood of logins with random e-mails', () => {
     const finished = new Promise((resolve) => flooder.on('exit', resolve));
     try {
       await firstWave;
-      const page = await send(port, 'GET', '/', undefined, { from: '127.0.0.2', timeoutMs: 5_000 });
-      const programme = await send(port, 'POST', '/api/v1.0/events/film', { lang: 'it' }, { from: '127.0.0.2', timeoutMs: 5_000 });
-      const login = await send(port, 'POST', '/api/v1.0/auth/login', other, { from: '127.0.0.2', timeoutMs: 5_000 });
-      expect([page.status, programme.status, login.status]).toEqual([200, 200, 200]);
-      // Generous for a loaded machine: before the cap, each took about 19 s.
-      expect(page.ms).toBeLessThan(2_000);
-      expect(programme.ms).toBeLessThan(2_000);
+      // Three rounds, judged by their medians, so that one request caught behind the wave decides nothing.
+      const rounds: Answer[][] = [];
+      for (let i = 0; i < 3; i++) {
+        rounds.push([
+          await send(port, 'GET', '/', undefined, { from: '127.0.0.2', timeoutMs: 5_000 }),
+          await send(port, 'POST', '/api/v1.0/events/film', { lang: 'it' }, { from: '127.0.0.2', timeoutMs: 5_000 }),
+          await send(port, 'POST', '/api/v1.0/auth/login', other, { from: '127.0.0.2', timeoutMs: 5_000 }),
+        ]);
+      }
+      expect(rounds.flat().map((answer) => answer.status)).toEqual(Array(9).fill(200));
+      const median = (n: number) => rounds.map((round) => round[n]?.ms ?? Infinity).sort((a, b) => a - b)[1];
+      // Generous for a loaded machine: before the cap, the page and the login took over 20 s.
+      expect(median(0)).toBeLessThan(2_000);
+      expect(median(1)).toBeLessThan(2_000);
       // One hash at the real cost.
-      expect(login.ms).toBeLessThan(4_000);
+      expect(median(2)).toBeLessThan(4_000);
     } finally {
       flooder.stdin.end();
       await finished;

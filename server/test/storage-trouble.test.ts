@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bookingBody, film, insertTitle, newAccount, rowCounts, startTestServer, type TestServer } from './helpers.js';
+import { bookingBody, film, insertTitle, LIFTED_LIMITS, newAccount, rowCounts, startTestServer, type TestServer } from './helpers.js';
 
 /**
  * Writes that the database cannot take right now (another program holds the
@@ -20,7 +20,7 @@ let counter = 0;
 
 beforeAll(async () => {
   server = await startTestServer({
-    rateLimit: { loginMax: 10_000, registrationMax: 10_000 },
+    rateLimit: LIFTED_LIMITS,
     booking: { rateMax: 10_000, maxSeatsPerAccount: 10_000 },
   });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
