@@ -39,6 +39,16 @@ test.describe('application shell', () => {
     }
   });
 
+  test('an entry tapped while the menu is still sliding in still closes the menu', async ({ page }) => {
+    await openHome(page);
+    await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    // dispatchEvent does not wait for the menu to stop moving, as a quick finger does not.
+    await page.locator('ion-menu ion-item').filter({ hasText: 'Credits' }).dispatchEvent('click');
+    await expect(topPage(page, 'page-credits')).toBeVisible();
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  });
+
   test('a stored "notification" false survives a reload; the intro shows at every start', async ({ page }) => {
     await openApp(page);
     await expect.poll(() => readStore(page, 'notification')).toBe(true);

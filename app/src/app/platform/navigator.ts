@@ -100,6 +100,16 @@ export class IonicNavigator extends Navigator {
     if ('load' in page) page.load().catch(() => undefined);
   }
   async closeMenu(): Promise<void> {
+    if (await this.menu.close()) return;
+    // A quick tap on an entry can land while the menu is still sliding in: Ionic ignores a
+    // close until that animation has ended, which would leave the menu open over the new screen.
+    if (!(await this.menu.isAnimating())) return;
+    const menu = await this.menu.get();
+    if (!menu) return;
+    await new Promise<void>((resolve) => {
+      menu.addEventListener('ionDidOpen', () => resolve(), { once: true });
+      menu.addEventListener('ionDidClose', () => resolve(), { once: true });
+    });
     await this.menu.close();
   }
 }
