@@ -18,6 +18,7 @@ import { IonButton } from '@ionic/angular/ion-button';
     :host { display: block; }
     .load-failed { padding: 24px 16px; text-align: center; }
     p { margin: 0 0 12px; }
+    ion-button { min-height: 44px; }
   `,
 })
 export class LoadFailed {
