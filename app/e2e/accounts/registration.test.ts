@@ -149,5 +149,53 @@ test.describe('registration', () => {
     const { violations } = await new AxeBuilder({ page }).analyze();
     expect(violations).toEqual([]);
   });
-});
 
+  test('each input asks for its own keyboard and autofill; what is left empty is said under it; the consent row is not left pressed', async ({ page }) => {
+    const screen = await openRegister(page);
+    const native = (label: string) => screen.getByLabel(label, { exact: true });
+    const keyboards = [
+      ['Nome', 'text', 'text', 'given-name', 'words'],
+      ['Cognome', 'text', 'text', 'family-name', 'words'],
+      ['Email', 'text', 'email', 'email', 'off'],
+      ['Password', 'password', 'text', 'new-password', 'off'],
+      ['Ripeti Password', 'password', 'text', 'new-password', 'off'],
+      ['Età', 'text', 'numeric', 'off', 'off'],
+      ['Telefono', 'text', 'tel', 'tel', 'off'],
+      ['Comune', 'text', 'text', 'address-level2', 'words'],
+      ['Indirizzo', 'text', 'text', 'street-address', 'words'],
+    ] as const;
+    for (const [label, type, inputmode, autocomplete, autocapitalize] of keyboards) {
+      const input = native(label);
+      await expect(input).toHaveAttribute('type', type);
+      await expect(input).toHaveAttribute('inputmode', inputmode);
+      await expect(input).toHaveAttribute('autocomplete', autocomplete);
+      await expect(input).toHaveAttribute('autocapitalize', autocapitalize);
+    }
+
+    // Typed key by key, as on a phone: a plain text input keeps every character, the spaces of an e-mail included.
+    const values = { ...newcomer(), Età: '33', Telefono: '+39 333 111 2222' };
+    for (const [label, value] of Object.entries(values)) await native(label).pressSequentially(label === 'Email' ? ` ${value} ` : value);
+    await expect(native('Email')).toHaveValue(` ${values.Email} `);
+    await native('Comune').clear();
+    await native('Indirizzo').focus();
+    await expect(screen.getByText('Inserisci il comune')).toBeVisible();
+    await expect(native('Comune')).toHaveAttribute('aria-describedby', /.+/);
+    await expect(screen.getByRole('button', { name: 'REGISTRATI' })).toBeDisabled();
+
+    const box = consentBox(screen);
+    await box.click();
+    await box.click();
+    await expect(screen.getByText("Accetta l'informativa per continuare")).toBeVisible();
+    await expect(screen.locator('.consent .ion-activated, .consent.ion-activated')).toHaveCount(0);
+    await box.click();
+    await expect(screen.getByText("Accetta l'informativa per continuare")).toHaveCount(0);
+    await native('Comune').pressSequentially('Cuneo');
+    await expect(screen.getByText('Inserisci il comune')).toHaveCount(0);
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    expect(violations).toEqual([]);
+
+    const sent = page.waitForRequest('**/api/v1.0/auth/registration');
+    await screen.getByRole('button', { name: 'REGISTRATI' }).click();
+    expect((await sent).postDataJSON()).toMatchObject({ email: ` ${values.Email} `, eta: '33', telefono: '+39 333 111 2222', comune: 'Cuneo' });
+  });
+});

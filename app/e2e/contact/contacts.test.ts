@@ -35,12 +35,22 @@ test.describe('contacts', () => {
     await expect(screen.locator('.map-fallback')).toHaveCount(0);
   });
 
-  test('the map area spans the width and 60% of the content height', async ({ page }) => {
+  test('the map spans the width and 60% of the content height, yielding down to 40% so that "Scrivici dall\'app" shows whole above the footer', async ({ page }) => {
     const screen = await openContacts(page, { mapFake: true });
-    const area = await screen.locator('#map').boundingBox();
-    const content = await screen.locator('ion-content').boundingBox();
-    expect(area!.width).toBeCloseTo(content!.width, 0);
-    expect(area!.height / content!.height).toBeCloseTo(0.6, 2);
+    const share = async () => {
+      const area = (await screen.locator('#map').boundingBox())!;
+      const content = (await screen.locator('ion-content').boundingBox())!;
+      expect(area.width).toBeCloseTo(content.width, 0);
+      return area.height / content.height;
+    };
+    const button = (await screen.getByRole('button', { name: "Scrivici dall'app" }).boundingBox())!;
+    const footer = (await screen.locator('ion-footer').boundingBox())!;
+    expect(button.y + button.height).toBeLessThanOrEqual(footer.y);
+    expect(await share()).toBeGreaterThanOrEqual(0.4);
+    expect(await share()).toBeLessThanOrEqual(0.6);
+    // With room for everything the map has its full 60%.
+    await page.setViewportSize({ width: page.viewportSize()!.width, height: 1000 });
+    await expect.poll(share).toBeCloseTo(0.6, 2);
   });
 
   test('without a map the address shows with a button to the position in the browser map', async ({ page }) => {

@@ -1,5 +1,6 @@
 import { test, expect } from '../support/fixtures';
 import { openHome, topPage } from '../support/app';
+import { axeViolations } from '../support/layout';
 import { addFilm, listed, openProgramme, openSheet, pricesOf, showingsOf, videosPlayed } from './programme';
 
 test.describe('detail sheet and showtime list', () => {
@@ -94,18 +95,53 @@ test.describe('detail sheet and showtime list', () => {
     await expect(topPage(page, 'page-list').locator('ion-item')).toHaveCount(3);
   });
 
-  test('server unreachable when the sheet opens: loader gone, no sections, no message; "Prenota" lists no showings', async ({ page, venue }) => {
-    const film = listed(venue.db, 'film')[0];
+  test('server unreachable when the sheet opens: the sheet and then the showtime list say so, and "Riprova" brings each once it answers', async ({ page, venue }) => {
+    const film = listed(venue.db, 'film').find((f) => f.lists_showings === 1)!;
+    const unreachable = '**/api/v1.0/**';
     await openProgramme(page);
-    await page.route('**/api/v1.0/**', (route) => route.abort());
+    await page.route(unreachable, (route) => route.abort());
     const detail = await openSheet(page, film.titolo);
-    await expect(detail.getByRole('button', { name: 'Prenota' })).toBeVisible();
+    await expect(detail.locator('.load-failed')).toContainText('Impossibile caricare la scheda. Controlla la connessione.');
     await expect(detail.locator('.sections')).toHaveCount(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('ion-nav > page-home')).toHaveClass(/ion-page-hidden/);
+    expect(await axeViolations(page)).toEqual([]);
+
+    // "Prenota" on a sheet that never arrived: the list tries for the showings itself, and says it failed too.
+    await detail.getByRole('button', { name: 'Prenota' }).click();
+    const list = topPage(page, 'page-list');
+    await expect(list.locator('.load-failed')).toContainText('Impossibile caricare gli orari. Controlla la connessione.');
+    await expect(list.locator('ion-item')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-nav > page-detail')).toHaveClass(/ion-page-hidden/);
+    expect(await axeViolations(page)).toEqual([]);
+
+    await page.unroute(unreachable);
+    await list.getByRole('button', { name: 'Riprova' }).click();
+    const showings = showingsOf(venue.db, film.id).map((s) => s.full_date);
+    await expect(list.locator('ion-item')).toHaveText(showings);
+    await expect(list.locator('.load-failed')).toHaveCount(0);
+    await list.locator('ion-item').first().click();
+    await expect(topPage(page, 'page-posti-sala').locator('.titolo')).toHaveText(film.titolo);
+
+    await topPage(page, 'page-posti-sala').locator('ion-back-button').click();
+    await list.locator('ion-back-button').click();
+    await detail.getByRole('button', { name: 'Riprova' }).click();
+    await expect(detail.getByRole('heading', { level: 1 })).toHaveText(film.titolo);
+    await expect(detail.locator('.showing')).toHaveText(showings);
+    await expect(detail.locator('.load-failed')).toHaveCount(0);
+  });
+
+  test('a title the server lists without showings still leads to an empty showtime list, without a failure', async ({ page, ownVenue }) => {
+    const venue = await ownVenue({ demo: false, prepare: (db) => void addFilm(db, { titolo: 'Senza orari', showings: [] }) });
+    await openProgramme(page, venue.url);
+    const detail = await openSheet(page, 'Senza orari');
+    await expect(detail.locator('.load-failed')).toHaveCount(0);
     await detail.getByRole('button', { name: 'Prenota' }).click();
     const list = topPage(page, 'page-list');
     await expect(list.locator('ion-title')).toHaveText('Seleziona data e ora');
     await expect(list.locator('ion-item')).toHaveCount(0);
+    await expect(list.locator('.load-failed')).toHaveCount(0);
   });
 
   test('the sheet request carries the language the home screen stored', async ({ page, venue }) => {

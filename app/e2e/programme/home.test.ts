@@ -1,5 +1,6 @@
 import { test, expect } from '../support/fixtures';
 import { browserOpened, openApp, readStore, topPage } from '../support/app';
+import { axeViolations } from '../support/layout';
 import { addFilm, homeEntries, listed, openProgramme } from './programme';
 
 test.describe('home screen', () => {
@@ -42,16 +43,35 @@ test.describe('home screen', () => {
     await home.locator('ion-segment-button').filter({ hasText: 'Eventi' }).click();
     await expect(home.locator('ion-segment-button.segment-button-checked')).toHaveText('Eventi');
     await expect(homeEntries(page)).toHaveCount(0);
+    await expect(home.locator('.load-failed')).toHaveCount(0);
     await expect(home.getByRole('link', { name: 'Logo Lumetra' })).toBeVisible();
   });
 
-  test('server unreachable: the loader goes, both lists stay empty and no message shows', async ({ page }) => {
-    await page.route('**/api/v1.0/**', (route) => route.abort());
+  test('server unreachable: each list says it failed with "Riprova", which brings that list alone once the server answers', async ({ page, venue }) => {
+    const unreachable = '**/api/v1.0/**';
+    await page.route(unreachable, (route) => route.abort());
     await openProgramme(page);
-    await expect(homeEntries(page)).toHaveCount(0);
-    await topPage(page, 'page-home').locator('ion-segment-button').filter({ hasText: 'Eventi' }).click();
+    const home = topPage(page, 'page-home');
+    const failure = home.locator('.load-failed');
+    await expect(failure).toContainText('Impossibile caricare il programma. Controlla la connessione.');
     await expect(homeEntries(page)).toHaveCount(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(await axeViolations(page)).toEqual([]);
+
+    await page.unroute(unreachable);
+    const films = listed(venue.db, 'film');
+    const asked = page.waitForRequest((r) => r.url().includes('/api/v1.0/'));
+    await failure.getByRole('button', { name: 'Riprova' }).click();
+    expect(new URL((await asked).url()).pathname).toBe('/api/v1.0/events/film');
+    await expect(homeEntries(page).locator('h2')).toHaveText(films.map((f) => f.titolo));
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(failure).toHaveCount(0);
+
+    await home.locator('ion-segment-button').filter({ hasText: 'Eventi' }).click();
+    await expect(failure).toBeVisible();
+    await failure.getByRole('button', { name: 'Riprova' }).click();
+    await expect(homeEntries(page).locator('h2')).toHaveText(listed(venue.db, 'evento').map((e) => e.titolo));
+    await expect(failure).toHaveCount(0);
   });
 
   test('the sponsor footer opens the sponsor site outside the app', async ({ page }) => {

@@ -30,7 +30,8 @@ export interface ScreenParams {
   intro: void;
   home: void;
   detail: { id: ProgrammeId; type: string };
-  list: TitleShowings;
+  /** `orari` is null when the sheet could not be loaded: the showings are unknown, not none. */
+  list: Omit<TitleShowings, 'orari'> & { orari: TitleShowings['orari'] | null };
   postiSala: TitleShowings & { item: ShowingChoice };
   /** `posti_selezionati` is the seat map's live selection list: shared, not copied. */
   prenota: TitleShowings & { item: ShowingChoice; posti_selezionati: string[] };

@@ -57,4 +57,12 @@ describe('LoginPage', () => {
     expect(store.log.filter((l) => !l.startsWith('get'))).toEqual([]);
     expect(inputValues()).toEqual(['ada@x.it', 'sbagliata']);
   });
+
+  it('asks for the e-mail keyboard and the saved sign-in, both inputs plain text or password', async () => {
+    const { hints } = await accountScreen(LoginPage);
+    expect(hints().map((h) => [h.name, h.type, h.inputmode, h.autocomplete, h.autocapitalize])).toEqual([
+      ['email', 'text', 'email', 'username', 'off'],
+      ['password', 'password', undefined, 'current-password', 'off'],
+    ]);
+  });
 });

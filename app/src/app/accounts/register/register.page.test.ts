@@ -137,4 +137,36 @@ describe('RegisterPage', () => {
     expect(submitButton().disabled).toBe(false);
     expect(backend.sent).toEqual([]);
   });
+
+  it('asks each input for its keyboard, autofill and capitals, all still plain text or password', async () => {
+    const { hints } = await setUp();
+    expect(hints().map((h) => [h.name, h.type, h.inputmode, h.autocomplete, h.autocapitalize])).toEqual([
+      ['nome', 'text', 'text', 'given-name', 'words'],
+      ['cognome', 'text', 'text', 'family-name', 'words'],
+      ['email', 'text', 'email', 'email', 'off'],
+      ['password', 'password', 'text', 'new-password', 'off'],
+      ['password_2', 'password', 'text', 'new-password', 'off'],
+      ['eta', 'text', 'numeric', 'off', 'off'],
+      ['telefono', 'text', 'tel', 'tel', 'off'],
+      ['comune', 'text', 'text', 'address-level2', 'words'],
+      ['indirizzo', 'text', 'text', 'street-address', 'words'],
+    ]);
+  });
+
+  it('says under an input left empty what is missing, under a differing repeat that it differs, under an unticked box that it is needed', async () => {
+    const { fill, leave, said, tick, consentSaid, submitButton } = await setUp();
+    await leave('nome');
+    expect([said('nome'), said('cognome')]).toEqual(['Inserisci il nome', '']);
+    await fill({ ...FILLED, password_2: 'Segreta2' });
+    await leave('password_2');
+    expect([said('nome'), said('password_2')]).toEqual(['', 'Le password non coincidono']);
+    expect(consentSaid()).toBe('');
+    await tick(true);
+    await tick(false);
+    expect(consentSaid()).toBe("Accetta l'informativa per continuare");
+    await tick(true);
+    expect(consentSaid()).toBe('');
+    // The repeat is only said to differ: the submit's alert stays the check.
+    expect(submitButton().disabled).toBe(false);
+  });
 });

@@ -14,11 +14,10 @@ import { Navigator } from '../../platform/navigator';
 import { RegistrationOutcome } from '../../services/auth-answers';
 import { AuthService } from '../../services/auth.service';
 import { JsonObject } from '../../services/backend-result';
-import { ConsentForm } from '../../ui/forms/consent-form';
 import { ConsentRow } from '../../ui/forms/consent-row';
 import { alertFormOutcome } from '../../ui/forms/form-outcome';
 import { SponsorFooter } from '../../ui/sponsor-footer';
-import { PASSWORDS_DIFFER_TEXT, REGISTRATION_FIELDS, RegistrationValues, passwordsDiffer } from '../registration-form/registration-fields';
+import { PASSWORDS_DIFFER_TEXT, RegistrationValues, passwordsDiffer, registrationForm } from '../registration-form/registration-fields';
 
 /** What the registration form sends: the nine inputs and the ticked box. */
 export type RegistrationForm = RegistrationValues & { privacy: true };
@@ -47,7 +46,7 @@ export class RegisterPage implements OnInit {
   private readonly navigator = inject(Navigator);
   private readonly dialogs = inject(Dialogs);
 
-  protected readonly form = new ConsentForm(REGISTRATION_FIELDS);
+  protected readonly form = registrationForm();
   /** The consent box, bound both ways to the consent row; the form owns it. */
   readonly privacy = this.form.privacy;
 

@@ -107,4 +107,17 @@ describe('ContactsFormPage', () => {
     button("Leggi l'informativa").click();
     expect(navigator.modals).toEqual(['contactsForm', 'privacy']);
   });
+
+  it('asks each input for its keyboard, autofill and capitals, all still plain text; a field left empty says so', async () => {
+    const { hints, leave, said, el } = await setUp();
+    expect(hints().map((h) => [h.name, h.type, h.inputmode, h.autocomplete, h.autocapitalize])).toEqual([
+      ['nome', 'text', 'text', 'given-name', 'words'],
+      ['cognome', 'text', 'text', 'family-name', 'words'],
+      ['email', 'text', 'email', 'email', 'off'],
+      ['oggetto', 'text', 'text', 'off', 'sentences'],
+    ]);
+    expect(el.querySelector('ion-textarea')?.autocapitalize).toBe('sentences');
+    await leave('oggetto');
+    expect(said('oggetto')).toBe("Inserisci l'oggetto");
+  });
 });

@@ -20,13 +20,14 @@ import { ContactService } from '../../services/contact.service';
 import { ConsentForm } from '../../ui/forms/consent-form';
 import { ConsentRow } from '../../ui/forms/consent-row';
 import { TypedValue, typedValue } from '../../ui/forms/form-values';
+import { INPUT_HINTS } from '../../ui/forms/input-hints';
 import { alertRequestFailed } from '../../ui/forms/request-failed';
 
 const REQUIRED_FIELDS = [
-  { label: 'Nome', name: 'nome' },
-  { label: 'Cognome', name: 'cognome' },
-  { label: 'Email', name: 'email' },
-  { label: 'Oggetto', name: 'oggetto' },
+  { label: 'Nome', name: 'nome', ...INPUT_HINTS.nome },
+  { label: 'Cognome', name: 'cognome', ...INPUT_HINTS.cognome },
+  { label: 'Email', name: 'email', ...INPUT_HINTS.email },
+  { label: 'Oggetto', name: 'oggetto', ...INPUT_HINTS.oggetto },
 ] as const;
 
 @Component({

@@ -98,4 +98,21 @@ describe('NewsletterPage', () => {
     expect(consentBox().checked).toBe(true);
     expect(inputValues()).toEqual(Object.values(FILLED));
   });
+
+  it('asks each input for its keyboard, autofill and capitals, all still plain text; a field left empty says so', async () => {
+    const { hints, leave, said, type } = await setUp();
+    expect(hints().map((h) => [h.name, h.type, h.inputmode, h.autocomplete, h.autocapitalize])).toEqual([
+      ['nome', 'text', 'text', 'given-name', 'words'],
+      ['cognome', 'text', 'text', 'family-name', 'words'],
+      ['email', 'text', 'email', 'email', 'off'],
+      ['eta', 'text', 'numeric', 'off', 'off'],
+      ['telefono', 'text', 'tel', 'tel', 'off'],
+      ['comune', 'text', 'text', 'address-level2', 'words'],
+      ['indirizzo', 'text', 'text', 'street-address', 'words'],
+    ]);
+    await leave('telefono');
+    expect(said('telefono')).toBe('Inserisci il telefono');
+    await type('telefono', '333');
+    expect(said('telefono')).toBe('');
+  });
 });

@@ -17,16 +17,17 @@ import { NewsletterService } from '../../services/newsletter.service';
 import { ConsentForm } from '../../ui/forms/consent-form';
 import { ConsentRow } from '../../ui/forms/consent-row';
 import { alertFormOutcome } from '../../ui/forms/form-outcome';
+import { INPUT_HINTS } from '../../ui/forms/input-hints';
 import { SponsorFooter } from '../../ui/sponsor-footer';
 
 const FIELDS = [
-  { label: 'Nome', name: 'nome' },
-  { label: 'Cognome', name: 'cognome' },
-  { label: 'Email', name: 'email' },
-  { label: 'Età', name: 'eta' },
-  { label: 'Telefono', name: 'telefono' },
-  { label: 'Comune', name: 'comune' },
-  { label: 'Indirizzo', name: 'indirizzo' },
+  { label: 'Nome', name: 'nome', ...INPUT_HINTS.nome },
+  { label: 'Cognome', name: 'cognome', ...INPUT_HINTS.cognome },
+  { label: 'Email', name: 'email', ...INPUT_HINTS.email },
+  { label: 'Età', name: 'eta', ...INPUT_HINTS.eta },
+  { label: 'Telefono', name: 'telefono', ...INPUT_HINTS.telefono },
+  { label: 'Comune', name: 'comune', ...INPUT_HINTS.comune },
+  { label: 'Indirizzo', name: 'indirizzo', ...INPUT_HINTS.indirizzo },
 ] as const;
 
 @Component({

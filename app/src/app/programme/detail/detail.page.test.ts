@@ -119,17 +119,39 @@ describe('DetailPage', () => {
     expect(browser.opened).toEqual(['https://creativecommons.org/licenses/by/3.0/']);
   });
 
-  it('a failed request dismisses the loader, shows no sections and no message; Prenota then passes no showings', async () => {
+  it('a failed request dismisses the loader, shows no sections but the failure and "Riprova"; Prenota then passes showings unknown', async () => {
     const { backend, dialogs, navigator, create } = setUp({ id: 7, type: 'evento' });
     backend.failWith('event/detail/7', 0);
     const { fixture, root, headings } = await create();
     expect(dialogs.openLoaders).toBe(0);
     expect(dialogs.alerts).toEqual([]);
     expect(headings()).toEqual([]);
+    expect(root.querySelector('.load-failed p')?.textContent).toBe('Impossibile caricare la scheda. Controlla la connessione.');
     root.querySelector('.sheet-title ion-button')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     await fixture.whenStable();
     await vi.waitFor(() => expect(navigator.stack).toHaveLength(1));
-    expect(navigator.stack).toEqual([{ screen: 'list', params: { orari: [], id_evento: 7, titolo_evento: '' } }]);
+    expect(navigator.stack).toEqual([{ screen: 'list', params: { orari: null, id_evento: 7, titolo_evento: '' } }]);
+  });
+
+  it('"Riprova" asks again under the loader: a second failure keeps the message, a success shows the sheet in its place', async () => {
+    const { backend, dialogs, navigator, create } = setUp({ id: 7, type: 'film' });
+    backend.failWith('event/detail/7', 0).failWith('event/detail/7', 503).answer('event/detail/7', { ...SHEET, date: [] });
+    const { fixture, root, headings } = await create();
+    const retry = async () => {
+      root.querySelector('.load-failed ion-button')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      await new Promise((r) => setTimeout(r, 0));
+      await fixture.whenStable();
+    };
+    await retry();
+    expect(root.querySelector('.load-failed')).not.toBeNull();
+    await retry();
+    expect(dialogs.events).toEqual(['loading Loading...', 'dismiss loading', 'loading Loading...', 'dismiss loading', 'loading Loading...', 'dismiss loading']);
+    expect(root.querySelector('.load-failed')).toBeNull();
+    expect(headings()).toEqual(['Costi', 'Orari e Date', 'Info', 'Trama', 'Trailer']);
+    root.querySelector('.sheet-title ion-button')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(1));
+    // A title that really has no showings still leads to the empty list.
+    expect(navigator.stack[0].params).toEqual({ orari: [], id_evento: 7, titolo_evento: 'Sintel' });
   });
 
   it('Prenota pushes the showtime list with the showings, the id and the title', async () => {

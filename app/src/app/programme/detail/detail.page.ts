@@ -16,12 +16,14 @@ import { isYoutubeId, youtubeThumbnail } from '../../platform/video-player-youtu
 import { EventsService } from '../../services/events.service';
 import { ProgrammeDetail } from '../../services/programme-records';
 import { FallbackImage } from '../../ui/fallback-image';
+import { LoadFailed } from '../../ui/load-failed';
 import { OutsideLinks } from '../../ui/outside-links';
 import { ScreenParams } from '../../names/screens';
 import { SponsorFooter } from '../../ui/sponsor-footer';
 import { SafePipe } from './safe.pipe';
 
 const SCREEN_TITLES: Readonly<Record<string, string>> = { film: 'Scheda Film', evento: 'Scheda Evento' };
+export const SHEET_FAILED_TEXT = 'Impossibile caricare la scheda. Controlla la connessione.';
 
 @Component({
   selector: 'page-detail',
@@ -37,6 +39,7 @@ const SCREEN_TITLES: Readonly<Record<string, string>> = { film: 'Scheda Film', e
     IonButton,
     IonIcon,
     FallbackImage,
+    LoadFailed,
     OutsideLinks,
     SafePipe,
     SponsorFooter,
@@ -56,6 +59,9 @@ export class DetailPage implements OnInit {
   });
   protected readonly info = signal<ProgrammeDetail | null>(null);
   protected readonly show_content = signal(false);
+  /** The request failed: the sheet says so with "Riprova", and its showings are unknown rather than none. */
+  protected readonly failed = signal(false);
+  protected readonly failedText = SHEET_FAILED_TEXT;
 
   /** Only a YouTube id shows a trailer; anything else in `id_video` shows none. */
   protected readonly videoId = computed(() => {
@@ -82,7 +88,7 @@ export class DetailPage implements OnInit {
   prenota(): Promise<void> {
     const detail = this.info();
     return this.navigator.push('list', {
-      orari: detail?.date ?? [],
+      orari: this.failed() ? null : (detail?.date ?? []),
       id_evento: this.params().id,
       titolo_evento: detail?.Titolo ?? '',
     });
@@ -92,9 +98,16 @@ export class DetailPage implements OnInit {
     void this.video.play(id);
   }
 
+  /** Asks for the sheet again, under the loading indicator. */
+  retry(): Promise<void> {
+    this.showLoader();
+    return this.load();
+  }
+
   private async load(): Promise<void> {
     const result = await this.events.get_detail(this.params().id);
     await this.loading?.dismiss();
+    this.failed.set(!result.ok);
     if (!result.ok) return;
     this.info.set(result.value);
     this.show_content.set(true);

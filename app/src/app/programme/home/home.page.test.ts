@@ -77,15 +77,45 @@ describe('HomePage', () => {
     expect(dialogs.alerts).toEqual([]);
   });
 
-  it('films arrive, events fail: films shown, "Eventi" empty, no message', async () => {
+  it('films arrive, events fail: films shown; "Eventi" says it failed, and "Riprova" fetches the events alone under the loader', async () => {
     const { backend, dialogs, create, titles, chooseSegment } = setUp();
     backend.answer('events/film', FILMS).failWith('events', 0);
     const fixture = await create();
+    const root: HTMLElement = fixture.nativeElement;
+    const failure = () => root.querySelector('.load-failed p')?.textContent;
     expect(dialogs.openLoaders).toBe(0);
-    expect(titles(fixture.nativeElement)).toEqual(['Sintel', 'Spring']);
+    expect(titles(root)).toEqual(['Sintel', 'Spring']);
+    expect(failure()).toBeUndefined();
     await chooseSegment(fixture, 'eventi');
-    expect(titles(fixture.nativeElement)).toEqual([]);
+    expect(titles(root)).toEqual([]);
+    expect(failure()).toBe('Impossibile caricare il programma. Controlla la connessione.');
+    expect(root.querySelector('.load-failed ion-button')?.textContent).toBe('Riprova');
     expect(dialogs.alerts).toEqual([]);
+
+    backend.failWith('events', 0).answer('events', EVENTS);
+    for (const shown of [undefined, 'Concerto']) {
+      dialogs.events.length = 0;
+      root.querySelector('.load-failed ion-button')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      await settle();
+      await fixture.whenStable();
+      expect(dialogs.events).toEqual(['loading Loading...', 'dismiss loading']);
+      expect(titles(root)).toEqual(shown ? [shown] : []);
+      expect(failure() === undefined).toBe(shown !== undefined);
+    }
+    expect(backend.sent.map((r) => r.path)).toEqual(['events/film', 'events', 'events', 'events']);
+    await chooseSegment(fixture, 'film');
+    expect(titles(root)).toEqual(['Sintel', 'Spring']);
+  });
+
+  it('two empty lists that the server sent show no entries and no failure', async () => {
+    const { backend, create, chooseSegment } = setUp();
+    backend.answer('events/film', []).answer('events', []);
+    const fixture = await create();
+    const root: HTMLElement = fixture.nativeElement;
+    for (const segment of ['film', 'eventi']) {
+      await chooseSegment(fixture, segment);
+      expect([root.querySelectorAll('.entry').length, root.querySelector('.load-failed')]).toEqual([0, null]);
+    }
   });
 
   it('sends both requests with the language held before its own write of "it", which then reaches GlobalVars', async () => {

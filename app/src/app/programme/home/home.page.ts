@@ -17,12 +17,15 @@ import { EventsService } from '../../services/events.service';
 import { GlobalVars } from '../../services/global-vars';
 import { ProgrammeItem } from '../../services/programme-records';
 import { FallbackImage } from '../../ui/fallback-image';
+import { LoadFailed } from '../../ui/load-failed';
 import { StoreKey } from '../../names/app-names';
 import { ProgrammeId } from '../../names/screens';
 import { SponsorFooter } from '../../ui/sponsor-footer';
 
 export type HomeCategory = 'film' | 'eventi';
 export type TitleType = 'film' | 'evento';
+
+export const PROGRAMME_FAILED_TEXT = 'Impossibile caricare il programma. Controlla la connessione.';
 
 @Component({
   selector: 'page-home',
@@ -40,6 +43,7 @@ export type TitleType = 'film' | 'evento';
     IonLabel,
     IonButton,
     FallbackImage,
+    LoadFailed,
     SponsorFooter,
   ],
 })
@@ -53,21 +57,23 @@ export class HomePage implements OnInit {
   protected readonly category = signal<HomeCategory>('film');
   protected readonly list_films = signal<readonly ProgrammeItem[]>([]);
   protected readonly list_events = signal<readonly ProgrammeItem[]>([]);
+  /** A list whose request failed says so with "Riprova" instead of looking like an empty programme. */
+  protected readonly failed = signal<Readonly<Record<HomeCategory, boolean>>>({ film: false, eventi: false });
+  protected readonly failedText = PROGRAMME_FAILED_TEXT;
   private loading_films = false;
   private loading_events = false;
   private loading?: LoadingHandle;
+  private readonly arrived: Record<HomeCategory, boolean> = { film: false, eventi: false };
 
   constructor() {
     this.showLoader();
-    void this.events.get_all_film().then((result) => {
-      if (result.ok) this.list_films.set(result.value);
+    void this.load('film').then(() => {
       this.loading_films = true;
-      this.dismissWhenBothFinished();
+      void this.dismissWhenBothFinished();
     });
-    void this.events.get_all_events().then((result) => {
-      if (result.ok) this.list_events.set(result.value);
+    void this.load('eventi').then(() => {
       this.loading_events = true;
-      this.dismissWhenBothFinished();
+      void this.dismissWhenBothFinished();
     });
     // The requests above have already taken the language; only later ones carry "it".
     void this.store.set(StoreKey.lang, 'it').then(() => (this.vars.lang = 'it'));
@@ -90,10 +96,30 @@ export class HomePage implements OnInit {
     if (value === 'film' || value === 'eventi') this.category.set(value);
   }
 
-  private dismissWhenBothFinished(): void {
+  /** Asks for one list again, under the loading indicator; the other list is left as it is. */
+  async retry(category: HomeCategory): Promise<void> {
+    const loader = this.dialogs.loading('Loading...');
+    await this.load(category);
+    await loader.dismiss();
+    this.showFailures();
+  }
+
+  private async load(category: HomeCategory): Promise<void> {
+    const result = await (category === 'film' ? this.events.get_all_film() : this.events.get_all_events());
+    if (result.ok) (category === 'film' ? this.list_films : this.list_events).set(result.value);
+    this.arrived[category] = result.ok;
+  }
+
+  private async dismissWhenBothFinished(): Promise<void> {
     if (!(this.loading_films && this.loading_events)) return;
-    void this.loading?.dismiss();
     // With the lists on screen, fetch the sheet's code before the user taps a title.
     this.navigator.prefetch('detail');
+    await this.loading?.dismiss();
+    this.showFailures();
+  }
+
+  /** Only once the indicator has gone, like every other message. */
+  private showFailures(): void {
+    this.failed.set({ film: !this.arrived.film, eventi: !this.arrived.eventi });
   }
 }

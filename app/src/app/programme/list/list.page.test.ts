@@ -8,19 +8,29 @@ const ORARI = [
   { ID: 33, full_date: 'Martedì 4 marzo, ore 21:00' },
 ];
 
-async function setUp(params: ScreenParams['list']) {
+async function setUp(params: ScreenParams['list'], script: (bed: ReturnType<typeof screenBed>) => void = () => undefined) {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  const { navigator } = screenBed();
+  const bed = screenBed();
+  script(bed);
   const fixture = createScreen(ListPage, 'list', params);
-  await fixture.whenStable();
+  const settle = async () => {
+    await fixture.whenStable();
+    await new Promise((r) => setTimeout(r, 0));
+    await fixture.whenStable();
+  };
+  await settle();
   const root: HTMLElement = fixture.nativeElement;
-  return { navigator, root, buttons: () => [...root.querySelectorAll('ion-item')] };
+  const retry = async () => {
+    root.querySelector('.load-failed ion-button')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await settle();
+  };
+  return { ...bed, root, retry, buttons: () => [...root.querySelectorAll('ion-item')], failure: () => root.querySelector('.load-failed p')?.textContent };
 }
 
 describe('ListPage', () => {
   it('shows one button per showing, in order, and a tap pushes the seat map with the choice and the chain parameters', async () => {
-    const { navigator, root, buttons } = await setUp({ orari: ORARI, id_evento: 7, titolo_evento: 'Sintel' });
+    const { navigator, root, buttons, backend } = await setUp({ orari: ORARI, id_evento: 7, titolo_evento: 'Sintel' });
     expect(navigator.prefetched).toEqual(['postiSala']);
     expect(root.querySelector('ion-title')?.textContent?.trim()).toBe('Seleziona data e ora');
     expect(buttons().map((b) => b.textContent?.trim())).toEqual(ORARI.map((o) => o.full_date));
@@ -30,11 +40,38 @@ describe('ListPage', () => {
     expect(navigator.stack).toEqual([
       { screen: 'postiSala', params: { item: { id: 33, title: ORARI[2].full_date }, orari: ORARI, id_evento: 7, titolo_evento: 'Sintel' } },
     ]);
+    expect(backend.sent).toEqual([]);
   });
 
-  it('with no showings it shows the title and no buttons', async () => {
-    const { root, buttons } = await setUp({ orari: [], id_evento: 7, titolo_evento: 'Sintel' });
+  it('with no showings it shows the title and no buttons, and asks nothing', async () => {
+    const { root, buttons, backend, failure } = await setUp({ orari: [], id_evento: 7, titolo_evento: 'Sintel' });
     expect(root.querySelector('ion-title')?.textContent?.trim()).toBe('Seleziona data e ora');
-    expect(buttons()).toHaveLength(0);
+    expect([buttons().length, failure(), backend.sent]).toEqual([0, undefined, []]);
+  });
+
+  it('with the showings unknown (the sheet failed) it fetches them under the loader and lists them', async () => {
+    const { buttons, backend, dialogs, navigator, failure } = await setUp({ orari: null, id_evento: 7, titolo_evento: '' }, ({ backend }) =>
+      backend.answer('event/detail/7', { Titolo: 'Sintel', date: ORARI }),
+    );
+    expect(dialogs.events).toEqual(['loading Loading...', 'dismiss loading']);
+    expect(backend.sent.map((r) => r.path)).toEqual(['event/detail/7']);
+    expect(failure()).toBeUndefined();
+    buttons()[0].dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(1));
+    expect(navigator.stack[0].params).toEqual({ item: { id: 31, title: ORARI[0].full_date }, orari: ORARI, id_evento: 7, titolo_evento: 'Sintel' });
+  });
+
+  it('when fetching the unknown showings fails it says so instead of an empty list; "Riprova" asks again', async () => {
+    const { buttons, backend, dialogs, failure, retry } = await setUp({ orari: null, id_evento: 7, titolo_evento: '' }, ({ backend }) =>
+      backend.failWith('event/detail/7', 0).failWith('event/detail/7', 0).answer('event/detail/7', { Titolo: 'Sintel', date: ORARI }),
+    );
+    expect([buttons().length, failure()]).toEqual([0, 'Impossibile caricare gli orari. Controlla la connessione.']);
+    expect(dialogs.alerts).toEqual([]);
+    await retry();
+    expect(failure()).toBe('Impossibile caricare gli orari. Controlla la connessione.');
+    await retry();
+    expect([buttons().length, failure()]).toEqual([3, undefined]);
+    expect(dialogs.events.filter((e) => e.startsWith('loading'))).toHaveLength(3);
+    expect(backend.sent).toHaveLength(3);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, input } from '@angular/core';
+import { Component, OnInit, computed, inject, input, linkedSignal, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,31 +8,57 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Dialogs } from '../../platform/dialogs';
 import { Navigator } from '../../platform/navigator';
 import { ScreenParams, ShowingChoice } from '../../names/screens';
+import { EventsService } from '../../services/events.service';
+import { LoadFailed } from '../../ui/load-failed';
+
+export const SHOWINGS_FAILED_TEXT = 'Impossibile caricare gli orari. Controlla la connessione.';
 
 @Component({
   selector: 'page-list',
   templateUrl: './list.page.html',
   styleUrl: './list.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonList, IonItem, IonLabel],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonList, IonItem, IonLabel, LoadFailed],
 })
 export class ListPage implements OnInit {
   private readonly navigator = inject(Navigator);
-  /** A title without showings (or whose sheet failed to load) passes an empty list: then there are no entries. */
+  private readonly events = inject(EventsService);
+  private readonly dialogs = inject(Dialogs);
+  /** A title without showings passes an empty list: then there are no entries. */
   readonly params = input.required<ScreenParams['list']>();
+  /** The sheet's showings, or null while they are unknown because the sheet failed to load; then they are fetched here. */
+  private readonly orari = linkedSignal(() => this.params().orari);
+  private readonly titolo_evento = linkedSignal(() => this.params().titolo_evento);
+  /** Set once fetching the unknown showings has failed too. */
+  protected readonly failed = signal(false);
+  protected readonly failedText = SHOWINGS_FAILED_TEXT;
   protected readonly items = computed((): readonly ShowingChoice[] =>
-    this.params().orari.map((record) => ({ id: record.ID, title: record.full_date })),
+    (this.orari() ?? []).map((record) => ({ id: record.ID, title: record.full_date })),
   );
 
   ngOnInit(): void {
     console.debug('ListPage');
     // The seat map is the next step of nearly every visit here.
     this.navigator.prefetch('postiSala');
+    if (this.orari() === null) void this.loadShowings();
+  }
+
+  /** Fetches the title's sheet for its showings, under the loading indicator. */
+  async loadShowings(): Promise<void> {
+    const loader = this.dialogs.loading('Loading...');
+    const result = await this.events.get_detail(this.params().id_evento);
+    await loader.dismiss();
+    this.failed.set(!result.ok);
+    if (!result.ok) return;
+    this.orari.set(result.value.date ?? []);
+    this.titolo_evento.set(result.value.Titolo);
   }
 
   itemTapped(_event: Event, item: ShowingChoice): void {
-    const { orari, id_evento, titolo_evento } = this.params();
-    void this.navigator.push('postiSala', { item, orari, id_evento, titolo_evento });
+    const { id_evento } = this.params();
+    const orari = this.orari() ?? [];
+    void this.navigator.push('postiSala', { item, orari, id_evento, titolo_evento: this.titolo_evento() });
   }
 }

@@ -63,13 +63,22 @@ async function setUp(check: Check) {
     el.querySelector('ion-checkbox')!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
     await settle();
   };
+  const ionInput = (name: string) => el.querySelectorAll('ion-input')[REGISTRATION_FIELDS.findIndex((f) => f.name === name)];
+  const leave = async (name: string) => {
+    input(name).dispatchEvent(new CustomEvent('ionBlur'));
+    await settle();
+  };
+  const said = (name: string) => {
+    const i = ionInput(name);
+    return i.classList.contains('field-problem') ? (i.helperText ?? '') : '';
+  };
   const submitButton = () => el.querySelector('ion-button[type="submit"]') as unknown as { disabled: boolean };
   const submit = async () => {
     el.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
     await settle();
   };
   const sent = (path: string) => backend.sent.filter((s) => s.path === path);
-  return { fixture, el, input, backend, dialogs, navigator, store, item, orari, seats, published, settle, text, confirm, type, tick, submitButton, submit, sent };
+  return { fixture, el, input, ionInput, leave, said, backend, dialogs, navigator, store, item, orari, seats, published, settle, text, confirm, type, tick, submitButton, submit, sent };
 }
 
 describe('PrenotaPage', () => {
@@ -236,5 +245,28 @@ describe('PrenotaPage', () => {
     t.el.querySelector<HTMLElement>('ion-button[fill="outline"]')!.click();
         expect(t.navigator.modals).toEqual(['privacy']);
     expect(t.backend.sent.map((s) => s.path)).toEqual(['auth/protected']);
+  });
+
+  it('the form asks each input for its keyboard, autofill and capitals, and says under one left empty what is missing', async () => {
+    const t = await setUp({ value: false });
+    const hints = REGISTRATION_FIELDS.map((f) => {
+      const i = t.ionInput(f.name);
+      return [f.name, i.type, i.inputmode, i.autocomplete, i.autocapitalize];
+    });
+    expect(hints).toEqual([
+      ['nome', 'text', 'text', 'given-name', 'words'],
+      ['cognome', 'text', 'text', 'family-name', 'words'],
+      ['email', 'text', 'email', 'email', 'off'],
+      ['password', 'password', 'text', 'new-password', 'off'],
+      ['password_2', 'password', 'text', 'new-password', 'off'],
+      ['eta', 'text', 'numeric', 'off', 'off'],
+      ['telefono', 'text', 'tel', 'tel', 'off'],
+      ['comune', 'text', 'text', 'address-level2', 'words'],
+      ['indirizzo', 'text', 'text', 'street-address', 'words'],
+    ]);
+    await t.leave('email');
+    expect([t.said('email'), t.said('nome')]).toEqual(["Inserisci l'email", '']);
+    await t.type({ email: 'b@x.it' });
+    expect(t.said('email')).toBe('');
   });
 });

@@ -19,8 +19,7 @@ import { BookingRequest, BookingService, newIdempotencyKey } from '../../service
 import { emptyProfile, UserProfile } from '../../services/user-profile';
 import { AppEvent } from '../../names/app-names';
 import { ScreenParams } from '../../names/screens';
-import { PASSWORDS_DIFFER_TEXT, REGISTRATION_FIELDS, passwordsDiffer } from '../../accounts/registration-form/registration-fields';
-import { ConsentForm } from '../../ui/forms/consent-form';
+import { PASSWORDS_DIFFER_TEXT, passwordsDiffer, registrationForm } from '../../accounts/registration-form/registration-fields';
 import { ConsentRow } from '../../ui/forms/consent-row';
 import { alertRequestFailed } from '../../ui/forms/request-failed';
 import { PROFILE_ROWS } from './profile-rows';
@@ -68,7 +67,7 @@ export class PrenotaPage implements OnInit {
   protected readonly decided = signal(false);
   private edited = false;
   user_info: JsonObject = {};
-  protected readonly form = new ConsentForm(REGISTRATION_FIELDS);
+  protected readonly form = registrationForm();
   /** The consent box, bound both ways to the consent row. */
   readonly privacy = this.form.privacy;
 

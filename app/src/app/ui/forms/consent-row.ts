@@ -1,10 +1,10 @@
-import { Component, OnInit, inject, model } from '@angular/core';
+import { Component, OnInit, computed, inject, model } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
-import { IonItem } from '@ionic/angular/ion-item';
 import { Navigator } from '../../platform/navigator';
 
 export const CONSENT_TEXT = "Dichiaro di aver letto e accettato l'informativa sulla privacy";
+export const CONSENT_MISSING = "Accetta l'informativa per continuare";
 
 /**
  * The "Leggi l'informativa" button, which opens the privacy notice as a modal,
@@ -13,24 +13,30 @@ export const CONSENT_TEXT = "Dichiaro di aver letto e accettato l'informativa su
  */
 @Component({
   selector: 'app-consent-row',
-  imports: [IonButton, IonItem, IonCheckbox],
+  imports: [IonButton, IonCheckbox],
   template: `
     <ion-button expand="block" fill="outline" type="button" (click)="goToPrivacy()">Leggi l'informativa</ion-button>
-    <ion-item lines="none" class="consent">
+    <!-- Not in an ion-item: the item took the tap as a press of its own and stayed shaded after it. -->
+    <div class="consent">
       <ion-checkbox
         name="privacy"
         labelPlacement="end"
         justify="start"
         required
+        [helperText]="unticked() ? consentMissing : ''"
+        [class.field-problem]="unticked()"
         [checked]="checked() === true"
         (ionChange)="checked.set($event.detail.checked)"
         >{{ consentText }}</ion-checkbox
       >
-    </ion-item>
+    </div>
   `,
   styles: `
     :host { display: block; }
+    .consent { padding: 8px 16px; }
+    ion-checkbox { width: 100%; min-height: 44px; }
     ion-checkbox::part(label) { white-space: normal; }
+    ion-checkbox.field-problem::part(helper-text) { color: var(--ion-color-danger, #c5000f); }
   `,
 })
 export class ConsentRow implements OnInit {
@@ -39,6 +45,9 @@ export class ConsentRow implements OnInit {
   /** The consent box: undefined until the user first touches it. */
   readonly checked = model<boolean | undefined>(undefined);
   protected readonly consentText = CONSENT_TEXT;
+  protected readonly consentMissing = CONSENT_MISSING;
+  /** Ticked once and then unticked: the box is what keeps the submit button disabled. */
+  protected readonly unticked = computed(() => this.checked() === false);
 
   ngOnInit(): void {
     // The notice opens as a modal over a form being filled in: have its code before the tap.

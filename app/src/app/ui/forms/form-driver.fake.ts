@@ -13,6 +13,22 @@ export function formDriver(fixture: ComponentFixture<unknown>) {
     target.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
     await fixture.whenStable();
   };
+  /** The user leaves an input (focus moves on). */
+  const leave = async (name: string) => {
+    input(name).dispatchEvent(new CustomEvent('ionBlur'));
+    await fixture.whenStable();
+  };
+  /** What an input says under it about a problem (its helper line, marked as a problem). */
+  const said = (name: string) => {
+    const i = input(name);
+    return i.classList.contains('field-problem') ? (i.helperText ?? '') : '';
+  };
+  /** The keyboard, autofill and capitals an input asks for. */
+  const hints = () => inputs().map((i) => ({ name: i.name, type: i.type, inputmode: i.inputmode, autocomplete: i.autocomplete, autocapitalize: i.autocapitalize }));
+  const consentSaid = () => {
+    const box = consentBox();
+    return box.classList.contains('field-problem') ? (box.helperText ?? '') : '';
+  };
   const fill = async (values: Record<string, string>) => {
     for (const [name, value] of Object.entries(values)) await type(name, value);
   };
@@ -28,5 +44,5 @@ export function formDriver(fixture: ComponentFixture<unknown>) {
   const button = (text: string) => [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === text)!;
   const inputValues = () => inputs().map((i) => i.value);
   const consentBox = () => el.querySelector('ion-checkbox')!;
-  return { el, inputs, input, type, fill, tick, submit, button, inputValues, consentBox };
+  return { el, inputs, input, type, leave, said, hints, consentSaid, fill, tick, submit, button, inputValues, consentBox };
 }
