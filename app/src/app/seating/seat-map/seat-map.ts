@@ -90,26 +90,37 @@ export class SeatMap {
 
   // Where seats are and which block holds each never changes after the first drawing.
   private readonly places = computed(() => seatPlaces(this.bands(), untracked(this.grids)));
-  private readonly sectionOf = computed(() => {
+  /** Where each seat's cell is: its section and its row and column in that section's grid. */
+  private readonly cellOf = computed(() => {
     const grids = untracked(this.grids);
-    const map = new Map<string, number>();
+    const map = new Map<string, { section: number; row: number; col: number }>();
     for (const band of this.bands())
-      for (const section of band.sections) for (const row of grids[section.index] ?? []) for (const cell of row) map.set(cell.id, section.index);
+      for (const section of band.sections)
+        (grids[section.index] ?? []).forEach((cells, row) => cells.forEach((cell, col) => map.set(cell.id, { section: section.index, row, col })));
     return map;
   });
-  private readonly focusable = computed(() => {
-    const ids = new Set<string>();
-    for (const grid of this.grids())
-      for (const row of grid) for (const cell of row) if (!cell.empty && !cell.reserved && !cell.purchased) ids.add(cell.id);
-    return ids;
+  private readonly sectionOf = computed(() => new Map([...this.cellOf()].map(([id, at]) => [id, at.section])));
+  /**
+   * Whether a seat can take focus (a drawn seat that is not booked), looked
+   * up in its block's current grid: a tap changes one block, and nothing
+   * over the whole hall is worked out again.
+   */
+  private readonly canFocus = computed(() => {
+    const grids = this.grids();
+    const cells = this.cellOf();
+    return (id: string) => {
+      const at = cells.get(id);
+      const cell = at === undefined ? undefined : grids[at.section]?.[at.row]?.[at.col];
+      return cell !== undefined && !cell.empty && !cell.reserved && !cell.purchased;
+    };
   });
   private readonly chosen = signal<string | null>(null);
   /** The one seat Tab reaches: the last one focused while it can take focus, else the first that can. */
   protected readonly active = computed(() => {
     const chosen = this.chosen();
-    const open = this.focusable();
-    if (chosen !== null && open.has(chosen)) return chosen;
-    return this.places().find((p) => open.has(p.id))?.id ?? null;
+    const open = this.canFocus();
+    if (chosen !== null && open(chosen)) return chosen;
+    return this.places().find((p) => open(p.id))?.id ?? null;
   });
   protected readonly activeSection = computed(() => {
     const id = this.active();
@@ -196,7 +207,7 @@ export class SeatMap {
 
   private followFocus(event: FocusEvent): void {
     const id = (event.target as Element | null)?.getAttribute?.('data-seat');
-    if (id && this.focusable().has(id)) this.chosen.set(id);
+    if (id && this.canFocus()(id)) this.chosen.set(id);
   }
 
   private moveFocus(event: KeyboardEvent): void {
@@ -204,8 +215,7 @@ export class SeatMap {
     const from = (event.target as Element | null)?.getAttribute?.('data-seat');
     if (move === undefined || !from) return;
     event.preventDefault();
-    const open = this.focusable();
-    const to = nextSeat(this.places(), from, move, (id) => open.has(id));
+    const to = nextSeat(this.places(), from, move, this.canFocus());
     if (to === undefined) return;
     this.chosen.set(to);
     this.host.querySelector<HTMLElement>(`button[data-seat="${to}"]`)?.focus();
