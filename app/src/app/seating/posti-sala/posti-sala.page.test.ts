@@ -228,6 +228,19 @@ describe('PostiSalaPage', () => {
     expect(t.backend.sent).toHaveLength(2);
   });
 
+  it('makes a seat pressed with the mouse the one Tab reaches, once the button is let go anywhere', async () => {
+    const t = await setUp();
+    const tabbable = () => [...t.el.querySelectorAll('seat-map button[tabindex="0"]')].map((b) => b.getAttribute('data-seat'));
+    expect(tabbable()).toEqual(['A2']);
+    t.seat('B5').dispatchEvent(new PointerEvent('pointerdown', { pointerType: 'mouse', bubbles: true }));
+    t.seat('B5').focus();
+    await t.settle();
+    expect(tabbable()).toEqual(['A2']);
+    document.body.dispatchEvent(new PointerEvent('pointerup', { pointerType: 'mouse', bubbles: true }));
+    await t.settle();
+    expect(tabbable()).toEqual(['B5']);
+  });
+
   it('keeps one seat in the tab order and moves it with the arrow keys, past booked seats', async () => {
     const t = await setUp(['A2', 'A4']);
     const tabbable = () => [...t.el.querySelectorAll('seat-map button[tabindex="0"]')].map((b) => b.getAttribute('data-seat'));

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   afterRenderEffect,
   computed,
@@ -132,6 +133,9 @@ export class SeatMap {
   private touchDown: Touch | null = null;
   private lastTap: Touch | null = null;
   private lastPointer = '';
+  private pointerHeld = false;
+  /** The seat a pressed mouse button or pen focused: it becomes the chosen one when the button is let go. */
+  private focusedByPointer: string | null = null;
   /** Where a double tap asked the next change of scale to be anchored, and at which scale it was asked. */
   private tapAnchor: { anchor: ZoomAnchor; scale: number } | null = null;
 
@@ -158,6 +162,15 @@ export class SeatMap {
     if (typeof ResizeObserver !== 'undefined')
       new ResizeObserver(([entry]) => (this.view = { x: entry.contentRect.width, y: entry.contentRect.height })).observe(this.host);
     afterRenderEffect(() => this.keepAnchor(this.scale()));
+    // Let go anywhere, also outside the map.
+    const view = this.host.ownerDocument.defaultView!;
+    const release = () => this.releasePointer();
+    view.addEventListener('pointerup', release, true);
+    view.addEventListener('pointercancel', release, true);
+    inject(DestroyRef).onDestroy(() => {
+      view.removeEventListener('pointerup', release, true);
+      view.removeEventListener('pointercancel', release, true);
+    });
   }
 
   /**
@@ -207,7 +220,11 @@ export class SeatMap {
 
   private followFocus(event: FocusEvent): void {
     const id = (event.target as Element | null)?.getAttribute?.('data-seat');
-    if (id && this.canFocus()(id)) this.chosen.set(id);
+    if (!id || !this.canFocus()(id)) return;
+    // Pressed with a mouse, the seat takes the focus a round trip before the click: choosing it then would
+    // draw one frame for the focus move and another for the click.
+    if (this.pointerHeld) this.focusedByPointer = id;
+    else this.chosen.set(id);
   }
 
   private moveFocus(event: KeyboardEvent): void {
@@ -223,6 +240,7 @@ export class SeatMap {
 
   private pointerDown(event: PointerEvent): void {
     this.lastPointer = event.pointerType;
+    this.pointerHeld = true;
     if (event.pointerType !== 'touch') return;
     this.touches.set(event.pointerId, { x: event.clientX, y: event.clientY });
     this.touchDown = this.touches.size === 1 ? { at: { x: event.clientX, y: event.clientY }, time: event.timeStamp } : null;
@@ -240,6 +258,14 @@ export class SeatMap {
     } else if (this.touches.size === 1) {
       this.host.scrollLeft -= now.x - last.x;
       this.host.scrollTop -= now.y - last.y;
+    }
+  }
+
+  private releasePointer(): void {
+    this.pointerHeld = false;
+    if (this.focusedByPointer !== null) {
+      this.chosen.set(this.focusedByPointer);
+      this.focusedByPointer = null;
     }
   }
 
