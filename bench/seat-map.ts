@@ -101,7 +101,15 @@ async function startVenue(appDir: string) {
   const stores = createStores(db);
   const account = insertAccount(db, { email: 'altro@banco.example', password: 'banco-di-prova' });
   await stores.bookings.book(
-    { accountId: account.id, titleId: title.id, showingId: title.showingIds[0], seats: BOOKED, titoloEvento: titolo, userData: {}, lang: 'it' },
+    {
+      accountId: account.id,
+      titleId: title.id,
+      showingId: title.showingIds[0],
+      seats: BOOKED,
+      titoloEvento: titolo,
+      userData: {},
+      lang: 'it',
+    },
     (outcome) => {
       if (outcome.kind !== 'booked') throw new Error(`bench booking refused: ${outcome.kind}`);
     },
@@ -148,7 +156,14 @@ interface Snapshot {
 async function snapshot(page: Page): Promise<Snapshot> {
   return page.evaluate(() => {
     const b = (window as unknown as { __bench: Snapshot }).__bench;
-    return { hallPainted: b.hallPainted, firstHall: b.firstHall, bookedMarked: b.bookedMarked, tapPossible: b.tapPossible, taps: [...b.taps], events: [...b.events] };
+    return {
+      hallPainted: b.hallPainted,
+      firstHall: b.firstHall,
+      bookedMarked: b.bookedMarked,
+      tapPossible: b.tapPossible,
+      taps: [...b.taps],
+      events: [...b.events],
+    };
   });
 }
 
@@ -156,7 +171,10 @@ async function tapSeats(page: Page, input: Input, count: number, onTap?: (i: num
   const done = await page.evaluate(() => (window as unknown as { __bench: Snapshot }).__bench.taps.length);
   for (let i = 0; i < count; i++) {
     const id = TAP_SEATS[i % TAP_SEATS.length];
-    const seat = await page.evaluateHandle((s) => (window as unknown as { __bench: { seatElement(id: string): Element } }).__bench.seatElement(s), id);
+    const seat = await page.evaluateHandle(
+      (s) => (window as unknown as { __bench: { seatElement(id: string): Element } }).__bench.seatElement(s),
+      id,
+    );
     await onTap?.(i);
     if (input === 'touch') await seat.tap();
     else await seat.click();
@@ -181,10 +199,14 @@ async function openHall(page: Page, target: Target): Promise<void> {
   await target.open(page);
   await page.evaluate(() => (window as unknown as { __bench: { arm(): void } }).__bench.arm());
   await target.openHall(page);
-  await page.waitForFunction(() => {
-    const b = (window as unknown as { __bench: Snapshot & { bookedReady: unknown } }).__bench;
-    return b.firstHall !== null && b.tapPossible !== null && (b.bookedReady === null || (b.bookedMarked ?? -1) >= 0);
-  }, null, { timeout: 60_000 });
+  await page.waitForFunction(
+    () => {
+      const b = (window as unknown as { __bench: Snapshot & { bookedReady: unknown } }).__bench;
+      return b.firstHall !== null && b.tapPossible !== null && (b.bookedReady === null || (b.bookedMarked ?? -1) >= 0);
+    },
+    null,
+    { timeout: 60_000 },
+  );
   await page.locator('ion-loading').waitFor({ state: 'detached' });
 }
 
@@ -200,7 +222,11 @@ async function measureLoad(browser: Browser, target: Target): Promise<LoadFigure
       const shot = await snapshot(page);
       const byInteraction = new Map<number, number>();
       for (const e of shot.events) if (e.start > from) byInteraction.set(e.id, Math.max(byInteraction.get(e.id) ?? 0, e.duration));
-      byInput[input] = { taps: shot.taps.slice(before), eventTiming: [...byInteraction.values()], eventTimingMissing: TAPS - byInteraction.size };
+      byInput[input] = {
+        taps: shot.taps.slice(before),
+        eventTiming: [...byInteraction.values()],
+        eventTimingMissing: TAPS - byInteraction.size,
+      };
     }
     const shot = await snapshot(page);
     const sizes = await page.evaluate(() => {
@@ -237,7 +263,11 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { elementCount?: number; beginData?: { stackTrace?: { functionName: string; url: string }[] }; data?: { type?: string; message?: string } };
+  args?: {
+    elementCount?: number;
+    beginData?: { stackTrace?: { functionName: string; url: string }[] };
+    data?: { type?: string; message?: string };
+  };
 }
 
 interface WorkCounts {
@@ -255,7 +285,12 @@ interface TracedFigures {
   perTap: Record<Input, WorkCounts>;
 }
 
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'blink.user_timing'];
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.stack',
+  'blink.user_timing',
+];
 
 /** The page's own script, not the runner's (Playwright's injected scripts have no URL). */
 const pageFrame = (f: { url: string }) => /^https?:/.test(f.url);
@@ -270,10 +305,14 @@ async function measureTraced(browser: Browser, target: Target): Promise<TracedFi
       performance.mark('bench:showing');
     });
     await target.openHall(page);
-    await page.waitForFunction(() => {
-      const b = (window as unknown as { __bench: Snapshot & { bookedReady: unknown } }).__bench;
-      return b.firstHall !== null && b.tapPossible !== null && (b.bookedReady === null || (b.bookedMarked ?? -1) >= 0);
-    }, null, { timeout: 60_000 });
+    await page.waitForFunction(
+      () => {
+        const b = (window as unknown as { __bench: Snapshot & { bookedReady: unknown } }).__bench;
+        return b.firstHall !== null && b.tapPossible !== null && (b.bookedReady === null || (b.bookedMarked ?? -1) >= 0);
+      },
+      null,
+      { timeout: 60_000 },
+    );
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await page.evaluate(() => performance.mark('bench:opened'));
     for (const input of INPUTS) {
@@ -297,13 +336,21 @@ function countWork(events: readonly TraceEvent[]): TracedFigures {
   const opened = marks.get('bench:opened')?.ts ?? Infinity;
 
   const forcedEvents = main.filter(
-    (e) => (e.name === 'UpdateLayoutTree' || e.name === 'Layout') && e.ph === 'X' && e.ts >= showing.ts && e.ts < opened &&
+    (e) =>
+      (e.name === 'UpdateLayoutTree' || e.name === 'Layout') &&
+      e.ph === 'X' &&
+      e.ts >= showing.ts &&
+      e.ts < opened &&
       (e.args?.beginData?.stackTrace ?? []).some(pageFrame),
   );
-  const where = [...new Set(forcedEvents.map((e) => {
-    const f = (e.args?.beginData?.stackTrace ?? []).filter(pageFrame).slice(0, 3);
-    return `${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)} ms by ${f.map((x) => `${x.functionName || '(anonymous)'}@${x.url.split('/').pop()}`).join(' < ')}`;
-  }))];
+  const where = [
+    ...new Set(
+      forcedEvents.map((e) => {
+        const f = (e.args?.beginData?.stackTrace ?? []).filter(pageFrame).slice(0, 3);
+        return `${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)} ms by ${f.map((x) => `${x.functionName || '(anonymous)'}@${x.url.split('/').pop()}`).join(' < ')}`;
+      }),
+    ),
+  ];
   const forced = { count: forcedEvents.length, ms: forcedEvents.reduce((t, e) => t + (e.dur ?? 0) / 1000, 0), where };
 
   const perTap = {} as Record<Input, WorkCounts>;
@@ -314,10 +361,22 @@ function countWork(events: readonly TraceEvent[]): TracedFigures {
       const next = marks.get(i + 1 < TRACED_TAPS ? `bench:${input}:${i + 1}` : `bench:${input}:end`)?.ts;
       if (at === undefined || next === undefined) continue;
       // From the tap's first input event on: the runner's own look-ups before it (hit-target checks) are not the page's.
-      const down = main.find((e) => e.name === 'EventDispatch' && e.ts > at && e.ts < next && ['pointerdown', 'mousedown', 'touchstart'].includes(e.args?.data?.type ?? ''));
+      const down = main.find(
+        (e) =>
+          e.name === 'EventDispatch' &&
+          e.ts > at &&
+          e.ts < next &&
+          ['pointerdown', 'mousedown', 'touchstart'].includes(e.args?.data?.type ?? ''),
+      );
       if (!down) continue;
       // The runner's hit-target check in its own pointerdown listener forces a recalculation: not the page's.
-      const inTap = main.filter((e) => e.ph === 'X' && e.ts >= down.ts && e.ts < next && !(e.args?.beginData?.stackTrace?.length && !e.args.beginData.stackTrace.some(pageFrame)));
+      const inTap = main.filter(
+        (e) =>
+          e.ph === 'X' &&
+          e.ts >= down.ts &&
+          e.ts < next &&
+          !(e.args?.beginData?.stackTrace?.length && !e.args.beginData.stackTrace.some(pageFrame)),
+      );
       // Nested paint events belong to one frame's paint.
       let paintEnd = -1;
       let frames = 0;
@@ -486,12 +545,23 @@ async function main(): Promise<void> {
   const w = 44;
   const ratio = (a: number, b: number) => (b > 0 && Number.isFinite(a / b) ? (a / b).toFixed(2) : '–');
   const line = (label: string, values: number[], show: (n: number) => string) =>
-    console.log(`${label.padEnd(w)}${show(values[0]).padStart(16)}${show(values[1]).padStart(12)}${show(values[2]).padStart(12)}${ratio(values[0], values[1]).padStart(12)}${ratio(values[0], values[2]).padStart(16)}`);
-  console.log(`seat map, 410 seats, ${VIEWPORT.width}×${VIEWPORT.height}, CPU 4× slower, median of ${LOADS} loads, ${TAPS} taps per input and load`);
-  console.log(`${''.padEnd(w)}${'Teatro Velatro'.padStart(16)}${'plain DOM'.padStart(12)}${'seatchart'.padStart(12)}${'ours/plain'.padStart(12)}${'ours/seatchart'.padStart(16)}`);
+    console.log(
+      `${label.padEnd(w)}${show(values[0]).padStart(16)}${show(values[1]).padStart(12)}${show(values[2]).padStart(12)}${ratio(values[0], values[1]).padStart(12)}${ratio(values[0], values[2]).padStart(16)}`,
+    );
+  console.log(
+    `seat map, 410 seats, ${VIEWPORT.width}×${VIEWPORT.height}, CPU 4× slower, median of ${LOADS} loads, ${TAPS} taps per input and load`,
+  );
+  console.log(
+    `${''.padEnd(w)}${'Teatro Velatro'.padStart(16)}${'plain DOM'.padStart(12)}${'seatchart'.padStart(12)}${'ours/plain'.padStart(12)}${'ours/seatchart'.padStart(16)}`,
+  );
   for (const [label, value, show] of rows) line(label, results.map(value), show);
   console.log(`one traced load each, ${TRACED_TAPS} taps per input (medians per tap):`);
-  for (const [label, value, show] of tracedRows) line(label, results.map((r) => value(byTarget.get(r)!)), show);
+  for (const [label, value, show] of tracedRows)
+    line(
+      label,
+      results.map((r) => value(byTarget.get(r)!)),
+      show,
+    );
   for (const [t, target] of targets.entries())
     for (const where of traced[t].forced.where) console.log(`  forced while opening, ${target.name}: ${where}`);
 
@@ -502,7 +572,10 @@ async function main(): Promise<void> {
     `hall on screen ≤ 1.2 × seatchart ${yes(ours.firstHall <= 1.2 * peer.firstHall)}`,
     `no forced style/layout while opening ${yes(tOurs.forced.count === 0)}`,
     ...INPUTS.map((input) => `${input} tap p75 ≤ 1.2 × plain ${yes(ours.byInput[input].p75 <= 1.2 * plain.byInput[input].p75)}`),
-    ...INPUTS.map((input) => `${input} style recalcs and paints per tap ≤ plain ${yes(tOurs.perTap[input].styles <= tPlain.perTap[input].styles && tOurs.perTap[input].paints <= tPlain.perTap[input].paints)}`),
+    ...INPUTS.map(
+      (input) =>
+        `${input} style recalcs and paints per tap ≤ plain ${yes(tOurs.perTap[input].styles <= tPlain.perTap[input].styles && tOurs.perTap[input].paints <= tPlain.perTap[input].paints)}`,
+    ),
     `map DOM ≤ 470 elements ${yes(ours.elements <= 470)}`,
   ];
   console.log(`targets: ${checks.join('; ')}`);

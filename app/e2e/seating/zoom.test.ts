@@ -54,7 +54,11 @@ async function doubleTap(page: Page, at: Point): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   let clock = Date.now() / 1000;
   for (let i = 0; i < 2; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', timestamp: (clock += 0.05), touchPoints: [{ x: at.x, y: at.y, id: 0 }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      timestamp: (clock += 0.05),
+      touchPoints: [{ x: at.x, y: at.y, id: 0 }],
+    });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', timestamp: (clock += 0.05), touchPoints: [] });
   }
   await cdp.detach();
@@ -75,7 +79,11 @@ test.describe('seat map zoom', () => {
     expect(await map(page).evaluate((el) => el.scrollWidth - el.clientWidth > 100 && el.scrollHeight - el.clientHeight > 100)).toBe(true);
 
     const centre = await viewCentre(page);
-    for (const [button, percent] of [[plus, fit + 35], [minus, fit + 30], [minus, fit + 25]] as const) {
+    for (const [button, percent] of [
+      [plus, fit + 35],
+      [minus, fit + 30],
+      [minus, fit + 25],
+    ] as const) {
       const under = await centreNearestSeat(page);
       await button.click();
       await expect(label).toHaveText(`Zoom ${percent}%`);

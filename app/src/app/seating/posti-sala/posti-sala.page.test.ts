@@ -54,7 +54,9 @@ describe('PostiSalaPage', () => {
   it('refuses seat taps while the booked seats are on their way, so a seat that turns out booked is never chosen', async () => {
     let arrive!: (seats: string[]) => void;
     const t = await setUp('pending', (backend) =>
-      vi.spyOn(backend, 'jsonTyped').mockImplementation(() => new Promise((done) => (arrive = (seats) => done({ ok: true, value: seats })))),
+      vi
+        .spyOn(backend, 'jsonTyped')
+        .mockImplementation(() => new Promise((done) => (arrive = (seats) => done({ ok: true, value: seats })))),
     );
     await t.tap('A2', 'A3');
     expect(t.text('.posti')).toBe('Posti selezionati:');

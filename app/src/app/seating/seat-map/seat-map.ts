@@ -97,7 +97,9 @@ export class SeatMap {
     const map = new Map<string, { section: number; row: number; col: number }>();
     for (const band of this.bands())
       for (const section of band.sections)
-        (grids[section.index] ?? []).forEach((cells, row) => cells.forEach((cell, col) => map.set(cell.id, { section: section.index, row, col })));
+        (grids[section.index] ?? []).forEach((cells, row) =>
+          cells.forEach((cell, col) => map.set(cell.id, { section: section.index, row, col })),
+        );
     return map;
   });
   private readonly sectionOf = computed(() => new Map([...this.cellOf()].map(([id, at]) => [id, at.section])));

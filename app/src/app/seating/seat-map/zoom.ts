@@ -71,5 +71,8 @@ export function visibleCentre(scroll: Point, view: Point, drawing: Point, scale:
 export function anchoredScroll(anchor: ZoomAnchor, view: Point, drawing: Point, scale: number): Point {
   const place = (at: number, inView: number, size: number, extent: number) =>
     Math.max(0, Math.min(at * scale - inView, extent * scale - size));
-  return { x: place(anchor.drawing.x, anchor.viewport.x, view.x, drawing.x), y: place(anchor.drawing.y, anchor.viewport.y, view.y, drawing.y) };
+  return {
+    x: place(anchor.drawing.x, anchor.viewport.x, view.x, drawing.x),
+    y: place(anchor.drawing.y, anchor.viewport.y, view.y, drawing.y),
+  };
 }
