@@ -30,10 +30,11 @@
 
   /**
    * @type {{
-   *   hallPainted: number | null; firstHall: number | null; taps: number[];
+   *   hallPainted: number | null; firstHall: number | null; bookedMarked: number | null; tapPossible: number | null; taps: number[];
    *   events: { name: string; start: number; duration: number; id: number }[];
    *   hallReady: () => boolean; hallVisible: (() => boolean) | null; seatElement: (id: string) => Element | null;
-   *   seatIdOf?: (element: Element) => string | null;
+   *   bookedReady: (() => boolean) | null; inputBlocked: (() => boolean) | null;
+   *   seatIdOf?: (element: Element) => string | null; arm?: () => void;
    * }}
    */
   const bench = {
@@ -41,6 +42,10 @@
     hallPainted: null,
     /** The same, to the frame that paints them on a visible screen (the app's screen transition has begun). */
     firstHall: null,
+    /** pointerdown time stamp to the end of the frame that paints the booked seats (pages that fetch them). */
+    bookedMarked: null,
+    /** pointerdown time stamp to the end of the first frame that shows the hall while a seat tap would be handled. */
+    tapPossible: null,
     /** One entry per seat tap: pointerdown time stamp to the end of the frame that shows the seat's new state. */
     taps: [],
     /** Event Timing entries (duration up to the next paint), for the cross-check. */
@@ -51,8 +56,15 @@
     hallVisible: null,
     /** Set by each page: the element drawn for a seat identifier. */
     seatElement: () => null,
+    /** Set by a page that fetches the booked seats: true once they are marked. */
+    bookedReady: null,
+    /** Set by a page that can block input while the hall shows (an overlay): true while it does. */
+    inputBlocked: null,
   };
   Object.assign(window, { __bench: bench });
+  // The runner arms the page just before it taps the showing, so that earlier taps (on the way there) start nothing.
+  let armed = false;
+  bench.arm = () => (armed = true);
 
   /** @type {number | null} */
   let showingTap = null;
@@ -64,12 +76,38 @@
       const target = event.target instanceof Element ? event.target : null;
       const seat = target && bench.seatIdOf ? bench.seatIdOf(target) : null;
       if (seat) seatTap = { start: event.timeStamp, element: bench.seatElement(seat), done: false };
-      else if (bench.firstHall === null) showingTap = event.timeStamp;
+      else if (bench.firstHall === null) {
+        showingTap = event.timeStamp;
+        if (armed) {
+          armed = false;
+          bookedFrom = event.timeStamp;
+          watchTappable(event.timeStamp);
+        }
+      }
     },
     { capture: true, passive: true },
   );
 
+  // Polled once a frame from the showing tap on: reads only the DOM tree, never styles or boxes.
+  /** @param {number} start */
+  const watchTappable = (start) => {
+    const check = () => {
+      const visible = (bench.hallVisible ?? bench.hallReady)();
+      if (visible && !(bench.inputBlocked?.() ?? false)) endOfFrameShowing((end) => (bench.tapPossible = end - start));
+      else realRaf(check);
+    };
+    realRaf(check);
+  };
+
+  /** @type {number | null} */
+  let bookedFrom = null;
   new MutationObserver((records) => {
+    if (bookedFrom !== null && bench.bookedMarked === null && bench.bookedReady?.()) {
+      const start = bookedFrom;
+      bookedFrom = null;
+      bench.bookedMarked = -1;
+      endOfFrameShowing((end) => (bench.bookedMarked = end - start));
+    }
     if (showingTap !== null && bench.hallPainted === null && bench.hallReady()) {
       const start = showingTap;
       bench.hallPainted = -1;

@@ -50,6 +50,33 @@ test.describe('seat map', () => {
     await expect(seatMap(page).getByText('Prenotato', { exact: true })).toBeVisible();
   });
 
+  test('the hall is drawn under "Loading..." while the booked seats are fetched; a tap then chooses nothing', async ({ page, venue }) => {
+    const own = ownShowing(venue, 'attesa');
+    await bookElsewhere(venue, own, ['C7']);
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(`**/api/v1.0/booking/${own.titleId}/${own.showingId}`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openSeatMap(page, own, { settled: false });
+
+    const loading = page.locator('ion-loading');
+    await expect(loading).toContainText('Loading...');
+    await expect(seatMap(page).locator('seat-map button')).toHaveCount(410);
+    const box = (await seat(page, 'C7').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+
+    release();
+    await expect(seat(page, 'C7')).toHaveClass(/reserved/);
+    await expect(loading).toHaveCount(0);
+    await expect(seat(page, 'C7')).toHaveAttribute('aria-pressed', 'false');
+    await expect(selectionLine(page)).toHaveText('Posti selezionati:');
+    await seat(page, 'C8').click();
+    await expect(selectionLine(page)).toHaveText('Posti selezionati: C8');
+  });
+
   test('booked seats that cannot be fetched: the failure alert, and the map stays usable', async ({ page, venue }) => {
     const own = ownShowing(venue, 'guasto');
     await page.route(`**/api/v1.0/booking/${own.titleId}/${own.showingId}`, (route) => route.fulfill({ status: 503, body: '' }));

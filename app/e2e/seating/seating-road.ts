@@ -76,8 +76,8 @@ export function selectionLine(page: Page): Locator {
   return seatMap(page).locator('.posti');
 }
 
-/** Home → the title → "Prenota" → its showing: the seat map with the booked seats fetched. */
-export async function openSeatMap(page: Page, own: OwnShowing, options: { fromHome?: boolean } = {}): Promise<void> {
+/** Home → the title → "Prenota" → its showing: the seat map with the booked seats fetched (unless `settled` is false). */
+export async function openSeatMap(page: Page, own: OwnShowing, options: { fromHome?: boolean; settled?: boolean } = {}): Promise<void> {
   if (options.fromHome !== false) await openHome(page);
   await topPage(page, 'page-home').locator('li.entry').filter({ hasText: own.titolo }).click();
   const detail = topPage(page, 'page-detail');
@@ -85,6 +85,7 @@ export async function openSeatMap(page: Page, own: OwnShowing, options: { fromHo
   await detail.getByRole('button', { name: 'Prenota' }).click();
   const list = topPage(page, 'page-list');
   await list.locator('ion-item').filter({ hasText: own.showing }).click();
+  if (options.settled === false) return;
   await expect(seatMap(page).locator('.titolo')).toHaveText(own.titolo);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(seatMap(page).locator('seat-map button')).toHaveCount(410);

@@ -3,6 +3,7 @@ import { DeviceKind, PlatformInfo } from './platform-info';
 export class FakePlatformInfo extends PlatformInfo {
   private release!: () => void;
   private readonly readyPromise = new Promise<void>((resolve) => (this.release = resolve));
+  private released = false;
 
   constructor(
     private readonly size = { width: 360, height: 740 },
@@ -13,10 +14,14 @@ export class FakePlatformInfo extends PlatformInfo {
 
   /** The platform reports ready only when the test says so. */
   makeReady(): void {
+    this.released = true;
     this.release();
   }
   ready(): Promise<void> {
     return this.readyPromise;
+  }
+  isReady(): boolean {
+    return this.released;
   }
   width(): number {
     return this.size.width;
@@ -26,5 +31,9 @@ export class FakePlatformInfo extends PlatformInfo {
   }
   kind(): DeviceKind {
     return this.device;
+  }
+  /** Tests have no frames: the paint counts as done at once. */
+  afterNextPaint(): Promise<void> {
+    return Promise.resolve();
   }
 }

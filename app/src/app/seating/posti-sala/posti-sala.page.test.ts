@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { EventBus } from '../../platform/event-bus';
 import { FakePlatformInfo } from '../../platform/platform-info.fake';
+import type { FakeBackend } from '../../services/backend-connection.fake';
 import { AppEvent } from '../../names/app-names';
 import { SeatMapBlock } from '../seat-map/seat-map-block';
 import { createScreen, screenBed } from '../../testing/screen-bed.fake';
@@ -10,13 +11,14 @@ import { PostiSalaPage } from './posti-sala.page';
 const BOOKED = 'booking/3/9';
 const FAILURE = 'alert Errore: Si è verificato un errore durante la richiesta. Riprovare nuovamente';
 
-async function setUp(booked?: unknown | 'fail' | 'pending') {
+async function setUp(booked?: unknown | 'fail' | 'pending', before?: (backend: FakeBackend) => void) {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   const platform = new FakePlatformInfo({ width: 360, height: 740 });
   const { backend, dialogs, navigator } = screenBed({ platform });
   if (booked === 'fail') backend.failWith(BOOKED, 500);
   else if (booked !== 'pending') backend.answer(BOOKED, booked ?? []);
+  before?.(backend);
   const item = { id: 9, title: 'sabato 12 aprile, ore 21:00' };
   const orari = [{ ID: 9, full_date: item.title }];
   const fixture = createScreen(PostiSalaPage, 'postiSala', { item, orari, id_evento: 3, titolo_evento: 'Sintel' });
@@ -47,6 +49,26 @@ describe('PostiSalaPage', () => {
     expect(t.text('.titolo')).toBe('Sintel');
     expect(t.text('.data')).toBe('sabato 12 aprile, ore 21:00');
     expect(t.backend.sent.map((s) => `${s.method} ${s.path}`)).toEqual(['GET booking/3/9']);
+  });
+
+  it('refuses seat taps while the booked seats are on their way, so a seat that turns out booked is never chosen', async () => {
+    let arrive!: (seats: string[]) => void;
+    const t = await setUp('pending', (backend) =>
+      vi
+        .spyOn(backend, 'jsonTyped')
+        .mockImplementation(() => new Promise((done) => (arrive = (seats) => done({ ok: true, value: seats })))),
+    );
+    await t.tap('A2', 'A3');
+    expect(t.text('.posti')).toBe('Posti selezionati:');
+    expect(t.seat('A2').getAttribute('aria-pressed')).toBe('false');
+    expect(t.dialogs.alerts).toEqual([]);
+
+    arrive(['A2']);
+    await t.settle();
+    expect(t.dialogs.openLoaders).toBe(0);
+    expect(t.seat('A2').className).toContain('reserved');
+    await t.tap('A3');
+    expect(t.text('.posti')).toBe('Posti selezionati: A3');
   });
 
   it('marks the booked seats when they arrive, then closes the indicator', async () => {
@@ -206,6 +228,19 @@ describe('PostiSalaPage', () => {
     t.fixture.destroy();
     bus.publish(AppEvent.salaReloadReserved, { reload: true });
     expect(t.backend.sent).toHaveLength(2);
+  });
+
+  it('makes a seat pressed with the mouse the one Tab reaches, once the button is let go anywhere', async () => {
+    const t = await setUp();
+    const tabbable = () => [...t.el.querySelectorAll('seat-map button[tabindex="0"]')].map((b) => b.getAttribute('data-seat'));
+    expect(tabbable()).toEqual(['A2']);
+    t.seat('B5').dispatchEvent(new PointerEvent('pointerdown', { pointerType: 'mouse', bubbles: true }));
+    t.seat('B5').focus();
+    await t.settle();
+    expect(tabbable()).toEqual(['A2']);
+    document.body.dispatchEvent(new PointerEvent('pointerup', { pointerType: 'mouse', bubbles: true }));
+    await t.settle();
+    expect(tabbable()).toEqual(['B5']);
   });
 
   it('keeps one seat in the tab order and moves it with the arrow keys, past booked seats', async () => {

@@ -22,7 +22,7 @@ import { Sala, SectionEntry, Tier } from '../sala';
 import { SeatBlock, SeatCell } from '../seat-block';
 import { DrawnBand, drawHall } from '../seat-map/hall-drawing';
 import { PinchChange, SeatMap } from '../seat-map/seat-map';
-import { INITIAL_ZOOM, ZoomDirection, fitFactor, pinchFactor, zoomPercent, zoomStep } from '../seat-map/zoom';
+import { INITIAL_ZOOM, ZoomDirection, doubleTapFactor, fitFactor, pinchFactor, zoomPercent, zoomStep } from '../seat-map/zoom';
 import { BlockName, buildVenueHall } from '../venue-hall';
 
 /** The hall of one showing: the booked seats marked, up to six free ones chosen, then on to the booking screen. */
@@ -40,7 +40,7 @@ export class PostiSalaPage implements OnInit, OnDestroy {
   private readonly platform = inject(PlatformInfo);
   private readonly booking = inject(BookingService);
   readonly params = input.required<ScreenParams['postiSala']>();
-  /** The indicator shown from construction until the first booked seats have arrived. */
+  /** The indicator of the opening, until the first booked seats have arrived (shown from the hall's first paint). */
   private readonly firstLoader: LoadingHandle;
 
   readonly blocks: Readonly<Record<BlockName, SeatBlock>>;
@@ -55,16 +55,16 @@ export class PostiSalaPage implements OnInit, OnDestroy {
   protected readonly opacity_button = signal(0.4);
   protected readonly tap = signal(INITIAL_ZOOM);
   protected readonly zoom_value = computed(() => zoomPercent(this.tap()));
+  /** Indicators asked for and not yet dismissed: while one is, seat taps are refused as the indicator refuses them. */
+  private loading = 0;
 
   constructor() {
     addIcons({ add, remove });
-    this.firstLoader = this.showLoader();
-    void this.platform.ready().then(() => {
-      const width = this.platform.width();
-      console.debug('Width: ' + width);
-      console.debug('Height: ' + this.platform.height());
-      this.tap.set(fitFactor(width));
-    });
+    this.firstLoader = this.trackedLoader(true);
+    // Opened after start-up, the platform is ready already: the first drawing is then at the fitting factor,
+    // rather than at 25% and growing to it a frame later.
+    if (this.platform.isReady()) this.fitToWindow();
+    else void this.platform.ready().then(() => this.fitToWindow());
 
     const hall = buildVenueHall();
     this.blocks = hall.blocks;
@@ -75,7 +75,7 @@ export class PostiSalaPage implements OnInit, OnDestroy {
     this.redrawHall();
 
     this.bus.subscribe(AppEvent.salaReloadReserved, (payload) => {
-      if (payload.reload) void this.reloadReserved(this.showLoader());
+      if (payload.reload) void this.reloadReserved(this.trackedLoader(false));
     });
   }
 
@@ -128,8 +128,11 @@ export class PostiSalaPage implements OnInit, OnDestroy {
     this.tap.update((tap) => zoomStep(tap, direction));
   }
 
-  protected readonly tapSeat = (id: string) => this.selectItem(id);
+  protected readonly tapSeat = (id: string) => {
+    if (this.loading === 0) this.selectItem(id);
+  };
   protected readonly pinchTo = (change: PinchChange) => this.tap.update((tap) => pinchFactor(change.start, change.spread, tap));
+  protected readonly doubleTapped = () => this.tap.update((tap) => doubleTapFactor(tap, fitFactor(this.platform.width())));
 
   /** Fetches the booked seats and marks them; the given indicator closes whatever the outcome. */
   async reloadReserved(loader: LoadingHandle): Promise<void> {
@@ -150,6 +153,40 @@ export class PostiSalaPage implements OnInit, OnDestroy {
 
   private showLoader(): LoadingHandle {
     return this.dialogs.loading('Loading...');
+  }
+
+  /**
+   * An indicator counted in `loading` until it is dismissed. The one of the
+   * opening is shown once the hall has been painted: opening it moves the
+   * focus, and with the screen still half built that makes the browser
+   * recalculate the styles of the whole page on the spot. Taps in that one
+   * frame are refused, as the indicator would refuse them.
+   */
+  private trackedLoader(afterPaint: boolean): LoadingHandle {
+    this.loading++;
+    let open = true;
+    let shown: LoadingHandle | null = null;
+    const show = () => {
+      if (open) shown = this.showLoader();
+    };
+    if (afterPaint) void this.platform.afterNextPaint().then(show);
+    else show();
+    return {
+      dismiss: async () => {
+        if (open) {
+          open = false;
+          this.loading--;
+        }
+        await shown?.dismiss();
+      },
+    };
+  }
+
+  private fitToWindow(): void {
+    const width = this.platform.width();
+    console.debug('Width: ' + width);
+    console.debug('Height: ' + this.platform.height());
+    this.tap.set(fitFactor(width));
   }
 
   private redrawHall(): void {

@@ -87,8 +87,9 @@ export class SeatMapBlock {
     button.className = 'seat';
     button.style.gridArea = `${r + 1} / ${c + 1}`;
     button.setAttribute('data-seat', cell.id);
-    // Painted by CSS from the attribute, so a seat costs one DOM node, not a button and a text node.
-    button.setAttribute('data-label', cell.value);
+    // A text node rather than a label painted by CSS from an attribute: the browser then styles one box
+    // per seat instead of two (a generated ::before per seat was a third of the first drawing's style work).
+    button.textContent = cell.value;
     return button;
   }
 

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   afterRenderEffect,
   computed,
@@ -8,12 +9,13 @@ import {
   input,
   signal,
   untracked,
+  viewChild,
 } from '@angular/core';
 import { SeatCell } from '../seat-block';
 import { DrawnBand, hallHeight, seatPlaces } from './hall-drawing';
 import { SeatMapBlock } from './seat-map-block';
 import { KEY_MOVES, nextSeat } from './seat-navigation';
-import { HALL_WIDTH } from './zoom';
+import { HALL_WIDTH, Point, ZoomAnchor, anchoredScroll, visibleCentre } from './zoom';
 
 /** A pinch in progress: the factor when it began and how far the fingers have spread since. */
 export interface PinchChange {
@@ -21,18 +23,25 @@ export interface PinchChange {
   readonly spread: number;
 }
 
-interface Point {
-  x: number;
-  y: number;
-}
-
 interface Pinch {
   readonly start: number;
   readonly distance: number;
   /** The point of the unscaled drawing under the fingers, kept under them while the scale changes. */
-  readonly anchor: Point;
-  readonly viewport: Point;
+  readonly anchor: ZoomAnchor;
 }
+
+/** A finger that touched down alone: a tap if it lifts soon, near where it touched. */
+interface Touch {
+  readonly at: Point;
+  readonly time: number;
+}
+
+// A double tap: two taps at most this far apart in time (ms) and space (px).
+const DOUBLE_TAP_MS = 300;
+const DOUBLE_TAP_PX = 40;
+// A tap moves less than this (px) and lasts less than the double tap's interval.
+const TAP_SLOP_PX = 10;
+const ZOOM_MS = 200;
 
 function distance(points: readonly Point[]): number {
   return Math.hypot(points[0].x - points[1].x, points[0].y - points[1].y);
@@ -73,33 +82,48 @@ export class SeatMap {
    */
   readonly seatTap = input.required<(id: string) => void>();
   readonly pinch = input.required<(change: PinchChange) => void>();
+  /** Called for a double tap on the hall; the new scale is then drawn around the tapped point. */
+  readonly doubleTap = input.required<() => void>();
 
   protected readonly width = HALL_WIDTH;
   protected readonly height = computed(() => hallHeight(this.bands()));
-  protected readonly pinching = signal(false);
+  private readonly hall = viewChild.required<ElementRef<HTMLElement>>('hall');
 
   // Where seats are and which block holds each never changes after the first drawing.
   private readonly places = computed(() => seatPlaces(this.bands(), untracked(this.grids)));
-  private readonly sectionOf = computed(() => {
+  /** Where each seat's cell is: its section and its row and column in that section's grid. */
+  private readonly cellOf = computed(() => {
     const grids = untracked(this.grids);
-    const map = new Map<string, number>();
+    const map = new Map<string, { section: number; row: number; col: number }>();
     for (const band of this.bands())
-      for (const section of band.sections) for (const row of grids[section.index] ?? []) for (const cell of row) map.set(cell.id, section.index);
+      for (const section of band.sections)
+        (grids[section.index] ?? []).forEach((cells, row) =>
+          cells.forEach((cell, col) => map.set(cell.id, { section: section.index, row, col })),
+        );
     return map;
   });
-  private readonly focusable = computed(() => {
-    const ids = new Set<string>();
-    for (const grid of this.grids())
-      for (const row of grid) for (const cell of row) if (!cell.empty && !cell.reserved && !cell.purchased) ids.add(cell.id);
-    return ids;
+  private readonly sectionOf = computed(() => new Map([...this.cellOf()].map(([id, at]) => [id, at.section])));
+  /**
+   * Whether a seat can take focus (a drawn seat that is not booked), looked
+   * up in its block's current grid: a tap changes one block, and nothing
+   * over the whole hall is worked out again.
+   */
+  private readonly canFocus = computed(() => {
+    const grids = this.grids();
+    const cells = this.cellOf();
+    return (id: string) => {
+      const at = cells.get(id);
+      const cell = at === undefined ? undefined : grids[at.section]?.[at.row]?.[at.col];
+      return cell !== undefined && !cell.empty && !cell.reserved && !cell.purchased;
+    };
   });
   private readonly chosen = signal<string | null>(null);
   /** The one seat Tab reaches: the last one focused while it can take focus, else the first that can. */
   protected readonly active = computed(() => {
     const chosen = this.chosen();
-    const open = this.focusable();
-    if (chosen !== null && open.has(chosen)) return chosen;
-    return this.places().find((p) => open.has(p.id))?.id ?? null;
+    const open = this.canFocus();
+    if (chosen !== null && open(chosen)) return chosen;
+    return this.places().find((p) => open(p.id))?.id ?? null;
   });
   protected readonly activeSection = computed(() => {
     const id = this.active();
@@ -108,6 +132,20 @@ export class SeatMap {
 
   private readonly touches = new Map<number, Point>();
   private current: Pinch | null = null;
+  private touchDown: Touch | null = null;
+  private lastTap: Touch | null = null;
+  private lastPointer = '';
+  private pointerHeld = false;
+  /** The seat a pressed mouse button or pen focused: it becomes the chosen one when the button is let go. */
+  private focusedByPointer: string | null = null;
+  /** Where a double tap asked the next change of scale to be anchored, and at which scale it was asked. */
+  private tapAnchor: { anchor: ZoomAnchor; scale: number } | null = null;
+
+  // Kept from the scroll and resize events, so that a change of scale reads no layout to find its centre.
+  private scrolled: Point = { x: 0, y: 0 };
+  private view: Point = { x: 0, y: 0 };
+  private drawnScale: number | null = null;
+  private zooming: Animation | null = null;
 
   constructor() {
     const on = <K extends keyof HTMLElementEventMap>(type: K, listener: (event: HTMLElementEventMap[K]) => void) =>
@@ -119,13 +157,61 @@ export class SeatMap {
     on('pointermove', (e) => this.pointerMove(e));
     on('pointerup', (e) => this.pointerUp(e));
     on('pointercancel', (e) => this.pointerUp(e));
-    afterRenderEffect(() => {
-      const scale = this.scale();
-      const pinch = this.current;
-      if (pinch === null) return;
-      this.host.scrollLeft = pinch.anchor.x * scale - pinch.viewport.x;
-      this.host.scrollTop = pinch.anchor.y * scale - pinch.viewport.y;
+    on('dblclick', (e) => {
+      if (this.lastPointer !== 'touch') this.doubleTapAt({ x: e.clientX, y: e.clientY });
     });
+    this.host.addEventListener('scroll', () => (this.scrolled = { x: this.host.scrollLeft, y: this.host.scrollTop }), { passive: true });
+    if (typeof ResizeObserver !== 'undefined')
+      new ResizeObserver(([entry]) => (this.view = { x: entry.contentRect.width, y: entry.contentRect.height })).observe(this.host);
+    afterRenderEffect(() => this.keepAnchor(this.scale()));
+    // Let go anywhere, also outside the map.
+    const view = this.host.ownerDocument.defaultView!;
+    const release = () => this.releasePointer();
+    view.addEventListener('pointerup', release, true);
+    view.addEventListener('pointercancel', release, true);
+    inject(DestroyRef).onDestroy(() => {
+      view.removeEventListener('pointerup', release, true);
+      view.removeEventListener('pointercancel', release, true);
+    });
+  }
+
+  /**
+   * After a change of scale: scrolls so that the anchor (the point between
+   * the fingers, the double-tapped point, or else the centre of the hall in
+   * view) stays where it was, and lets the hall grow or shrink around it.
+   */
+  private keepAnchor(scale: number): void {
+    const before = this.drawnScale;
+    this.drawnScale = scale;
+    if (before === null || before === scale) return;
+    const drawing = { x: this.width, y: untracked(this.height) };
+    if (this.view.x === 0) this.view = { x: this.host.clientWidth, y: this.host.clientHeight };
+    const tapped = this.tapAnchor?.scale === before ? this.tapAnchor.anchor : null;
+    this.tapAnchor = null;
+    const anchor = this.current?.anchor ?? tapped ?? visibleCentre(this.scrolled, this.view, drawing, before);
+    const from = this.scrolled;
+    const to = anchoredScroll(anchor, this.view, drawing, scale);
+    this.host.scrollLeft = to.x;
+    this.host.scrollTop = to.y;
+    this.scrolled = to;
+    if (this.current !== null) return;
+    // Drawn at once at the new scale and scroll, the hall starts from where it was on screen and eases into place.
+    const hall = this.hall().nativeElement;
+    this.zooming?.cancel();
+    if (typeof hall.animate === 'function')
+      this.zooming = hall.animate(
+        [{ transform: `translate(${to.x - from.x}px, ${to.y - from.y}px) scale(${before})` }, { transform: `scale(${scale})` }],
+        { duration: ZOOM_MS, easing: 'ease' },
+      );
+  }
+
+  private doubleTapAt(point: Point): void {
+    const box = this.host.getBoundingClientRect();
+    const scale = this.scale();
+    const viewport = { x: point.x - box.left, y: point.y - box.top };
+    const drawing = { x: (this.host.scrollLeft + viewport.x) / scale, y: (this.host.scrollTop + viewport.y) / scale };
+    this.tapAnchor = { anchor: { drawing, viewport }, scale };
+    this.doubleTap()();
   }
 
   private tapSeat(event: Event): void {
@@ -136,7 +222,11 @@ export class SeatMap {
 
   private followFocus(event: FocusEvent): void {
     const id = (event.target as Element | null)?.getAttribute?.('data-seat');
-    if (id && this.focusable().has(id)) this.chosen.set(id);
+    if (!id || !this.canFocus()(id)) return;
+    // Pressed with a mouse, the seat takes the focus a round trip before the click: choosing it then would
+    // draw one frame for the focus move and another for the click.
+    if (this.pointerHeld) this.focusedByPointer = id;
+    else this.chosen.set(id);
   }
 
   private moveFocus(event: KeyboardEvent): void {
@@ -144,16 +234,18 @@ export class SeatMap {
     const from = (event.target as Element | null)?.getAttribute?.('data-seat');
     if (move === undefined || !from) return;
     event.preventDefault();
-    const open = this.focusable();
-    const to = nextSeat(this.places(), from, move, (id) => open.has(id));
+    const to = nextSeat(this.places(), from, move, this.canFocus());
     if (to === undefined) return;
     this.chosen.set(to);
     this.host.querySelector<HTMLElement>(`button[data-seat="${to}"]`)?.focus();
   }
 
   private pointerDown(event: PointerEvent): void {
+    this.lastPointer = event.pointerType;
+    this.pointerHeld = true;
     if (event.pointerType !== 'touch') return;
     this.touches.set(event.pointerId, { x: event.clientX, y: event.clientY });
+    this.touchDown = this.touches.size === 1 ? { at: { x: event.clientX, y: event.clientY }, time: event.timeStamp } : null;
     if (this.touches.size === 2) this.startPinch();
   }
 
@@ -171,12 +263,30 @@ export class SeatMap {
     }
   }
 
+  private releasePointer(): void {
+    this.pointerHeld = false;
+    if (this.focusedByPointer !== null) {
+      this.chosen.set(this.focusedByPointer);
+      this.focusedByPointer = null;
+    }
+  }
+
   private pointerUp(event: PointerEvent): void {
     if (!this.touches.delete(event.pointerId)) return;
-    if (this.touches.size < 2 && this.current !== null) {
-      this.current = null;
-      this.pinching.set(false);
+    if (this.touches.size < 2 && this.current !== null) this.current = null;
+    const down = this.touchDown;
+    this.touchDown = null;
+    if (down === null || event.type !== 'pointerup') return;
+    const at = { x: event.clientX, y: event.clientY };
+    if (Math.hypot(at.x - down.at.x, at.y - down.at.y) > TAP_SLOP_PX || event.timeStamp - down.time > DOUBLE_TAP_MS) {
+      this.lastTap = null;
+      return;
     }
+    const last = this.lastTap;
+    if (last !== null && event.timeStamp - last.time <= DOUBLE_TAP_MS && Math.hypot(at.x - last.at.x, at.y - last.at.y) <= DOUBLE_TAP_PX) {
+      this.lastTap = null;
+      this.doubleTapAt(at);
+    } else this.lastTap = { at, time: event.timeStamp };
   }
 
   private startPinch(): void {
@@ -184,12 +294,12 @@ export class SeatMap {
     const box = this.host.getBoundingClientRect();
     const viewport = { x: (points[0].x + points[1].x) / 2 - box.left, y: (points[0].y + points[1].y) / 2 - box.top };
     const scale = this.scale();
+    this.zooming?.cancel();
+    this.lastTap = null;
     this.current = {
       start: scale,
       distance: Math.max(1, distance(points)),
-      anchor: { x: (this.host.scrollLeft + viewport.x) / scale, y: (this.host.scrollTop + viewport.y) / scale },
-      viewport,
+      anchor: { drawing: { x: (this.host.scrollLeft + viewport.x) / scale, y: (this.host.scrollTop + viewport.y) / scale }, viewport },
     };
-    this.pinching.set(true);
   }
 }

@@ -39,3 +39,40 @@ export function pinchFactor(startTap: number, spread: number, currentTap: number
   if (currentTap <= ZOOM_FLOOR) return currentTap;
   return Math.max(wanted, ZOOM_FLOOR);
 }
+
+/** A double tap on the hall: to 100 %, and from 100 % back to the factor that fits the window. */
+export function doubleTapFactor(tap: number, fit: number): number {
+  return zoomPercent(tap) === 100 ? fit : 1;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** A point of the unscaled drawing and where it is to stay in the visible area while the scale changes. */
+export interface ZoomAnchor {
+  readonly drawing: Point;
+  readonly viewport: Point;
+}
+
+/**
+ * The centre of the part of the drawing in view: the visible area, or less of
+ * it where the scaled drawing ends before the area does.
+ */
+export function visibleCentre(scroll: Point, view: Point, drawing: Point, scale: number): ZoomAnchor {
+  const centre = (from: number, size: number, extent: number) => (from + Math.max(from, Math.min(from + size, extent * scale))) / 2;
+  const x = centre(scroll.x, view.x, drawing.x);
+  const y = centre(scroll.y, view.y, drawing.y);
+  return { drawing: { x: x / scale, y: y / scale }, viewport: { x: x - scroll.x, y: y - scroll.y } };
+}
+
+/** The scroll position that puts the anchor back where it was at the new scale, as far as the drawing reaches. */
+export function anchoredScroll(anchor: ZoomAnchor, view: Point, drawing: Point, scale: number): Point {
+  const place = (at: number, inView: number, size: number, extent: number) =>
+    Math.max(0, Math.min(at * scale - inView, extent * scale - size));
+  return {
+    x: place(anchor.drawing.x, anchor.viewport.x, view.x, drawing.x),
+    y: place(anchor.drawing.y, anchor.viewport.y, view.y, drawing.y),
+  };
+}
