@@ -1,9 +1,12 @@
 // The venue server under load, beside a bare Fastify route served by the same process.
 // Run: npx tsx bench/server.ts   (BENCH_SECONDS=<n> for shorter runs; 10 by default)
 //
-// One child process hosts both servers on 127.0.0.1, so the bare route and the API share
-// the process, the Node and the machine; autocannon drives them from this process.
+// One child process hosts both servers on 127.0.0.1, so the bare routes and the API share
+// the process, the Node and the machine; autocannon drives them from this process. Every
+// read runs as a client without compression and as a browser (which always sends
+// Accept-Encoding), and is set beside a bare POST that parses and answers a small JSON.
 import { spawn } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -21,6 +24,8 @@ interface Ready {
   venue: string;
   bare: string;
   detailId: number;
+  /** Every title of the demo programme, which the cycling detail run walks through in turn. */
+  titleIds: number[];
   bookedTitle: number;
   bookedShowing: number;
   benchTitle: number;
@@ -42,7 +47,7 @@ interface RequestSpec {
   method: 'POST';
   path: string;
   setupRequest: (req: Record<string, unknown>) => Record<string, unknown>;
-  onResponse: (status: number, body: string) => void;
+  onResponse?: (status: number, body: string) => void;
 }
 
 type Run = (options: Record<string, unknown>) => Promise<Result>;
@@ -69,20 +74,21 @@ async function serve(dir: string): Promise<void> {
   );
   const accountIds = db.prepare('SELECT id FROM accounts WHERE email_key LIKE ? ORDER BY id').pluck().all('bench-%') as number[];
 
-  // The detail and the seat map of a demo title with showings, a third of its hall already sold.
+  const titleIds = [...programme.list('film'), ...programme.list('evento')].map((t) => t.id);
+  // The detail and the seat map of a demo title with showings, its whole hall sold: the longest list the map asks for.
   const films = programme.list('film');
   const withShowings = films.find((t) => programme.showings(t.id).length > 0) ?? films[0];
   if (!withShowings) throw new Error('the demo programme has no films');
   const showing = programme.showings(withShowings.id)[0];
   if (!showing) throw new Error('the demo film has no showings');
   const seats = hallSeatIds();
-  for (let i = 0; i + 3 <= 138; i += 3)
+  for (let i = 0; i < seats.length; i += 5)
     await bookings.book(
       {
         accountId: accountIds[i % accountIds.length] ?? 1,
         titleId: withShowings.id,
         showingId: showing.id,
-        seats: seats.slice(i, i + 3),
+        seats: seats.slice(i, i + 5),
         titoloEvento: withShowings.titolo,
         userData: {},
         lang: 'it',
@@ -108,12 +114,14 @@ async function serve(dir: string): Promise<void> {
   const venueAddress = await venue.listen({ port: 0, host: '127.0.0.1' });
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ ok: true, teatro: 'Velatro' }));
+  bare.post('/bare', async (request) => ({ ok: true, teatro: 'Velatro', lang: (request.body as { lang?: unknown }).lang }));
   const bareAddress = await bare.listen({ port: 0, host: '127.0.0.1' });
 
   const ready: Ready = {
     venue: venueAddress,
     bare: bareAddress,
     detailId: withShowings.id,
+    titleIds,
     bookedTitle: withShowings.id,
     bookedShowing: showing.id,
     benchTitle: bench.id,
@@ -154,6 +162,14 @@ function startChild(dir: string): Promise<{ stop: () => Promise<void> }> {
 }
 
 const JSON_HEADERS = { 'content-type': 'application/json', authorization: 'Bearer null' };
+// What Chromium (and so the app's WebView) sends with every request, and what a client
+// that knows only gzip sends.
+const ENCODINGS = [
+  { name: 'none', header: undefined, expect: undefined },
+  { name: 'br', header: 'gzip, deflate, br, zstd', expect: 'br' },
+  { name: 'gzip', header: 'gzip, deflate', expect: 'gzip' },
+] as const;
+const TARGET = 0.5;
 
 async function load(url: string, options: Record<string, unknown> = {}): Promise<Result> {
   const result = await run({ url, connections: CONNECTIONS, duration: SECONDS, ...options });
@@ -161,30 +177,100 @@ async function load(url: string, options: Record<string, unknown> = {}): Promise
   return result;
 }
 
+/** One request as the load will send it: the encoding and size of what comes back. */
+function probe(url: string, options: { method?: string; headers?: Record<string, string>; body?: string }): Promise<{ status: number; encoding: string; bytes: number }> {
+  return new Promise((done, fail) => {
+    const req = httpRequest(url, { method: options.method ?? 'GET', headers: options.headers ?? {} }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () => done({ status: res.statusCode ?? 0, encoding: String(res.headers['content-encoding'] ?? 'identity'), bytes }));
+    });
+    req.on('error', fail);
+    req.end(options.body);
+  });
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 };
 const pad = (text: string | number, width: number) => String(text).padStart(width);
+const percent = (ratio: number) => `${(ratio * 100).toFixed(0)} %`;
+
+interface Read {
+  name: string;
+  encoding: string;
+  url: string;
+  options: Record<string, unknown>;
+  /** What a browser asking this way must get back; undefined for no compression. */
+  expect?: string | undefined;
+}
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velatro-bench-'));
   const server = await startChild(dir);
   try {
     const ready = JSON.parse(readFileSync(join(dir, 'ready.json'), 'utf8')) as Ready;
-    const reads: { name: string; url: string; options: Record<string, unknown> }[] = [
-      { name: 'bare Fastify GET /bare', url: `${ready.bare}/bare`, options: {} },
-      { name: 'POST events/film', url: `${ready.venue}/api/v1.0/events/film`, options: { method: 'POST', headers: JSON_HEADERS, body: '{"lang":"it"}' } },
-      { name: `POST event/detail/${ready.detailId}`, url: `${ready.venue}/api/v1.0/event/detail/${ready.detailId}`, options: { method: 'POST', headers: JSON_HEADERS, body: '{"lang":"it"}' } },
-      { name: `GET booking/${ready.bookedTitle}/${ready.bookedShowing}`, url: `${ready.venue}/api/v1.0/booking/${ready.bookedTitle}/${ready.bookedShowing}`, options: { headers: { 'content-type': 'application/json' } } },
+    const api = `${ready.venue}/api/v1.0`;
+    const withEncoding = (headers: Record<string, string>, header: string | undefined) =>
+      header === undefined ? headers : { ...headers, 'accept-encoding': header };
+
+    const bareRuns: Read[] = [
+      { name: 'bare Fastify POST /bare', encoding: 'none', url: `${ready.bare}/bare`, options: { method: 'POST', headers: JSON_HEADERS, body: '{"lang":"it"}' } },
+      { name: 'bare Fastify GET /bare', encoding: 'none', url: `${ready.bare}/bare`, options: {} },
     ];
+    const endpoints: { name: string; url: string; method: 'GET' | 'POST'; headers: Record<string, string>; body?: string; cycle?: string[]; encodings: readonly string[] }[] = [
+      { name: 'POST events/film', url: `${api}/events/film`, method: 'POST', headers: JSON_HEADERS, body: '{"lang":"it"}', encodings: ['none', 'br', 'gzip'] },
+      { name: `POST event/detail/${ready.detailId}`, url: `${api}/event/detail/${ready.detailId}`, method: 'POST', headers: JSON_HEADERS, body: '{"lang":"it"}', encodings: ['none', 'br', 'gzip'] },
+      {
+        name: `POST event/detail, ${ready.titleIds.length} titles in turn`,
+        url: `${api}/event/detail/${ready.titleIds[0]}`,
+        method: 'POST',
+        headers: JSON_HEADERS,
+        body: '{"lang":"it"}',
+        cycle: ready.titleIds.map((id) => `/api/v1.0/event/detail/${id}`),
+        encodings: ['none', 'br'],
+      },
+      { name: `GET booking/${ready.bookedTitle}/${ready.bookedShowing} (full hall)`, url: `${api}/booking/${ready.bookedTitle}/${ready.bookedShowing}`, method: 'GET', headers: { 'content-type': 'application/json' }, encodings: ['none', 'br', 'gzip'] },
+    ];
+    const reads: Read[] = [...bareRuns];
+    for (const endpoint of endpoints)
+      for (const encoding of ENCODINGS.filter((e) => endpoint.encodings.includes(e.name))) {
+        const headers = withEncoding(endpoint.headers, encoding.header);
+        let turn = 0;
+        const options: Record<string, unknown> = endpoint.cycle
+          ? {
+              requests: [
+                {
+                  method: endpoint.method,
+                  headers,
+                  body: endpoint.body,
+                  setupRequest: (req: Record<string, unknown>) => ({ ...req, path: endpoint.cycle?.[turn++ % (endpoint.cycle?.length ?? 1)] }),
+                },
+              ],
+            }
+          : { method: endpoint.method, headers, ...(endpoint.body === undefined ? {} : { body: endpoint.body }) };
+        reads.push({ name: endpoint.name, encoding: encoding.name, url: endpoint.url, options, expect: encoding.expect });
+      }
+
+    console.log('answers as sent (one request each):');
+    for (const read of reads.slice(bareRuns.length)) {
+      const endpoint = endpoints.find((e) => e.name === read.name);
+      if (!endpoint) continue;
+      const sent = await probe(read.url, { method: endpoint.method, headers: withEncoding(endpoint.headers, ENCODINGS.find((e) => e.name === read.encoding)?.header), ...(endpoint.body === undefined ? {} : { body: endpoint.body }) });
+      const wrong = sent.encoding !== (read.expect ?? 'identity') ? `  (expected ${read.expect ?? 'identity'})` : '';
+      console.log(`  ${read.name.padEnd(44)} ${read.encoding.padEnd(5)} ${sent.status} ${sent.encoding.padEnd(8)} ${pad(sent.bytes, 6)} bytes${wrong}`);
+    }
+    console.log('');
+
     console.log(`${CONNECTIONS} connections, ${SECONDS} s per run, ${ROUNDS} interleaved rounds, 127.0.0.1 only`);
-    const figures = new Map<string, Result[]>(reads.map((r) => [r.name, []]));
+    const label = (read: Read) => `${read.name} [${read.encoding}]`;
+    const figures = new Map<string, Result[]>(reads.map((r) => [label(r), []]));
     for (let round = 1; round <= ROUNDS; round++)
       for (const read of reads) {
         const result = await load(read.url, read.options);
-        figures.get(read.name)?.push(result);
-        console.log(`  round ${round}  ${read.name.padEnd(28)} ${pad(result.requests.average.toFixed(0), 7)} req/s  p99 ${pad(result.latency.p99, 4)} ms  non-2xx ${result.non2xx}`);
+        figures.get(label(read))?.push(result);
+        console.log(`  round ${round}  ${label(read).padEnd(52)} ${pad(result.requests.average.toFixed(0), 7)} req/s  p99 ${pad(result.latency.p99, 4)} ms  non-2xx ${result.non2xx}`);
       }
 
     // Bookings: every request takes seats of the bench showings that nobody asked for before.
@@ -218,16 +304,22 @@ async function main(): Promise<void> {
     const booked = await load(`${ready.venue}`, { requests: [booking] });
     if (next > capacity) console.log(`  (the run wrapped round ${capacity} distinct seat pairs: later requests were refused)`);
 
+    const [barePost, bareGet] = bareRuns.map((r) => figures.get(label(r)) ?? []);
+    const ratioTo = (results: Result[], peer: Result[] | undefined) =>
+      median(results.map((r, i) => r.requests.average / (peer?.[i]?.requests.average || 1)));
+
     console.log('');
-    console.log('endpoint                        req/s (median)   p99 ms (median)   ratio to bare');
-    const bare = figures.get(reads[0]?.name ?? '') ?? [];
-    const rows: string[] = [];
+    console.log(`${'endpoint'.padEnd(44)} ${'Accept-Encoding'.padEnd(15)} ${pad('req/s', 8)} ${pad('p99 ms', 7)} ${pad('/ bare POST', 12)} ${pad('/ bare GET', 11)}   target`);
+    const verdicts: string[] = [];
     for (const read of reads) {
-      const results = figures.get(read.name) ?? [];
-      const ratios = results.map((r, i) => r.requests.average / (bare[i]?.requests.average || 1));
-      const line = `${read.name.padEnd(30)} ${pad(median(results.map((r) => r.requests.average)).toFixed(0), 12)} ${pad(median(results.map((r) => r.latency.p99)), 17)} ${pad(`${(median(ratios) * 100).toFixed(0)} %`, 15)}`;
-      console.log(line);
-      rows.push(`${read.name}: ${(median(ratios) * 100).toFixed(0)} % of the bare route (target ≥ 50 %)`);
+      const results = figures.get(label(read)) ?? [];
+      const toPost = ratioTo(results, barePost);
+      const isBare = bareRuns.includes(read);
+      const verdict = isBare ? '' : `≥ ${percent(TARGET)} ${toPost >= TARGET ? 'met' : 'NOT met'}`;
+      console.log(
+        `${read.name.padEnd(44)} ${read.encoding.padEnd(15)} ${pad(median(results.map((r) => r.requests.average)).toFixed(0), 8)} ${pad(median(results.map((r) => r.latency.p99)), 7)} ${pad(percent(toPost), 12)} ${pad(percent(ratioTo(results, bareGet)), 11)}   ${verdict}`,
+      );
+      if (!isBare) verdicts.push(`${label(read)}: ${percent(toPost)} of the bare POST (target ≥ ${percent(TARGET)}): ${toPost >= TARGET ? 'met' : 'NOT met'}`);
     }
     console.log('');
     const seconds = SECONDS;
@@ -235,9 +327,9 @@ async function main(): Promise<void> {
     console.log(`  ${booked.requests.total} requests, ${acceptances} acceptances (${(acceptances / seconds).toFixed(0)}/s), ${refusals} refusals, ${booked.errors} errors`);
     console.log(`  latency p50 ${booked.latency.p50} ms, p99 ${booked.latency.p99} ms (target p99 ≤ 50 ms)`);
     console.log('');
-    console.log('ratios');
-    for (const row of rows.slice(1)) console.log(`  ${row}`);
-    console.log(`  booking/add p99: ${booked.latency.p99} ms of a 50 ms budget (${((booked.latency.p99 / 50) * 100).toFixed(0)} %)`);
+    console.log('ratios (median of the rounds, each read beside the bare POST of its own round)');
+    for (const row of verdicts) console.log(`  ${row}`);
+    console.log(`  booking/add p99: ${booked.latency.p99} ms of a 50 ms budget (${((booked.latency.p99 / 50) * 100).toFixed(0)} %): ${booked.latency.p99 <= 50 ? 'met' : 'NOT met'}`);
   } finally {
     await server.stop();
     rmSync(dir, { recursive: true, force: true });
