@@ -19,6 +19,7 @@ import {
   timeoutOptions,
   type ConnectionLimits,
 } from './http/connection-limits.js';
+import { createAnswerCaches, type AnswerCaches } from './http/kept-answers.js';
 import { LOCAL_HOSTS, pictureOrigin } from './http/public-origin.js';
 import { registerWebApp } from './http/web-app.js';
 import { authRoutes } from './routes/auth.js';
@@ -65,6 +66,8 @@ export interface ServerOptions {
   trustProxy?: string[];
   /** Timeouts and connection caps; each left out keeps its default. */
   limits?: Partial<ConnectionLimits>;
+  /** Where answers are kept between requests; fresh ones when left out. */
+  caches?: AnswerCaches;
 }
 
 export const DEFAULT_TOKEN_TTL_SECONDS = 30 * 24 * 60 * 60;
@@ -151,6 +154,7 @@ async function loggerOptions(logger: ServerOptions['logger']): Promise<Pick<Fast
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { stores } = options;
+  const caches = options.caches ?? createAnswerCaches();
   const limits: RequestLimits = { ...DEFAULT_RATE_LIMIT, ...options.rateLimit };
   // At a terminal the request's own line already shows the status of a refusal.
   const refusalLevel = options.logger && options.logger.terminal ? 'debug' : 'info';
@@ -223,7 +227,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(
     async (api) => {
-      await api.register(programmeRoutes, { stores, clock, originOf: pictureOrigin(options.publicUrl, options.allowedHosts ?? LOCAL_HOSTS) });
+      await api.register(programmeRoutes, { stores, clock, kept: caches.programme, originOf: pictureOrigin(options.publicUrl, options.allowedHosts ?? LOCAL_HOSTS) });
       await api.register(authRoutes, {
         stores,
         tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
@@ -232,6 +236,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(bookingRoutes, {
         stores,
         clock,
+        seatLists: caches.seatLists,
         maxSeatsPerAccount: bookingRules.maxSeatsPerAccount,
         rateLimit: { max: bookingRules.rateMax, windowMs: bookingRules.rateWindowMs },
       });

@@ -143,6 +143,11 @@ export interface BookingStore {
   book<A>(request: SeatRequest, answer: (outcome: SeatOutcome) => A, clock?: VenueClock): Promise<A | typeof KEY_REUSED>;
   /** The booked seats of the showing, in booking order, as a JSON array. */
   bookedSeatsJson(showingId: number): string;
+  /**
+   * Moves on with every commit that books or frees a seat of the showing,
+   * whoever writes it; read it before `bookedSeatsJson` to keep the list under it.
+   */
+  seatRevision(showingId: number): number;
   bookedSeats(showingId: number): string[];
 }
 

@@ -72,6 +72,10 @@ export function createBookingStore(db: Database.Database): BookingStore {
   const seatsOf = db
     .prepare<[number], string>('SELECT json_group_array(seat) FROM (SELECT seat FROM booked_seats WHERE showing_id = ? ORDER BY rowid)')
     .pluck();
+  // Kept by the triggers of migration 006 on booked_seats.
+  const seatRevisionOf = db
+    .prepare<[number], number>('SELECT revision FROM showing_seat_revisions WHERE showing_id = ?')
+    .pluck();
   // One look-up in the (showing, seat) index per requested seat, however full the hall.
   const seatTaken = db.prepare<[number, string], number>('SELECT 1 FROM booked_seats WHERE showing_id = ? AND seat = ?').pluck();
   const writeBooking = bookingWriter(db);
@@ -187,6 +191,10 @@ export function createBookingStore(db: Database.Database): BookingStore {
     /** The booked seats of the showing, in booking order, as a JSON array. */
     bookedSeatsJson(showingId: number): string {
       return seatsOf.get(showingId) ?? '[]';
+    },
+
+    seatRevision(showingId: number): number {
+      return seatRevisionOf.get(showingId) ?? 0;
     },
 
     bookedSeats(showingId: number): string[] {

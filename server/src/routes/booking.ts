@@ -3,6 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { hallSeatIds, PROFILE_FIELDS } from '@velatro/venue-model';
 import { acceptance, italianList, refusal, type Acceptance, type Refusal } from '../http/answers.js';
 import { badRequest, ClientError, notFound } from '../http/client-error.js';
+import { sendKept, type SeatLists } from '../http/kept-answers.js';
 import {
   identifier,
   identifierMember,
@@ -23,6 +24,8 @@ export interface BookingRoutesOptions {
   /** Booking requests one account (or, without a valid login, one address) may make per window. */
   rateLimit: { max: number; windowMs: number };
   clock?: VenueClock;
+  /** Where the taken seats of each showing are kept between requests. */
+  seatLists: SeatLists;
 }
 
 export const SEAT_LIMIT = 6;
@@ -87,6 +90,7 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
   const { accounts, bookings, programme } = options.stores;
   const { maxSeatsPerAccount } = options;
   const clock = options.clock ?? SYSTEM_CLOCK;
+  const { seatLists } = options;
 
   // The rate limit counts per account, so it needs the account before the body
   // is read; the handler reuses what it found.
@@ -169,12 +173,19 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
     return reply;
   });
 
+  // The seat map asks for these on every visit, and a full hall's list is the
+  // longest answer of the API: it is kept, with its compressed forms, until a
+  // booking of the showing commits (the seat revision) or the programme
+  // changes. Only showings that exist are kept, so the room it takes is
+  // bounded by the programme.
   app.get<{ Params: { id_evento: string; id_showing: string } }>('/booking/:id_evento/:id_showing', async (request, reply) => {
     const titleId = identifier(request.params.id_evento);
     const showingId = identifier(request.params.id_showing);
-    const showing =
-      titleId === undefined || showingId === undefined ? undefined : programme.showingOfTitle(titleId, showingId);
-    if (!showing) throw notFound('Spettacolo non trovato.');
-    return reply.type('application/json; charset=utf-8').send(bookings.bookedSeatsJson(showing.id));
+    if (titleId === undefined || showingId === undefined) throw notFound('Spettacolo non trovato.');
+    const at = { scope: programme.revision(), version: bookings.seatRevision(showingId), now: () => clock.now() };
+    const kept = seatLists.lookup(showingId, at);
+    if (kept?.tag === titleId) return sendKept(request, reply, kept);
+    if (!programme.showingOfTitle(titleId, showingId)) throw notFound('Spettacolo non trovato.');
+    return sendKept(request, reply, seatLists.keep(showingId, at, { json: bookings.bookedSeatsJson(showingId) }, titleId));
   });
 };

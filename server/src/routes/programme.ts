@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { notFound } from '../http/client-error.js';
+import type { KeptAnswersByOrigin } from '../http/kept-answers.js';
 import { identifier } from '../http/request-members.js';
 import type { OriginOf } from '../http/public-origin.js';
 import { picturePath, type PictureSubject } from '../media/title-pictures.js';
@@ -8,6 +9,8 @@ import { SYSTEM_CLOCK, venueLocalTime, type VenueClock } from '../venue-time.js'
 
 export interface ProgrammeRoutesOptions {
   stores: Pick<Stores, 'programme'>;
+  /** Where the lists and the sheets are kept between requests, each until a venue time. */
+  kept: KeptAnswersByOrigin<string, string>;
   clock?: VenueClock;
   /**
    * Picture addresses must be absolute: the app puts them straight into <img src>,
@@ -16,37 +19,37 @@ export interface ProgrammeRoutesOptions {
   originOf: OriginOf;
 }
 
-// Two lists and a detail per title, for each origin the pictures are named
-// under; the bound keeps a stream of allowed hosts from growing it without end.
-const KEPT_ANSWERS = 256;
-
 /** An answer, and the venue time from which it is out of date (a showing in it starts). */
 interface Built {
   value: unknown;
   until?: string;
 }
 
-export const programmeRoutes: FastifyPluginAsync<ProgrammeRoutesOptions> = async (app, { stores, originOf, clock = SYSTEM_CLOCK }) => {
+export const programmeRoutes: FastifyPluginAsync<ProgrammeRoutesOptions> = async (app, { stores, kept, originOf, clock = SYSTEM_CLOCK }) => {
   const { programme } = stores;
-  const localNow = () => venueLocalTime(clock.now(), clock.timeZone);
+  // The venue time has whole seconds: worked out once per second, not per request.
+  let second = Number.NaN;
+  let secondText = '';
+  const localNow = () => {
+    const now = Math.floor(clock.now() / 1000);
+    if (now !== second) {
+      second = now;
+      secondText = venueLocalTime(now * 1000, clock.timeZone);
+    }
+    return secondText;
+  };
 
   // Every visit starts with the programme, which changes only when the venue
-  // edits it or when a showing starts: its answers are kept as sent until the
-  // programme's revision moves on or the first showing they list begins.
-  const kept = new Map<string, { revision: number; until: string | undefined; json: string }>();
-  const answer = (reply: FastifyReply, key: string, build: (now: string) => Built): FastifyReply => {
-    const revision = programme.revision();
-    const now = localNow();
-    const hit = kept.get(key);
-    if (hit?.revision === revision && (hit.until === undefined || now < hit.until))
-      return reply.type('application/json; charset=utf-8').send(hit.json);
-    const built = build(now);
-    const json = JSON.stringify(built.value);
-    kept.delete(key);
-    if (kept.size >= KEPT_ANSWERS) kept.delete(kept.keys().next().value ?? '');
-    kept.set(key, { revision, until: built.until, json });
-    return reply.type('application/json; charset=utf-8').send(json);
-  };
+  // edits it or when a showing starts: its answers are kept as sent, and
+  // compressed, until the programme's revision moves on or the first showing
+  // they list begins. Two lists and one sheet per title for each origin the
+  // pictures are named under: all of the programme, however many titles it
+  // has, and nothing for titles that do not exist.
+  const answer = (request: FastifyRequest, reply: FastifyReply, key: string, build: (now: string) => Built): FastifyReply =>
+    kept.for(originOf(request)).send(request, reply, { key, scope: programme.revision(), now: localNow }, () => {
+      const built = build(localNow());
+      return { json: JSON.stringify(built.value), until: built.until };
+    });
 
   const pictures = (request: FastifyRequest, title: PictureSubject) => {
     const origin = originOf(request);
@@ -57,7 +60,7 @@ export const programmeRoutes: FastifyPluginAsync<ProgrammeRoutesOptions> = async
   };
 
   const list = (kind: TitleKind) => async (request: FastifyRequest, reply: FastifyReply) =>
-    answer(reply, `${kind}|${originOf(request)}`, () => ({
+    answer(request, reply, kind, () => ({
       value: programme.list(kind).map((title) => {
         const { path_locandina, path_immagine } = pictures(request, title);
         return {
@@ -80,7 +83,7 @@ export const programmeRoutes: FastifyPluginAsync<ProgrammeRoutesOptions> = async
     const id = identifier(request.params.id);
     if (id === undefined) throw notFound('Titolo non trovato.');
     // An unknown id throws before anything is kept, so made-up ids take no room.
-    return answer(reply, `detail ${id}|${originOf(request)}`, (now) => {
+    return answer(request, reply, `detail ${id}`, (now) => {
       const title = programme.title(id);
       if (!title) throw notFound('Titolo non trovato.');
       const { path_locandina, path_immagine } = pictures(request, title);
