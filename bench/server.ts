@@ -1,5 +1,5 @@
 // The venue server under load, beside a bare Fastify route served by the same process.
-// Run: npx tsx bench/server.ts   (BENCH_SECONDS=<n> for shorter runs; 10 by default)
+// Run: npx tsx bench/server.ts   (BENCH_SECONDS=<n> per run; 5 by default, about six minutes in all)
 //
 // One child process hosts both servers on 127.0.0.1, so the bare routes and the API share
 // the process, the Node and the machine; autocannon drives them from this process. Every
@@ -14,7 +14,7 @@ import autocannon from 'autocannon';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const CONNECTIONS = 100;
-const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 10);
+const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 5);
 const ROUNDS = 3;
 const ACCOUNTS = 200;
 const BENCH_SHOWINGS = 4000;
@@ -263,14 +263,27 @@ async function main(): Promise<void> {
     }
     console.log('');
 
-    console.log(`${CONNECTIONS} connections, ${SECONDS} s per run, ${ROUNDS} interleaved rounds, 127.0.0.1 only`);
+    // The machine's load moves while the bench runs (other work shares it), so each read is
+    // set beside a bare POST run just before it, and its ratio is taken to that run alone.
+    console.log(`${CONNECTIONS} connections, ${SECONDS} s per run, ${ROUNDS} rounds, each read right after its own bare POST run, 127.0.0.1 only`);
     const label = (read: Read) => `${read.name} [${read.encoding}]`;
     const figures = new Map<string, Result[]>(reads.map((r) => [label(r), []]));
+    const peers = new Map<string, Result[]>(reads.map((r) => [label(r), []]));
+    const [barePostRun, bareGetRun] = bareRuns;
+    const show = (round: number, name: string, result: Result) =>
+      console.log(`  round ${round}  ${name.padEnd(52)} ${pad(result.requests.average.toFixed(0), 7)} req/s  p99 ${pad(result.latency.p99, 4)} ms  non-2xx ${result.non2xx}`);
     for (let round = 1; round <= ROUNDS; round++)
       for (const read of reads) {
+        if (read === barePostRun) continue;
+        if (barePostRun) {
+          const peer = await load(barePostRun.url, barePostRun.options);
+          peers.get(label(read))?.push(peer);
+          figures.get(label(barePostRun))?.push(peer);
+          show(round, label(barePostRun), peer);
+        }
         const result = await load(read.url, read.options);
         figures.get(label(read))?.push(result);
-        console.log(`  round ${round}  ${label(read).padEnd(52)} ${pad(result.requests.average.toFixed(0), 7)} req/s  p99 ${pad(result.latency.p99, 4)} ms  non-2xx ${result.non2xx}`);
+        show(round, label(read), result);
       }
 
     // Bookings: every request takes seats of the bench showings that nobody asked for before.
@@ -304,20 +317,24 @@ async function main(): Promise<void> {
     const booked = await load(`${ready.venue}`, { requests: [booking] });
     if (next > capacity) console.log(`  (the run wrapped round ${capacity} distinct seat pairs: later requests were refused)`);
 
-    const [barePost, bareGet] = bareRuns.map((r) => figures.get(label(r)) ?? []);
     const ratioTo = (results: Result[], peer: Result[] | undefined) =>
       median(results.map((r, i) => r.requests.average / (peer?.[i]?.requests.average || 1)));
 
     console.log('');
     console.log(`${'endpoint'.padEnd(44)} ${'Accept-Encoding'.padEnd(15)} ${pad('req/s', 8)} ${pad('p99 ms', 7)} ${pad('/ bare POST', 12)} ${pad('/ bare GET', 11)}   target`);
+    console.log(`${''.padEnd(44)} ${''.padEnd(15)} ${pad('', 8)} ${pad('', 7)} ${pad('(its own)', 12)} ${pad('(medians)', 11)}`);
     const verdicts: string[] = [];
+    const bareGet = figures.get(bareGetRun ? label(bareGetRun) : '') ?? [];
+    const medianRate = (results: Result[]) => median(results.map((r) => r.requests.average));
     for (const read of reads) {
       const results = figures.get(label(read)) ?? [];
-      const toPost = ratioTo(results, barePost);
       const isBare = bareRuns.includes(read);
+      const toPost = read === barePostRun ? 1 : ratioTo(results, peers.get(label(read)));
+      // For reference only: the bare GET is not the target's peer, and runs once a round.
+      const toGet = medianRate(results) / (medianRate(bareGet) || 1);
       const verdict = isBare ? '' : `≥ ${percent(TARGET)} ${toPost >= TARGET ? 'met' : 'NOT met'}`;
       console.log(
-        `${read.name.padEnd(44)} ${read.encoding.padEnd(15)} ${pad(median(results.map((r) => r.requests.average)).toFixed(0), 8)} ${pad(median(results.map((r) => r.latency.p99)), 7)} ${pad(percent(toPost), 12)} ${pad(percent(ratioTo(results, bareGet)), 11)}   ${verdict}`,
+        `${read.name.padEnd(44)} ${read.encoding.padEnd(15)} ${pad(median(results.map((r) => r.requests.average)).toFixed(0), 8)} ${pad(median(results.map((r) => r.latency.p99)), 7)} ${pad(percent(toPost), 12)} ${pad(percent(toGet), 11)}   ${verdict}`,
       );
       if (!isBare) verdicts.push(`${label(read)}: ${percent(toPost)} of the bare POST (target ≥ ${percent(TARGET)}): ${toPost >= TARGET ? 'met' : 'NOT met'}`);
     }
@@ -327,7 +344,7 @@ async function main(): Promise<void> {
     console.log(`  ${booked.requests.total} requests, ${acceptances} acceptances (${(acceptances / seconds).toFixed(0)}/s), ${refusals} refusals, ${booked.errors} errors`);
     console.log(`  latency p50 ${booked.latency.p50} ms, p99 ${booked.latency.p99} ms (target p99 ≤ 50 ms)`);
     console.log('');
-    console.log('ratios (median of the rounds, each read beside the bare POST of its own round)');
+    console.log('ratios (median of the rounds, each read beside the bare POST run just before it)');
     for (const row of verdicts) console.log(`  ${row}`);
     console.log(`  booking/add p99: ${booked.latency.p99} ms of a 50 ms budget (${((booked.latency.p99 / 50) * 100).toFixed(0)} %): ${booked.latency.p99 <= 50 ? 'met' : 'NOT met'}`);
   } finally {
