@@ -156,6 +156,10 @@ describe('kept answers', () => {
         expect(Buffer.from(decoded(compressed))).toEqual(plain.rawPayload);
         expect(compressed.rawPayload.length).toBeLessThan(plain.rawPayload.length);
       }
+      // A coding no answer is kept in gets the plain bytes, not a compression per request.
+      const odd = await ask(path, 'deflate');
+      expect(odd.headers['content-encoding']).toBeUndefined();
+      expect(odd.rawPayload).toEqual(plain.rawPayload);
     }
 
     const seats = caches.seatLists.counts;

@@ -177,8 +177,9 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
   // longest answer of the API: it is kept, with its compressed forms, until a
   // booking of the showing commits (the seat revision) or the programme
   // changes. Only showings that exist are kept, so the room it takes is
-  // bounded by the programme.
-  app.get<{ Params: { id_evento: string; id_showing: string } }>('/booking/:id_evento/:id_showing', async (request, reply) => {
+  // bounded by the programme. The compress plugin stays out: a kept answer
+  // carries its own compressed forms.
+  app.get<{ Params: { id_evento: string; id_showing: string } }>('/booking/:id_evento/:id_showing', { compress: false }, async (request, reply) => {
     const titleId = identifier(request.params.id_evento);
     const showingId = identifier(request.params.id_showing);
     if (titleId === undefined || showingId === undefined) throw notFound('Spettacolo non trovato.');

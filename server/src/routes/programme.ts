@@ -25,6 +25,8 @@ interface Built {
   until?: string;
 }
 
+const KEPT = { compress: false } as const;
+
 export const programmeRoutes: FastifyPluginAsync<ProgrammeRoutesOptions> = async (app, { stores, kept, originOf, clock = SYSTEM_CLOCK }) => {
   const { programme } = stores;
   // The venue time has whole seconds: worked out once per second, not per request.
@@ -75,11 +77,12 @@ export const programmeRoutes: FastifyPluginAsync<ProgrammeRoutesOptions> = async
     }));
 
   // The app sends {"lang": …} and a Bearer header that may say "null": the
-  // programme is public, so neither is looked at.
-  app.post('/events/film', list('film'));
-  app.post('/events', list('evento'));
+  // programme is public, so neither is looked at. Kept answers carry their own
+  // compressed forms; the compress plugin would only compress them again.
+  app.post('/events/film', KEPT, list('film'));
+  app.post('/events', KEPT, list('evento'));
 
-  app.post<{ Params: { id: string } }>('/event/detail/:id', async (request, reply) => {
+  app.post<{ Params: { id: string } }>('/event/detail/:id', KEPT, async (request, reply) => {
     const id = identifier(request.params.id);
     if (id === undefined) throw notFound('Titolo non trovato.');
     // An unknown id throws before anything is kept, so made-up ids take no room.
