@@ -1,5 +1,5 @@
 // The venue server under load, beside a bare Fastify route served by the same process.
-// Run: npx tsx bench/server.ts   (BENCH_SECONDS=<n> per run; 5 by default, about six minutes in all)
+// Run: npx tsx bench/server.ts   (BENCH_SECONDS=<n> per run, 5 by default; BENCH_ROUNDS=<n>, 5 by default: about ten minutes)
 //
 // One child process hosts both servers on 127.0.0.1, so the bare routes and the API share
 // the process, the Node and the machine; autocannon drives them from this process. Every
@@ -15,7 +15,8 @@ import autocannon from 'autocannon';
 const ROOT = resolve(import.meta.dirname, '..');
 const CONNECTIONS = 100;
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 5);
-const ROUNDS = 3;
+// Five rounds, so that a median outlasts a burst of other work on the machine.
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 5);
 const ACCOUNTS = 200;
 const BENCH_SHOWINGS = 4000;
 const SEATS_PER_BOOKING = 2;
