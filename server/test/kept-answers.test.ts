@@ -54,6 +54,7 @@ describe('kept answers', () => {
   let titleId: number;
   let showingIds: number[];
   let token: string;
+  let elsewhere: number;
 
   beforeAll(async () => {
     caches = createAnswerCaches();
@@ -66,6 +67,8 @@ describe('kept answers', () => {
       film({ titolo: 'Sala piena', showings: Array.from({ length: 12 }, (_, i) => `replica ${i + 1}`) }),
     ));
     token = newAccount(server.db).token;
+    // The other writer books for an account of its own: the per-account seat cap stays out of the way.
+    elsewhere = newAccount(server.db).id;
   });
   afterAll(async () => {
     other.close();
@@ -95,7 +98,7 @@ describe('kept answers', () => {
   const bookElsewhere = (showingId: number, seats: string[]) =>
     other.transaction(() => {
       const id = Number(
-        other.prepare('INSERT INTO bookings (account_id, showing_id, created_at) VALUES (1, ?, 0)').run(showingId).lastInsertRowid,
+        other.prepare('INSERT INTO bookings (account_id, showing_id, created_at) VALUES (?, ?, 0)').run(elsewhere, showingId).lastInsertRowid,
       );
       for (const seat of seats) other.prepare('INSERT INTO booked_seats (booking_id, showing_id, seat) VALUES (?, ?, ?)').run(id, showingId, seat);
       return id;
