@@ -83,19 +83,24 @@ async function serve(dir: string): Promise<void> {
   const showing = programme.showings(withShowings.id)[0];
   if (!showing) throw new Error('the demo film has no showings');
   const seats = hallSeatIds();
-  for (let i = 0; i < seats.length; i += 5)
+  // The demo programme has booked a few seats of it already; one account books a few of the rest.
+  const taken = new Set(bookings.bookedSeats(showing.id));
+  const free = seats.filter((seat) => !taken.has(seat));
+  for (let i = 0; i < free.length; i += 5)
     await bookings.book(
       {
-        accountId: accountIds[i % accountIds.length] ?? 1,
+        accountId: accountIds[(i / 5) % accountIds.length] ?? 1,
         titleId: withShowings.id,
         showingId: showing.id,
-        seats: seats.slice(i, i + 5),
+        seats: free.slice(i, i + 5),
         titoloEvento: withShowings.titolo,
         userData: {},
         lang: 'it',
       },
       (outcome) => outcome,
     );
+  const booked = bookings.bookedSeats(showing.id).length;
+  if (booked !== seats.length) throw new Error(`the bench hall holds ${booked} booked seats, not ${seats.length}`);
 
   // Many showings, so that every booking of the run can take seats nobody asked for before.
   const bench = insertTitle(db, {

@@ -84,26 +84,17 @@ interface Entry<D> extends KeptAnswer {
   gzip?: Buffer;
 }
 
-export interface KeptAnswersOptions {
-  /**
-   * The most answers kept, the oldest kept going first beyond it. A backstop:
-   * callers keep only answers about things that exist in the current scope,
-   * which bounds a cache by the programme already.
-   */
-  limit?: number;
-}
-
-/** One cache of answers under one scope; the type of deadline is the caller's (epoch ms, or a venue time text). */
+/**
+ * One cache of answers under one scope; the type of deadline is the caller's
+ * (epoch ms, or a venue time text). It has no bound of its own: callers keep
+ * only answers about titles and showings that exist under the current scope,
+ * and a new scope empties it, so the programme bounds it.
+ */
 export class KeptAnswers<K, D extends number | string = number> {
   private readonly entries = new Map<K, Entry<D>>();
   private scope: number | undefined;
-  private readonly limit: number;
   /** Builds and compressions since the cache was made: how often the work was done rather than reused. */
   readonly counts = { builds: 0, compressions: 0 };
-
-  constructor(options: KeptAnswersOptions = {}) {
-    this.limit = options.limit ?? Number.POSITIVE_INFINITY;
-  }
 
   get size(): number {
     return this.entries.size;
@@ -149,11 +140,6 @@ export class KeptAnswers<K, D extends number | string = number> {
       this.scope = at.scope;
     }
     const entry: Entry<D> = { version: at.version ?? 0, until: built.until, identity: Buffer.from(built.json), tag, counts: this.counts };
-    this.entries.delete(key);
-    if (this.entries.size >= this.limit) {
-      const oldest = this.entries.keys().next();
-      if (!oldest.done) this.entries.delete(oldest.value);
-    }
     this.entries.set(key, entry);
     return entry;
   }
@@ -175,7 +161,11 @@ export interface KeptAnswer {
   readonly tag: number | undefined;
 }
 
-/** Sends a kept answer in the coding the request prefers, compressing it the first time that coding is asked for. */
+/**
+ * Sends a kept answer in the coding the request prefers, compressing it the
+ * first time that coding is asked for. Routes that send kept answers are
+ * registered with `compress: false`: the compress plugin would only redo it.
+ */
 export function sendKept(request: FastifyRequest, reply: FastifyReply, kept: KeptAnswer): FastifyReply {
   return sendEntry(request, reply, kept as Entry<unknown>);
 }
@@ -202,7 +192,6 @@ function sendEntry<D>(request: FastifyRequest, reply: FastifyReply, entry: Entry
     entry[coding] = body;
     entry.counts.compressions++;
   }
-  // The compress plugin leaves an answer alone that already names its coding.
   return reply.header('content-encoding', coding).send(body);
 }
 
