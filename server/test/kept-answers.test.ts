@@ -212,18 +212,19 @@ describe('kept answers under a client that walks everything', () => {
     expect(caches.programme.counts.builds).toBe(builds);
   });
 
-  it('keep at most the programme of four origins, whatever the Host headers, Accept-Encoding values and ids', async () => {
+  it('keep at most the programme of four origins, whatever the ports, Accept-Encoding values and ids', async () => {
     const odd = ['br', 'gzip', '*', 'br;q=0.3, gzip;q=0.7', 'x-gzip', 'identity', 'a'.repeat(2000), 'zstd', ', , ,'];
     for (let i = 0; i < 40; i++) {
-      const headers = { host: `sito-${i}.example`, 'accept-encoding': odd[i % odd.length] ?? '' };
+      // Any port of an allowed host names the pictures under that port: a new origin each.
+      const headers = { host: `localhost:${10_000 + i}`, 'accept-encoding': odd[i % odd.length] ?? '' };
       for (const { id } of titles.slice(0, 20)) await detail(id, headers);
       await detail(10_000_000 + i, headers);
       await server.app.inject({ method: 'POST', url: api('events/film'), headers: { ...headers, 'content-type': 'application/json' }, payload: '{}' });
     }
     // Four origins' worth of one list and twenty sheets, each in at most three forms, none longer than the plain one.
     expect(caches.programme.size).toBeLessThanOrEqual(4 * 21);
-    let plain = (await server.app.inject({ method: 'POST', url: api('events/film'), headers: { 'content-type': 'application/json', host: 'sito-0.example' }, payload: '{}' })).rawPayload.length;
-    for (const { id } of titles.slice(0, 20)) plain += (await detail(id, { host: 'sito-0.example' })).rawPayload.length;
+    let plain = (await server.app.inject({ method: 'POST', url: api('events/film'), headers: { 'content-type': 'application/json', host: 'localhost:10000' }, payload: '{}' })).rawPayload.length;
+    for (const { id } of titles.slice(0, 20)) plain += (await detail(id, { host: 'localhost:10000' })).rawPayload.length;
     expect(caches.programme.bytes).toBeLessThanOrEqual(4 * 3 * plain);
   });
 
