@@ -34,3 +34,23 @@ export function venueLocalTime(epochMs: number, timeZone: string): string {
   const part = Object.fromEntries(format.formatToParts(new Date(epochMs)).map((p) => [p.type, p.value]));
   return `${part['year']}-${part['month']}-${part['day']}T${part['hour']}:${part['minute']}:${part['second']}`;
 }
+
+/**
+ * The instant at which the venue's wall clock shows `local` ("2027-01-09T21:00",
+ * seconds optional): the inverse of `venueLocalTime`. In the hour repeated when
+ * the clocks go back it gives the first of the two; in the hour skipped when
+ * they go forward, the instant an hour on.
+ */
+export function venueInstant(local: string, timeZone: string): number {
+  const withSeconds = local.length === 16 ? `${local}:00` : local;
+  const asUtc = Date.parse(`${withSeconds}Z`);
+  if (Number.isNaN(asUtc)) return Number.NaN;
+  const offsetAt = (epochMs: number) => Date.parse(`${venueLocalTime(epochMs, timeZone)}Z`) - epochMs;
+  // No zone changes its offset twice within a day.
+  const before = asUtc - offsetAt(asUtc - 12 * 60 * 60 * 1000);
+  const after = asUtc - offsetAt(asUtc + 12 * 60 * 60 * 1000);
+  const shows = (epochMs: number) => venueLocalTime(epochMs, timeZone) === withSeconds;
+  if (shows(before) && shows(after)) return Math.min(before, after);
+  if (shows(after)) return after;
+  return before;
+}
