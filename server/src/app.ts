@@ -21,13 +21,15 @@ import {
 } from './http/connection-limits.js';
 import { createAnswerCaches, type AnswerCaches } from './http/kept-answers.js';
 import { LOCAL_HOSTS, pictureOrigin } from './http/public-origin.js';
+import { loggedUrl } from './http/logged-url.js';
 import { registerWebApp } from './http/web-app.js';
 import { authRoutes } from './routes/auth.js';
-import { bookingRoutes, DEFAULT_BOOKING_RULES } from './routes/booking.js';
+import { bookingRoutes, DEFAULT_BOOKING_RULES, DEFAULT_HOLD_RULES } from './routes/booking.js';
 import { contactRoutes } from './routes/contact.js';
 import { mediaRoutes } from './routes/media.js';
 import { newsletterRoutes } from './routes/newsletter.js';
 import { programmeRoutes } from './routes/programme.js';
+import { DEFAULT_CANCEL_CUT_OFF_MS, ticketRoutes } from './routes/tickets.js';
 import { securityHeaders } from './security/headers.js';
 import { DEFAULT_LIMITS, type RequestLimits } from './security/limits.js';
 import type { StorageTrouble, Stores } from './stores.js';
@@ -56,6 +58,12 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Fair-sale rules of booking/add; DEFAULT_BOOKING_RULES for what is left out. */
   booking?: { maxSeatsPerAccount?: number; rateMax?: number; rateWindowMs?: number };
+  /** Seat holds: duration, requests per address and window, seats held at once per address and showing; DEFAULT_HOLD_RULES for what is left out. */
+  holds?: { durationMs?: number; rateMax?: number; rateWindowMs?: number; seatsPerAddress?: number };
+  /** How long before the start a booking can still be cancelled; two hours when left out. */
+  cancelCutOffMs?: number;
+  /** The door staff's token for ticket/check; without it that operation answers 404. */
+  staffToken?: string;
   /** The clock that decides which showings have started (and how old a remembered booking answer is). */
   now?: () => number;
   /** The venue's time zone, in which showing times are written; Europe/Rome when left out. */
@@ -113,7 +121,7 @@ class TerminalLogController extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const path = request.url.split('?', 1)[0] ?? '';
+    const path = loggedUrl(request.url.split('?', 1)[0] ?? '');
     const line = `${request.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`;
     if (error) reply.log.error({ err: error }, line);
     else reply.log.info(line);
@@ -144,8 +152,17 @@ async function loggerOptions(logger: ServerOptions['logger']): Promise<Pick<Fast
       // Request logs carry method and address only; these paths stay hidden
       // should a header or body ever reach a log line.
       redact: {
-        paths: ['req.headers.authorization', 'req.headers.cookie', 'req.headers["idempotency-key"]', 'req.body', 'body', 'password', '*.password', 'token', '*.token'],
+        paths: ['req.headers.authorization', 'req.headers.cookie', 'req.headers["idempotency-key"]', 'req.headers["hold-id"]', 'req.body', 'body', 'password', '*.password', 'token', '*.token'],
         censor: '[redacted]',
+      },
+      serializers: {
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          url: loggedUrl(request.url),
+          host: request.host,
+          remoteAddress: request.ip,
+          remotePort: request.socket?.remotePort,
+        }),
       },
     },
     ...(logger.terminal ? { logController: new TerminalLogController() } : {}),
@@ -159,6 +176,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // At a terminal the request's own line already shows the status of a refusal.
   const refusalLevel = options.logger && options.logger.terminal ? 'debug' : 'info';
   const bookingRules = { ...DEFAULT_BOOKING_RULES, ...options.booking };
+  const holdRules = { ...DEFAULT_HOLD_RULES, ...options.holds };
   const clock: VenueClock = { now: options.now ?? (() => Date.now()), timeZone: options.timeZone ?? VENUE_TIME_ZONE };
   const headers = await securityHeaders();
   const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
@@ -210,8 +228,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await app.register(cors, {
     origin: options.corsOrigins ?? [],
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
+    methods: ['GET', 'POST', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key', 'Hold-Id'],
     maxAge: 600,
   });
   await app.register(compress, {
@@ -239,6 +257,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         seatLists: caches.seatLists,
         maxSeatsPerAccount: bookingRules.maxSeatsPerAccount,
         rateLimit: { max: bookingRules.rateMax, windowMs: bookingRules.rateWindowMs },
+        holds: holdRules,
+      });
+      await api.register(ticketRoutes, {
+        stores,
+        clock,
+        cancelCutOffMs: options.cancelCutOffMs ?? DEFAULT_CANCEL_CUT_OFF_MS,
+        staffToken: options.staffToken,
       });
       await api.register(newsletterRoutes, { stores, rateLimit: limits });
       await api.register(contactRoutes, { stores, rateLimit: limits });

@@ -49,6 +49,16 @@ export interface VenueConfig {
   limits: ConnectionLimits;
   /** Only the request limits set in the environment; the others keep their defaults. */
   requestLimits: Partial<RequestLimits>;
+  /** Minutes a seat hold lasts; undefined: the server's default. */
+  holdMinutes: number | undefined;
+  /** booking/hold requests one address may make per 15 minutes; undefined: the server's default. */
+  holdRateLimit: number | undefined;
+  /** Seats one address may hold at once for one showing; undefined: the server's default. */
+  holdSeatsPerAddress: number | undefined;
+  /** Minutes before the start after which a booking can no longer be cancelled; undefined: the server's default. */
+  cancelCutOffMinutes: number | undefined;
+  /** The door staff's token for ticket/check; undefined: no door check. */
+  staffToken: string | undefined;
 }
 
 /** The environment variable of each limit. */
@@ -84,11 +94,12 @@ function isAddressOrSubnet(entry: string): boolean {
   return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
-function positiveWhole(env: NodeJS.ProcessEnv, name: string): number | undefined {
+function positiveWhole(env: NodeJS.ProcessEnv, name: string, least = 1): number | undefined {
   const text = env[name]?.trim();
   if (text === undefined || text === '') return undefined;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} is not valid: ${env[name]} (a whole number above zero)`);
+  if (!Number.isInteger(value) || value < least)
+    throw new Error(`${name} is not valid: ${env[name]} (a whole number ${least === 0 ? 'from zero up' : 'above zero'})`);
   return value;
 }
 
@@ -140,6 +151,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): VenueConfig {
   const limits = Object.fromEntries(
     Object.entries(LIMIT_SETTINGS).map(([key, name]) => [key, positiveWhole(env, name) ?? DEFAULT_CONNECTION_LIMITS[key as keyof ConnectionLimits]]),
   ) as unknown as ConnectionLimits;
+  // Never echoed in an error: a mistyped token is still most of the token.
+  const staffToken = env['STAFF_TOKEN']?.trim();
   return {
     port,
     host,
@@ -154,5 +167,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): VenueConfig {
     trustProxy,
     limits,
     requestLimits: readRequestLimits(env),
+    holdMinutes: positiveWhole(env, 'HOLD_MINUTES'),
+    holdRateLimit: positiveWhole(env, 'HOLD_RATE_LIMIT'),
+    holdSeatsPerAddress: positiveWhole(env, 'HOLD_SEATS_PER_ADDRESS'),
+    // 0 lets a booking be cancelled until its showing starts.
+    cancelCutOffMinutes: positiveWhole(env, 'CANCEL_CUTOFF_MINUTES', 0),
+    staffToken: staffToken === '' ? undefined : staffToken,
   };
 }

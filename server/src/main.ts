@@ -39,6 +39,13 @@ try {
       ...(config.maxSeatsPerAccount ? { maxSeatsPerAccount: config.maxSeatsPerAccount } : {}),
       ...(config.bookingRateLimit ? { rateMax: config.bookingRateLimit } : {}),
     },
+    holds: {
+      ...(config.holdMinutes ? { durationMs: config.holdMinutes * 60_000 } : {}),
+      ...(config.holdRateLimit ? { rateMax: config.holdRateLimit } : {}),
+      ...(config.holdSeatsPerAddress ? { seatsPerAddress: config.holdSeatsPerAddress } : {}),
+    },
+    ...(config.cancelCutOffMinutes === undefined ? {} : { cancelCutOffMs: config.cancelCutOffMinutes * 60_000 }),
+    ...(config.staffToken ? { staffToken: config.staffToken } : {}),
   });
   await app.listen({ port: config.port, host: config.host });
 } catch (err) {

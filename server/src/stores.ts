@@ -209,18 +209,16 @@ export interface BookingStore {
   /** The booked seats of the showing, in booking order, as a JSON array. */
   bookedSeatsJson(showingId: number): string;
   /**
-   * Moves on with every commit that books or frees a seat of the showing,
-   * whoever writes it; read it before `bookedSeatsJson` to keep the list under it.
+   * Moves on with every commit that books, holds or frees a seat of the
+   * showing, whoever writes it; read it before `takenSeatsJson` to keep the
+   * list under it (until its holds run out).
    */
   seatRevision(showingId: number): number;
   bookedSeats(showingId: number): string[];
   /** Seats of each showing neither booked nor held, and when the first of those holds runs out. */
   freeSeats(showingIds: readonly number[], hallSize: number, now?: number): { free: Map<number, number>; until: number | undefined };
-  /**
-   * Moves on with every change to taken seats, whoever commits it, so that
-   * answers built from them can be kept until it does (holds running out aside).
-   */
-  seatsVersion(): string;
+  /** Moves on with the seat revision of any showing of the title. */
+  titleSeatRevision(titleId: number): number;
   /**
    * Holds the seats for a while, all or none, under the same write lock as
    * bookings: a held seat is taken for everyone else until it is booked with

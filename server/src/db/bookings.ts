@@ -171,9 +171,12 @@ export function createBookingStore(db: Database.Database): BookingStore {
   const dropSeats = db.prepare<[number]>('DELETE FROM booked_seats WHERE booking_id = ?');
   const markCancelled = db.prepare<[number, number]>('UPDATE bookings SET cancelled_at = ? WHERE id = ?');
   const markUsed = db.prepare<[number, number]>('UPDATE bookings SET used_at = ? WHERE id = ? AND used_at IS NULL');
-  // Moves on when another connection commits; this connection's own commits are counted in `ownChanges`.
-  const otherCommits = db.prepare<[], number>('PRAGMA data_version').pluck();
-  let ownChanges = 0;
+  // Each showing's revision only grows, so their sum moves on whenever one does.
+  const titleSeatRevisionOf = db
+    .prepare<[number], number>(
+      'SELECT COALESCE(SUM(r.revision), 0) FROM showings s JOIN showing_seat_revisions r ON r.showing_id = s.id WHERE s.title_id = ?',
+    )
+    .pluck();
   const writeBooking = bookingWriter(db);
 
   /**
@@ -289,8 +292,6 @@ export function createBookingStore(db: Database.Database): BookingStore {
     } catch (error) {
       for (const item of batch) item.settle({ ok: false, error });
       return;
-    } finally {
-      ownChanges++;
     }
     batch.forEach((item, i) => item.settle(outcomes[i] ?? { ok: false, error: new Error('booking lost from its batch') }));
   }
@@ -358,9 +359,7 @@ export function createBookingStore(db: Database.Database): BookingStore {
 
     releaseHold(idHash: string, now = Date.now()): boolean {
       const row = releaseHoldRow.get(idHash);
-      if (!row) return false;
-      ownChanges++;
-      return row.expires_at > now;
+      return row !== undefined && row.expires_at > now;
     },
 
     takenSeatsJson(showingId: number, now = Date.now()): { json: string; until: number | undefined } {
@@ -394,8 +393,8 @@ export function createBookingStore(db: Database.Database): BookingStore {
       return { free, until };
     },
 
-    seatsVersion(): string {
-      return `${ownChanges}.${otherCommits.get() ?? 0}`;
+    titleSeatRevision(titleId: number): number {
+      return titleSeatRevisionOf.get(titleId) ?? 0;
     },
 
     ticketsOf(accountId: number): TicketRow[] {
@@ -422,7 +421,6 @@ export function createBookingStore(db: Database.Database): BookingStore {
           return { kind: 'cancelled' };
         })
         .immediate();
-      if (outcome.kind === 'cancelled') ownChanges++;
       return outcome;
     },
 

@@ -5,6 +5,7 @@ import { acceptance, italianList, refusal, type Acceptance, type Refusal } from 
 import { badRequest, ClientError, notFound } from '../http/client-error.js';
 import { sendKept, type SeatLists } from '../http/kept-answers.js';
 import {
+  type Members,
   identifier,
   identifierMember,
   jsonObject,
@@ -13,7 +14,9 @@ import {
   optionalTextList,
   textMembers,
 } from '../http/request-members.js';
+import { holdIdHash as holdIdHashOf, newHoldId } from '../security/hold-ids.js';
 import { bearerToken, hashLoginToken } from '../security/login-tokens.js';
+import { shownTicketCode } from '../security/ticket-codes.js';
 import { KEY_REUSED, type SeatOutcome, type Stores } from '../stores.js';
 import { SYSTEM_CLOCK, type VenueClock } from '../venue-time.js';
 
@@ -23,6 +26,8 @@ export interface BookingRoutesOptions {
   maxSeatsPerAccount: number;
   /** Booking requests one account (or, without a valid login, one address) may make per window. */
   rateLimit: { max: number; windowMs: number };
+  /** How long a hold lasts, how many holds one address may ask for per window, and how many seats it may hold at once per showing. */
+  holds: { durationMs: number; rateMax: number; rateWindowMs: number; seatsPerAddress: number };
   clock?: VenueClock;
   /** Where the taken seats of each showing are kept between requests. */
   seatLists: SeatLists;
@@ -30,10 +35,18 @@ export interface BookingRoutesOptions {
 
 export const SEAT_LIMIT = 6;
 export const DEFAULT_BOOKING_RULES = { maxSeatsPerAccount: 10, rateMax: 20, rateWindowMs: 15 * 60 * 1000 };
+export const DEFAULT_HOLD_RULES = { durationMs: 10 * 60 * 1000, rateMax: 30, rateWindowMs: 15 * 60 * 1000, seatsPerAddress: 12 };
 const HALL_SEATS: ReadonlySet<string> = new Set(hallSeatIds());
 const IDEMPOTENCY_KEY = /^[\x20-\x7e]{1,100}$/;
 
-type BookingAnswer = Refusal | Acceptance;
+interface HoldAnswer {
+  hold_id: string;
+  expires_at: string;
+  expires_in: number;
+  posti: string[];
+}
+
+type BookingAnswer = Refusal | (Acceptance & { booking?: { codice: string } });
 
 // Seat texts come from the client; keep echoes of them short.
 const shown = (seat: string) => (seat.length > 12 ? `${seat.slice(0, 12)}…` : seat);
@@ -63,26 +76,75 @@ function canonicalJson(value: unknown): string {
 
 const fingerprintOf = (body: unknown) => createHash('sha256').update(canonicalJson(body)).digest('base64url');
 
+/** What `event_data` asks for, as sent; wrong member types are a 400 here. */
+function readEventData(body: Members) {
+  const eventData = optionalObject(body, 'event_data');
+  const title = eventData ? identifierMember(eventData, 'id_evento') : undefined;
+  const titoloEvento = eventData ? (optionalText(eventData, 'titolo_evento') ?? null) : null;
+  const dataOra = eventData ? optionalObject(eventData, 'data_ora') : undefined;
+  const showing = dataOra ? identifierMember(dataOra, 'id') : undefined;
+  if (dataOra) optionalText(dataOra, 'title');
+  const seats = eventData ? optionalTextList(eventData, 'posti_selezionati') : undefined;
+  return { title, showing, titoloEvento, seats };
+}
+
+interface SeatChoice {
+  titleId: number;
+  showingId: number;
+  seats: string[];
+  titoloEvento: string | null;
+}
+
+/** The seats asked for, when they can be asked for at all: the same rules for a booking and a hold. */
+function checkedChoice({ title, showing, titoloEvento, seats }: ReturnType<typeof readEventData>): SeatChoice | Refusal {
+  if (!title?.given) return refusal('Manca il titolo da prenotare.');
+  if (!showing?.given) return refusal('Manca la data dello spettacolo da prenotare.');
+  if (title.id === undefined) return refusal(UNKNOWN_TITLE);
+  if (showing.id === undefined) return refusal(SHOWING_NOT_OF_TITLE);
+  if (!seats || seats.length === 0) return refusal('Seleziona almeno un posto.');
+  if (seats.length > SEAT_LIMIT) return refusal(`È possibile prenotare al massimo ${SEAT_LIMIT} posti alla volta.`);
+  const repeated = seats.filter((seat, i) => seats.indexOf(seat) !== i);
+  if (repeated.length > 0) return refusal(`Hai indicato più volte ${seatWord([...new Set(repeated)])}.`);
+  const outside = seats.filter((seat) => !HALL_SEATS.has(seat));
+  if (outside.length > 0)
+    return refusal(
+      outside.length === 1
+        ? `Il posto ${shown(outside[0] ?? '')} non esiste in sala.`
+        : `I posti ${italianList(outside.map(shown))} non esistono in sala.`,
+    );
+  return { titleId: title.id, showingId: showing.id, seats, titoloEvento };
+}
+
+const UNKNOWN_TITLE = 'Il titolo scelto non è più in programma.';
+const SHOWING_NOT_OF_TITLE = 'La data scelta non appartiene a questo titolo.';
+const STARTED = 'Lo spettacolo scelto è già iniziato: le prenotazioni sono chiuse.';
+
+function takenText(seats: readonly string[]): string {
+  const subject =
+    seats.length === 1 ? `Il posto ${seats[0]} è già stato prenotato` : `I posti ${italianList(seats)} sono già stati prenotati`;
+  return `${subject}: scegli altri posti.`;
+}
+
 function answerFor(outcome: SeatOutcome): BookingAnswer {
   switch (outcome.kind) {
     case 'booked':
-      return acceptance(
-        `Prenotazione confermata per «${outcome.titolo}», ${outcome.showing}. ${outcome.seats.length === 1 ? 'Posto' : 'Posti'}: ${italianList(outcome.seats.map(shown))}. Ti aspettiamo!`,
-      );
+      // Clients of the ten operations read only `success`; the ticket code rides beside it.
+      return {
+        ...acceptance(
+          `Prenotazione confermata per «${outcome.titolo}», ${outcome.showing}. ${outcome.seats.length === 1 ? 'Posto' : 'Posti'}: ${italianList(outcome.seats.map(shown))}. Ti aspettiamo!`,
+        ),
+        booking: { codice: shownTicketCode(outcome.code) },
+      };
     case 'unknown-title':
-      return refusal('Il titolo scelto non è più in programma.');
+      return refusal(UNKNOWN_TITLE);
     case 'showing-not-of-title':
-      return refusal('La data scelta non appartiene a questo titolo.');
+      return refusal(SHOWING_NOT_OF_TITLE);
     case 'started':
-      return refusal('Lo spettacolo scelto è già iniziato: le prenotazioni sono chiuse.');
+      return refusal(STARTED);
     case 'over-cap':
       return refusal(capText(outcome.cap, outcome.held));
-    case 'taken': {
-      const seats = outcome.seats;
-      const subject =
-        seats.length === 1 ? `Il posto ${seats[0]} è già stato prenotato` : `I posti ${italianList(seats)} sono già stati prenotati`;
-      return refusal(`${subject}: scegli altri posti.`);
-    }
+    case 'taken':
+      return refusal(takenText(outcome.seats));
   }
 }
 
@@ -121,44 +183,29 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
     const userData = optionalObject(body, 'user_data') ?? {};
     const profile = textMembers(userData, PROFILE_FIELDS);
     const lang = optionalText(body, 'lang') ?? null;
-    const eventData = optionalObject(body, 'event_data');
-    const title = eventData ? identifierMember(eventData, 'id_evento') : undefined;
-    const titoloEvento = eventData ? (optionalText(eventData, 'titolo_evento') ?? null) : null;
-    const dataOra = eventData ? optionalObject(eventData, 'data_ora') : undefined;
-    const showing = dataOra ? identifierMember(dataOra, 'id') : undefined;
-    if (dataOra) optionalText(dataOra, 'title');
-    const seats = eventData ? optionalTextList(eventData, 'posti_selezionati') : undefined;
+    const asked = readEventData(body);
 
     // The token decides whose booking this is; user_data is only what was typed.
     const account = tokenAccount(request);
     if (!account) return refusal('Per prenotare devi accedere con il tuo account: effettua il login e riprova.');
 
-    if (!title?.given) return refusal('Manca il titolo da prenotare.');
-    if (!showing?.given) return refusal('Manca la data dello spettacolo da prenotare.');
-    if (title.id === undefined) return answerFor({ kind: 'unknown-title' });
-    if (showing.id === undefined) return answerFor({ kind: 'showing-not-of-title' });
-    if (!seats || seats.length === 0) return refusal('Seleziona almeno un posto.');
-    if (seats.length > SEAT_LIMIT) return refusal(`È possibile prenotare al massimo ${SEAT_LIMIT} posti alla volta.`);
-    const repeated = seats.filter((seat, i) => seats.indexOf(seat) !== i);
-    if (repeated.length > 0) return refusal(`Hai indicato più volte ${seatWord([...new Set(repeated)])}.`);
-    const outside = seats.filter((seat) => !HALL_SEATS.has(seat));
-    if (outside.length > 0)
-      return refusal(
-        outside.length === 1
-          ? `Il posto ${shown(outside[0] ?? '')} non esiste in sala.`
-          : `I posti ${italianList(outside.map(shown))} non esistono in sala.`,
-      );
+    const choice = checkedChoice(asked);
+    if ('error' in choice) return choice;
+    const { titleId, showingId, seats, titoloEvento } = choice;
+    // An id that is not one of ours names no hold: the booking goes ahead as without one.
+    const holdIdHash = holdIdHashOf(request.headers['hold-id']);
 
     const reply = await bookings.book(
       {
         accountId: account.id,
-        titleId: title.id,
-        showingId: showing.id,
+        titleId,
+        showingId,
         seats,
         titoloEvento,
         userData: profile,
         lang,
         seatCap: maxSeatsPerAccount,
+        ...(holdIdHash === undefined ? {} : { holdIdHash }),
         ...(typeof keyHeader === 'string' ? { idempotencyKey: keyHeader, fingerprint: fingerprintOf(request.body) } : {}),
       },
       answerFor,
@@ -173,12 +220,73 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
     return reply;
   });
 
+  // Holds come before the login: the spectator picks seats, then registers on
+  // the way. Nothing ties a hold to an account, so the address answers for it.
+  const holdRateLimit = {
+    max: options.holds.rateMax,
+    timeWindow: options.holds.rateWindowMs,
+    keyGenerator: (request: FastifyRequest) => `hold ${request.ip}`,
+    errorResponseBuilder: () => new ClientError(429, 'Troppe richieste di posti in poco tempo: riprova tra qualche minuto.'),
+  };
+
+  app.post('/booking/hold', { config: { rateLimit: holdRateLimit } }, async (request): Promise<Refusal | { data: HoldAnswer }> => {
+    const body = jsonObject(request.body);
+    optionalText(body, 'lang');
+    const choice = checkedChoice(readEventData(body));
+    if ('error' in choice) return choice;
+    const { id, hash } = newHoldId();
+    const outcome = await bookings.hold(
+      {
+        titleId: choice.titleId,
+        showingId: choice.showingId,
+        seats: choice.seats,
+        idHash: hash,
+        address: request.ip,
+        durationMs: options.holds.durationMs,
+        addressSeatCap: options.holds.seatsPerAddress,
+      },
+      clock,
+    );
+    switch (outcome.kind) {
+      case 'held':
+        return {
+          data: {
+            hold_id: id,
+            expires_at: new Date(outcome.expiresAt).toISOString(),
+            // The app counts down from this, not from its own clock against expires_at.
+            expires_in: Math.max(0, Math.round((outcome.expiresAt - clock.now()) / 1000)),
+            posti: [...outcome.seats],
+          },
+        };
+      case 'unknown-title':
+        return refusal(UNKNOWN_TITLE);
+      case 'showing-not-of-title':
+        return refusal(SHOWING_NOT_OF_TITLE);
+      case 'started':
+        return refusal(STARTED);
+      case 'over-address-cap':
+        return refusal(
+          `Si possono tenere al massimo ${seatCount(outcome.cap)} alla volta per questo spettacolo: prenota o libera quelli già scelti prima di sceglierne altri.`,
+        );
+      case 'taken':
+        return refusal(takenText(outcome.seats));
+    }
+  });
+
+  // The id is the capability: whoever has it may release the seats. An unknown
+  // id, a made-up one and one already used all answer alike.
+  app.delete<{ Params: { hold_id: string } }>('/booking/hold/:hold_id', async (request) => {
+    const idHash = holdIdHashOf(request.params.hold_id);
+    return { data: { released: idHash !== undefined && bookings.releaseHold(idHash, clock.now()) } };
+  });
+
   // The seat map asks for these on every visit, and a full hall's list is the
   // longest answer of the API: it is kept, with its compressed forms, until a
-  // booking of the showing commits (the seat revision) or the programme
-  // changes. Only showings that exist are kept, so the room it takes is
-  // bounded by the programme. The compress plugin stays out: a kept answer
-  // carries its own compressed forms.
+  // booking or hold of the showing commits or is freed (the seat revision), the
+  // programme changes, or the first hold it lists runs out. Seats of live holds
+  // are taken too, for everyone: the seat map shows them booked. Only showings
+  // that exist are kept, so the room it takes is bounded by the programme. The
+  // compress plugin stays out: a kept answer carries its own compressed forms.
   app.get<{ Params: { id_evento: string; id_showing: string } }>('/booking/:id_evento/:id_showing', { compress: false }, async (request, reply) => {
     const titleId = identifier(request.params.id_evento);
     const showingId = identifier(request.params.id_showing);
@@ -187,6 +295,6 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
     const kept = seatLists.lookup(showingId, at);
     if (kept?.tag === titleId) return sendKept(request, reply, kept);
     if (!programme.showingOfTitle(titleId, showingId)) throw notFound('Spettacolo non trovato.');
-    return sendKept(request, reply, seatLists.keep(showingId, at, { json: bookings.bookedSeatsJson(showingId) }, titleId));
+    return sendKept(request, reply, seatLists.keep(showingId, at, bookings.takenSeatsJson(showingId, clock.now()), titleId));
   });
 };

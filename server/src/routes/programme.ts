@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { hallSeatIds } from '@velatro/venue-model';
 import { notFound } from '../http/client-error.js';
 import type { KeptAnswersByOrigin } from '../http/kept-answers.js';
 import { identifier } from '../http/request-members.js';
@@ -8,7 +9,7 @@ import type { Stores, TitleKind } from '../stores.js';
 import { SYSTEM_CLOCK, venueLocalTime, type VenueClock } from '../venue-time.js';
 
 export interface ProgrammeRoutesOptions {
-  stores: Pick<Stores, 'programme'>;
+  stores: Pick<Stores, 'programme' | 'bookings'>;
   /** Where the lists and the sheets are kept between requests, each until a venue time. */
   kept: KeptAnswersByOrigin<string, string>;
   clock?: VenueClock;
@@ -19,16 +20,23 @@ export interface ProgrammeRoutesOptions {
   originOf: OriginOf;
 }
 
-/** An answer, and the venue time from which it is out of date (a showing in it starts). */
+/**
+ * An answer, the venue time from which it is out of date (a showing in it
+ * starts) and, for one that counts free seats, the instant the first hold it
+ * counts runs out.
+ */
 interface Built {
   value: unknown;
   until?: string;
+  holdsUntil?: number;
 }
+
+const HALL_SIZE = hallSeatIds().length;
 
 const KEPT = { compress: false } as const;
 
 export const programmeRoutes: FastifyPluginAsync<ProgrammeRoutesOptions> = async (app, { stores, kept, originOf, clock = SYSTEM_CLOCK }) => {
-  const { programme } = stores;
+  const { programme, bookings } = stores;
   // The venue time has whole seconds: worked out once per second, not per request.
   let second = Number.NaN;
   let secondText = '';
@@ -46,12 +54,31 @@ export const programmeRoutes: FastifyPluginAsync<ProgrammeRoutesOptions> = async
   // compressed, until the programme's revision moves on or the first showing
   // they list begins. Two lists and one sheet per title for each origin the
   // pictures are named under: all of the programme, however many titles it
-  // has, and nothing for titles that do not exist.
-  const answer = (request: FastifyRequest, reply: FastifyReply, key: string, build: (now: string) => Built): FastifyReply =>
-    kept.for(originOf(request)).send(request, reply, { key, scope: programme.revision(), now: localNow }, () => {
-      const built = build(localNow());
-      return { json: JSON.stringify(built.value), until: built.until };
-    });
+  // has, and nothing for titles that do not exist. A sheet also counts free
+  // seats, so it is kept under the seat revisions of its title's showings and
+  // until the first hold it counts runs out (to the second, which at worst
+  // renews it a little early).
+  const answer = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    build: (now: string, nowMs: number) => Built,
+    seatsOfTitle?: number,
+  ): FastifyReply =>
+    kept
+      .for(originOf(request))
+      .send(
+        request,
+        reply,
+        { key, scope: programme.revision(), ...(seatsOfTitle === undefined ? {} : { version: bookings.titleSeatRevision(seatsOfTitle) }), now: localNow },
+        () => {
+          const nowMs = clock.now();
+          const built = build(localNow(), nowMs);
+          const holdsEnd = built.holdsUntil === undefined ? undefined : venueLocalTime(built.holdsUntil, clock.timeZone);
+          const until = holdsEnd !== undefined && (built.until === undefined || holdsEnd < built.until) ? holdsEnd : built.until;
+          return { json: JSON.stringify(built.value), until };
+        },
+      );
 
   const pictures = (request: FastifyRequest, title: PictureSubject) => {
     const origin = originOf(request);
@@ -86,26 +113,35 @@ export const programmeRoutes: FastifyPluginAsync<ProgrammeRoutesOptions> = async
     const id = identifier(request.params.id);
     if (id === undefined) throw notFound('Titolo non trovato.');
     // An unknown id throws before anything is kept, so made-up ids take no room.
-    return answer(request, reply, `detail ${id}`, (now) => {
+    return answer(request, reply, `detail ${id}`, (now, nowMs) => {
       const title = programme.title(id);
       if (!title) throw notFound('Titolo non trovato.');
       const { path_locandina, path_immagine } = pictures(request, title);
       // A showing that has started can no longer be booked, so the sheet leaves it out.
       const showings = title.lists_showings ? programme.upcomingShowings(title.id, now) : [];
       const starts = showings.flatMap((s) => (s.starts_at === null ? [] : [s.starts_at])).sort();
+      // Beside the two members the app reads: seats neither booked nor held.
+      const { free, until: holdsUntil } = bookings.freeSeats(
+        showings.map((s) => s.id),
+        HALL_SIZE,
+        nowMs,
+      );
       return {
         value: {
           Titolo: title.titolo,
           path_immagine,
           path_locandina,
           prezzi: programme.prices(title.id),
-          ...(title.lists_showings ? { date: showings.map((s) => ({ ID: s.id, full_date: s.full_date })) } : {}),
+          ...(title.lists_showings
+            ? { date: showings.map((s) => ({ ID: s.id, full_date: s.full_date, posti_liberi: free.get(s.id) ?? HALL_SIZE })) }
+            : {}),
           Info: title.info,
           Descrizione: title.descrizione,
           id_video: title.id_video,
         },
         ...(starts[0] === undefined ? {} : { until: starts[0] }),
+        ...(holdsUntil === undefined ? {} : { holdsUntil }),
       };
-    });
+    }, id);
   });
 };
