@@ -9,7 +9,7 @@ import { hallSeatIds } from '@velatro/venue-model';
 import { openDatabase } from '../src/db/database.js';
 import { insertAccount, insertTitle } from './fixtures.js';
 import { seededRandom } from './booking-race.js';
-import { film } from './helpers.js';
+import { acceptedBooking, film } from './helpers.js';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const CLIENTS = 6;
@@ -187,7 +187,7 @@ describe('a server killed in the middle of a booking storm', () => {
       headers: { 'content-type': 'application/json', authorization: `Bearer ${accounts[0]?.token}` },
       body: JSON.stringify({ event_data: { id_evento: titleId, data_ora: { id: showingIds[0] }, posti_selezionati: ['Z14'] } }),
     });
-    expect(await after.json()).toEqual({ success: { text: expect.any(String) } });
+    expect(await after.json()).toEqual(acceptedBooking());
     await signal(second, 'SIGTERM');
     expect(second.child.exitCode).toBe(0);
   });

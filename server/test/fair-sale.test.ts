@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hallSeatIds } from '@velatro/venue-model';
-import { api, bookingBody, film, insertTitle, json, newAccount, rowCounts, startTestServer, type TestServer } from './helpers.js';
+import { acceptedBooking, api, bookingBody, film, insertTitle, json, newAccount, rowCounts, startTestServer, type TestServer } from './helpers.js';
 
 const SEATS = hallSeatIds();
 const HOUR = 60 * 60 * 1000;
@@ -139,7 +139,7 @@ describe('fair sale', () => {
           const answer = json(await book(account.token, bookingBody(startedTitle, showingId, seats(1))));
           expect(answer).toEqual(
             open.includes(i)
-              ? { success: { text: expect.any(String) } }
+              ? acceptedBooking()
               : { error: { text: 'Lo spettacolo scelto è già iniziato: le prenotazioni sono chiuse.' } },
           );
         }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { expect } from 'vitest';
 import { buildServer, type ServerOptions } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { createStores } from '../src/db/stores.js';
@@ -79,6 +80,12 @@ export function newAccount(db: Database.Database, tokenTtlSeconds?: number) {
 
 export const json = (response: LightMyRequestResponse): unknown => JSON.parse(response.body);
 
+/** A ticket code as the server shows it: five groups of four Crockford base32 characters. */
+export const TICKET_CODE = /^[0-9A-HJKMNP-TV-Z]{4}(?:-[0-9A-HJKMNP-TV-Z]{4}){4}$/;
+
+/** An accepted booking/add answer: the text the app shows and the ticket code beside it. */
+export const acceptedBooking = () => ({ success: { text: expect.any(String) }, booking: { codice: expect.stringMatching(TICKET_CODE) } });
+
 const COUNTED_TABLES = [
   'accounts',
   'login_tokens',
@@ -87,6 +94,9 @@ const COUNTED_TABLES = [
   'showings',
   'bookings',
   'booked_seats',
+  'released_seats',
+  'holds',
+  'held_seats',
   'idempotency_keys',
   'newsletter_subscriptions',
   'contact_requests',

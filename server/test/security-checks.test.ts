@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { api, bookingBody, film, insertTitle, json, newAccount, rowCounts, startTestServer, type TestServer } from './helpers.js';
+import { acceptedBooking, api, bookingBody, film, insertTitle, json, newAccount, rowCounts, startTestServer, type TestServer } from './helpers.js';
 
 const JSON_TYPE = { 'content-type': 'application/json' };
 
@@ -67,7 +67,7 @@ describe('whose booking it is', () => {
     expect(json(await book('Bearer null', ['E5']))).toEqual({ error: { text: expect.stringMatching(/accedere/) } });
     expect(rowCounts(server.db)).toEqual(before);
 
-    expect(json(await book(`Bearer ${holder.token}`, ['E6']))).toEqual({ success: { text: expect.any(String) } });
+    expect(json(await book(`Bearer ${holder.token}`, ['E6']))).toEqual(acceptedBooking());
     const owners = server.db.prepare('SELECT account_id FROM bookings WHERE showing_id = ?').pluck().all(showing);
     expect(owners).toEqual([holder.id]);
   });
