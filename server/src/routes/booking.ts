@@ -275,7 +275,14 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
 
   // The id is the capability: whoever has it may release the seats. An unknown
   // id, a made-up one and one already used all answer alike.
-  app.delete<{ Params: { hold_id: string } }>('/booking/hold/:hold_id', async (request) => {
+  // The app sends Content-Type application/json with every request, this one
+  // too, which has no body: without a body there is nothing to parse.
+  const noBodyToParse = (request: FastifyRequest, _reply: unknown, done: () => void) => {
+    const headers = request.raw.headers;
+    if (headers['transfer-encoding'] === undefined && (headers['content-length'] ?? '0') === '0') delete headers['content-type'];
+    done();
+  };
+  app.delete<{ Params: { hold_id: string } }>('/booking/hold/:hold_id', { onRequest: noBodyToParse }, async (request) => {
     const idHash = holdIdHashOf(request.params.hold_id);
     return { data: { released: idHash !== undefined && bookings.releaseHold(idHash, clock.now()) } };
   });
