@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bookingBody, film, insertTitle, LIFTED_LIMITS, newAccount, rowCounts, startTestServer, type TestServer } from './helpers.js';
+import { acceptedBooking, bookingBody, film, insertTitle, LIFTED_LIMITS, newAccount, rowCounts, startTestServer, type TestServer } from './helpers.js';
 
 /**
  * Writes that the database cannot take right now (another program holds the
@@ -139,7 +139,7 @@ describe('a write lock held by another program', () => {
     // The booking's key now stands for its acceptance.
     const [booking] = requests;
     const repeat = await send('booking/add', booking?.body, booking?.headers);
-    expect(repeat.body).toEqual({ success: { text: expect.stringMatching(/Prenotazione confermata/) } });
+    expect(repeat.body).toEqual({ ...acceptedBooking(), success: { text: expect.stringMatching(/Prenotazione confermata/) } });
   });
 });
 
