@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, bundledMigrations, migrate } from '../src/db/database.js';
 import Database from 'better-sqlite3';
@@ -58,6 +59,26 @@ describe('openDatabase', () => {
     expect(() => seat.run(second, showing, 'A2')).toThrow(/UNIQUE/);
     // A seat row cannot claim a showing other than its booking's.
     expect(() => seat.run(first, showingIds[1], 'A3')).toThrow(/FOREIGN KEY/);
+    db.close();
+  });
+
+  it('gives every booking from before ticket codes a code of its own, and any booking written without one', () => {
+    const path = tempPath();
+    mkdirSync(dirname(path), { recursive: true });
+    const early = new Database(path);
+    migrate(early, bundledMigrations().filter((m) => m.version < 7));
+    const { showingIds } = insertTitle(early, film());
+    const { id: accountId } = insertAccount(early, { email: 'a@prova.example', password: 'x' });
+    const book = early.prepare('INSERT INTO bookings (account_id, showing_id, created_at) VALUES (?, ?, 0)');
+    for (let i = 0; i < 50; i++) book.run(accountId, showingIds[0]);
+    early.close();
+
+    const db = openDatabase(path);
+    db.prepare('INSERT INTO bookings (account_id, showing_id, created_at) VALUES (?, ?, 0)').run(accountId, showingIds[0]);
+    const codes = db.prepare('SELECT code FROM bookings').pluck().all() as string[];
+    expect(codes).toHaveLength(51);
+    expect(new Set(codes).size).toBe(51);
+    for (const code of codes) expect(code).toMatch(/^[0-9A-HJKMNP-TV-Z]{20}$/);
     db.close();
   });
 });
