@@ -22,6 +22,10 @@ export interface VenueOptions {
   demo?: boolean;
   /** Prepares the test's own data before the server starts. */
   prepare?: (db: Database.Database) => void;
+  /** How long a seat hold lasts, in seconds (the venue's ten minutes when left out), for tests that watch one run out. */
+  holdSeconds?: number;
+  /** The door staff's token; without it ticket/check answers 404, as on a venue that has not set one. */
+  staffToken?: string;
 }
 
 /** A real venue server on its own temporary database, serving the built app, on a free port. */
@@ -30,8 +34,8 @@ export async function startVenueServer(options: VenueOptions = {}): Promise<Venu
   const db = openDatabase(join(dir, 'venue.db'));
   if (options.demo !== false) seedDemo(db);
   options.prepare?.(db);
-  // Parallel tests register many accounts from one address and book with one demo account:
-  // lift the limits that protect a real venue.
+  // Parallel tests register many accounts from one address, book with one demo account and
+  // hold seats from one address: lift the limits that protect a real venue.
   const app = await buildServer({
     stores: createStores(db),
     staticDir: APP_DIR,
@@ -50,6 +54,8 @@ export async function startVenueServer(options: VenueOptions = {}): Promise<Venu
       hashConcurrency: 8,
     },
     booking: { maxSeatsPerAccount: 10_000, rateMax: 10_000 },
+    holds: { rateMax: 10_000, seatsPerAddress: 10_000, ...(options.holdSeconds ? { durationMs: options.holdSeconds * 1000 } : {}) },
+    ...(options.staffToken ? { staffToken: options.staffToken } : {}),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
