@@ -47,8 +47,9 @@ interface Result {
 interface RequestSpec {
   method: 'POST';
   path: string;
-  setupRequest: (req: Record<string, unknown>) => Record<string, unknown>;
-  onResponse?: (status: number, body: string) => void;
+  /** `context` is autocannon's per-connection object, kept from one request of the connection to the next. */
+  setupRequest: (req: Record<string, unknown>, context: Record<string, unknown>) => Record<string, unknown>;
+  onResponse?: (status: number, body: string, context: Record<string, unknown>) => void;
 }
 
 type Run = (options: Record<string, unknown>) => Promise<Result>;
@@ -116,7 +117,13 @@ async function serve(dir: string): Promise<void> {
   });
 
   // 200 accounts make thousands of bookings here: the per-account booking rate would refuse most of them.
-  const venue = await buildServer({ stores, logger: false, booking: { rateMax: Number.MAX_SAFE_INTEGER } });
+  // All holds come from this one address, far past what one address may hold or ask for.
+  const venue = await buildServer({
+    stores,
+    logger: false,
+    booking: { rateMax: Number.MAX_SAFE_INTEGER },
+    holds: { rateMax: Number.MAX_SAFE_INTEGER, seatsPerAddress: Number.MAX_SAFE_INTEGER },
+  });
   const venueAddress = await venue.listen({ port: 0, host: '127.0.0.1' });
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ ok: true, teatro: 'Velatro' }));
@@ -321,7 +328,65 @@ async function main(): Promise<void> {
       },
     };
     const booked = await load(`${ready.venue}`, { requests: [booking] });
-    if (next > capacity) console.log(`  (the run wrapped round ${capacity} distinct seat pairs: later requests were refused)`);
+
+    // The road of the app: hold the seats, then book them with the hold. Each
+    // connection holds, books with the hold it got, and starts again; the
+    // road's time runs from sending the hold to the booking's answer.
+    const seatsAt = (n: number) => {
+      const first = (n % perShowing) * SEATS_PER_BOOKING;
+      return { showingId: ready.benchShowings[Math.floor(n / perShowing)], seats: ready.seats.slice(first, first + SEATS_PER_BOOKING) };
+    };
+    const roadTimes: number[] = [];
+    let roadBooked = 0;
+    let roadRefused = 0;
+    const hold: RequestSpec = {
+      method: 'POST',
+      path: '/api/v1.0/booking/hold',
+      setupRequest: (req, context) => {
+        const n = next++ % capacity;
+        const { showingId, seats } = seatsAt(n);
+        Object.assign(context, { n, started: performance.now(), holdId: undefined });
+        return {
+          ...req,
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ event_data: { id_evento: ready.benchTitle, data_ora: { id: showingId }, posti_selezionati: seats }, lang: 'it' }),
+        };
+      },
+      onResponse: (_status, body, context) => {
+        context['holdId'] = body.startsWith('{"data"') ? (JSON.parse(body) as { data: { hold_id: string } }).data.hold_id : undefined;
+      },
+    };
+    const bookHeld: RequestSpec = {
+      method: 'POST',
+      path: '/api/v1.0/booking/add',
+      setupRequest: (req, context) => {
+        const n = Number(context['n']);
+        const { showingId, seats } = seatsAt(n);
+        const holdId = context['holdId'];
+        return {
+          ...req,
+          headers: {
+            'content-type': 'application/json',
+            authorization: `Bearer ${ready.tokens[n % ready.tokens.length]}`,
+            ...(typeof holdId === 'string' ? { 'hold-id': holdId } : {}),
+          },
+          body: JSON.stringify({
+            user_data: { nome: 'Carico', email: 'carico@prova.example' },
+            event_data: { id_evento: ready.benchTitle, data_ora: { id: showingId }, posti_selezionati: seats },
+            lang: 'it',
+          }),
+        };
+      },
+      onResponse: (_status, body, context) => {
+        roadTimes.push(performance.now() - Number(context['started']));
+        if (body.startsWith('{"success"')) roadBooked++;
+        else roadRefused++;
+      },
+    };
+    const road = await load(`${ready.venue}`, { requests: [hold, bookHeld] });
+    if (next > capacity) console.log(`  (the runs wrapped round ${capacity} distinct seat pairs: later requests were refused)`);
+    roadTimes.sort((a, b) => a - b);
+    const roadPercentile = (p: number) => roadTimes[Math.min(roadTimes.length - 1, Math.floor((p / 100) * roadTimes.length))] ?? 0;
 
     const ratioTo = (results: Result[], peer: Result[] | undefined) =>
       median(results.map((r, i) => r.requests.average / (peer?.[i]?.requests.average || 1)));
@@ -349,10 +414,14 @@ async function main(): Promise<void> {
     console.log(`POST booking/add, ${SEATS_PER_BOOKING} distinct seats each across ${ready.benchShowings.length} showings:`);
     console.log(`  ${booked.requests.total} requests, ${acceptances} acceptances (${(acceptances / seconds).toFixed(0)}/s), ${refusals} refusals, ${booked.errors} errors`);
     console.log(`  latency p50 ${booked.latency.p50} ms, p99 ${booked.latency.p99} ms (target p99 ≤ 50 ms)`);
+    console.log(`POST booking/hold, then POST booking/add with its Hold-Id, ${SEATS_PER_BOOKING} distinct seats each:`);
+    console.log(`  ${roadTimes.length} roads, ${roadBooked} booked (${(roadBooked / seconds).toFixed(0)}/s), ${roadRefused} refused, ${road.errors} errors`);
+    console.log(`  road (hold + book) p50 ${roadPercentile(50).toFixed(1)} ms, p99 ${roadPercentile(99).toFixed(1)} ms; each request p99 ${road.latency.p99} ms`);
     console.log('');
     console.log('ratios (median of the rounds, each read beside the bare POST run just before it)');
     for (const row of verdicts) console.log(`  ${row}`);
     console.log(`  booking/add p99: ${booked.latency.p99} ms of a 50 ms budget (${((booked.latency.p99 / 50) * 100).toFixed(0)} %): ${booked.latency.p99 <= 50 ? 'met' : 'NOT met'}`);
+    console.log(`  hold → book road p99: ${roadPercentile(99).toFixed(1)} ms, beside booking/add alone ${booked.latency.p99} ms (${(roadPercentile(99) / (booked.latency.p99 || 1)).toFixed(2)}×)`);
   } finally {
     await server.stop();
     rmSync(dir, { recursive: true, force: true });
