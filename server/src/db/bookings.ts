@@ -83,6 +83,8 @@ function ticketOf(record: TicketRecord): TicketRow {
   };
 }
 
+const asError = (thrown: unknown) => (thrown instanceof Error ? thrown : new Error(String(thrown)));
+
 /** A JSON array of texts followed by another, as one array. */
 function joinedArrays(first: string, second: string): string {
   if (second === '[]') return first;
@@ -299,7 +301,7 @@ export function createBookingStore(db: Database.Database): BookingStore {
   function enqueue<T>(run: () => T, now: number): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       if (pending.length === 0) setImmediate(commitPending);
-      pending.push({ run, now, settle: (outcome) => (outcome.ok ? resolve(outcome.value as T) : reject(outcome.error as Error)) });
+      pending.push({ run, now, settle: (outcome) => (outcome.ok ? resolve(outcome.value as T) : reject(asError(outcome.error))) });
     });
   }
 
