@@ -245,6 +245,16 @@ describe('seat holds', () => {
       expect((await hold(showingId, seats(6), greedy)).data).toBeDefined();
     });
 
+    it('counts an IPv6 client by its /64, so new addresses of one network get no new seats', async () => {
+      const showingId = newShowing();
+      for (const address of ['2001:db8:5:7::1', '2001:db8:5:7::2']) expect((await hold(showingId, seats(6), address)).data).toBeDefined();
+      expect(await hold(showingId, seats(1), '2001:db8:5:7:ffff::9')).toHaveProperty(
+        'error.text',
+        expect.stringMatching(/al massimo 12 posti/),
+      );
+      expect((await hold(showingId, seats(1), '2001:db8:5:8::1')).data).toBeDefined();
+    });
+
     it('limits the hold requests of one address, not of the others', async () => {
       const limited = await startTestServer({ holds: { rateMax: 3 } });
       try {

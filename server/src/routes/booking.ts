@@ -14,6 +14,7 @@ import {
   optionalTextList,
   textMembers,
 } from '../http/request-members.js';
+import { clientKey } from '../security/client-address.js';
 import { holdIdHash as holdIdHashOf, newHoldId } from '../security/hold-ids.js';
 import { bearerToken, hashLoginToken } from '../security/login-tokens.js';
 import { shownTicketCode } from '../security/ticket-codes.js';
@@ -225,7 +226,7 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
   const holdRateLimit = {
     max: options.holds.rateMax,
     timeWindow: options.holds.rateWindowMs,
-    keyGenerator: (request: FastifyRequest) => `hold ${request.ip}`,
+    keyGenerator: (request: FastifyRequest) => `hold ${clientKey(request.ip)}`,
     errorResponseBuilder: () => new ClientError(429, 'Troppe richieste di posti in poco tempo: riprova tra qualche minuto.'),
   };
 
@@ -241,7 +242,7 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
         showingId: choice.showingId,
         seats: choice.seats,
         idHash: hash,
-        address: request.ip,
+        address: clientKey(request.ip),
         durationMs: options.holds.durationMs,
         addressSeatCap: options.holds.seatsPerAddress,
       },
