@@ -173,10 +173,7 @@ export type CancelOutcome =
   | { kind: 'past-cut-off' };
 
 export type TicketCheck =
-  | { kind: 'admitted'; ticket: TicketRow }
-  | { kind: 'already-used'; ticket: TicketRow }
-  | { kind: 'cancelled' }
-  | { kind: 'unknown' };
+  { kind: 'admitted'; ticket: TicketRow } | { kind: 'already-used'; ticket: TicketRow } | { kind: 'cancelled' } | { kind: 'unknown' };
 
 export type SeatOutcome =
   | { kind: 'booked'; bookingId: number; code: string; titolo: string; showing: string; seats: readonly string[] }

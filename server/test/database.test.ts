@@ -65,7 +65,10 @@ describe('openDatabase', () => {
     const path = tempPath();
     mkdirSync(dirname(path), { recursive: true });
     const early = new Database(path);
-    migrate(early, bundledMigrations().filter((m) => m.version < 7));
+    migrate(
+      early,
+      bundledMigrations().filter((m) => m.version < 7),
+    );
     const { showingIds } = insertTitle(early, film());
     const { id: accountId } = insertAccount(early, { email: 'a@prova.example', password: 'x' });
     const book = early.prepare('INSERT INTO bookings (account_id, showing_id, created_at) VALUES (?, ?, 0)');

@@ -14,7 +14,13 @@ describe('hold, cancellation and door settings read from the environment', () =>
 
   it('reads them, a cut-off of zero included', () => {
     expect(
-      readConfig({ HOLD_MINUTES: '5', HOLD_RATE_LIMIT: '60', HOLD_SEATS_PER_ADDRESS: '8', CANCEL_CUTOFF_MINUTES: '0', STAFF_TOKEN: ' porta-1 ' }),
+      readConfig({
+        HOLD_MINUTES: '5',
+        HOLD_RATE_LIMIT: '60',
+        HOLD_SEATS_PER_ADDRESS: '8',
+        CANCEL_CUTOFF_MINUTES: '0',
+        STAFF_TOKEN: ' porta-1 ',
+      }),
     ).toMatchObject({ holdMinutes: 5, holdRateLimit: 60, holdSeatsPerAddress: 8, cancelCutOffMinutes: 0, staffToken: 'porta-1' });
   });
 

@@ -35,7 +35,10 @@ const HALL_SIZE = hallSeatIds().length;
 
 const KEPT = { compress: false } as const;
 
-export const programmeRoutes: FastifyPluginAsync<ProgrammeRoutesOptions> = async (app, { stores, kept, originOf, clock = SYSTEM_CLOCK }) => {
+export const programmeRoutes: FastifyPluginAsync<ProgrammeRoutesOptions> = async (
+  app,
+  { stores, kept, originOf, clock = SYSTEM_CLOCK },
+) => {
   const { programme, bookings } = stores;
   // The venue time has whole seconds: worked out once per second, not per request.
   let second = Number.NaN;
@@ -70,7 +73,12 @@ export const programmeRoutes: FastifyPluginAsync<ProgrammeRoutesOptions> = async
       .send(
         request,
         reply,
-        { key, scope: programme.revision(), ...(seatsOfTitle === undefined ? {} : { version: bookings.titleSeatRevision(seatsOfTitle) }), now: localNow },
+        {
+          key,
+          scope: programme.revision(),
+          ...(seatsOfTitle === undefined ? {} : { version: bookings.titleSeatRevision(seatsOfTitle) }),
+          now: localNow,
+        },
         () => {
           const nowMs = clock.now();
           const built = build(localNow(), nowMs);
@@ -113,35 +121,41 @@ export const programmeRoutes: FastifyPluginAsync<ProgrammeRoutesOptions> = async
     const id = identifier(request.params.id);
     if (id === undefined) throw notFound('Titolo non trovato.');
     // An unknown id throws before anything is kept, so made-up ids take no room.
-    return answer(request, reply, `detail ${id}`, (now, nowMs) => {
-      const title = programme.title(id);
-      if (!title) throw notFound('Titolo non trovato.');
-      const { path_locandina, path_immagine } = pictures(request, title);
-      // A showing that has started can no longer be booked, so the sheet leaves it out.
-      const showings = title.lists_showings ? programme.upcomingShowings(title.id, now) : [];
-      const starts = showings.flatMap((s) => (s.starts_at === null ? [] : [s.starts_at])).sort();
-      // Beside the two members the app reads: seats neither booked nor held.
-      const { free, until: holdsUntil } = bookings.freeSeats(
-        showings.map((s) => s.id),
-        HALL_SIZE,
-        nowMs,
-      );
-      return {
-        value: {
-          Titolo: title.titolo,
-          path_immagine,
-          path_locandina,
-          prezzi: programme.prices(title.id),
-          ...(title.lists_showings
-            ? { date: showings.map((s) => ({ ID: s.id, full_date: s.full_date, posti_liberi: free.get(s.id) ?? HALL_SIZE })) }
-            : {}),
-          Info: title.info,
-          Descrizione: title.descrizione,
-          id_video: title.id_video,
-        },
-        ...(starts[0] === undefined ? {} : { until: starts[0] }),
-        ...(holdsUntil === undefined ? {} : { holdsUntil }),
-      };
-    }, id);
+    return answer(
+      request,
+      reply,
+      `detail ${id}`,
+      (now, nowMs) => {
+        const title = programme.title(id);
+        if (!title) throw notFound('Titolo non trovato.');
+        const { path_locandina, path_immagine } = pictures(request, title);
+        // A showing that has started can no longer be booked, so the sheet leaves it out.
+        const showings = title.lists_showings ? programme.upcomingShowings(title.id, now) : [];
+        const starts = showings.flatMap((s) => (s.starts_at === null ? [] : [s.starts_at])).sort();
+        // Beside the two members the app reads: seats neither booked nor held.
+        const { free, until: holdsUntil } = bookings.freeSeats(
+          showings.map((s) => s.id),
+          HALL_SIZE,
+          nowMs,
+        );
+        return {
+          value: {
+            Titolo: title.titolo,
+            path_immagine,
+            path_locandina,
+            prezzi: programme.prices(title.id),
+            ...(title.lists_showings
+              ? { date: showings.map((s) => ({ ID: s.id, full_date: s.full_date, posti_liberi: free.get(s.id) ?? HALL_SIZE })) }
+              : {}),
+            Info: title.info,
+            Descrizione: title.descrizione,
+            id_video: title.id_video,
+          },
+          ...(starts[0] === undefined ? {} : { until: starts[0] }),
+          ...(holdsUntil === undefined ? {} : { holdsUntil }),
+        };
+      },
+      id,
+    );
   });
 };
