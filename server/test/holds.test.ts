@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hallSeatIds } from '@velatro/venue-model';
 import {
@@ -278,6 +280,29 @@ describe('seat holds', () => {
         await limited.close();
       }
     });
+  });
+
+  it('renews the kept seat list and sheet when another process holds or releases seats', async () => {
+    const showingId = newShowing();
+    const [seat] = seats(1) as [string];
+    expect(await taken(showingId)).toEqual([]);
+    expect(await freeInDetail(showingId)).toBe(410);
+    const other = new Database(join(server.dir, 'venue.db'));
+    try {
+      const holdRow = Number(
+        other
+          .prepare("INSERT INTO holds (id_hash, showing_id, address, created_at, expires_at) VALUES ('altro', ?, 'x', ?, ?)")
+          .run(showingId, clock, clock + 10 * MINUTE).lastInsertRowid,
+      );
+      other.prepare('INSERT INTO held_seats (hold_id, showing_id, seat) VALUES (?, ?, ?)').run(holdRow, showingId, seat);
+      expect(await taken(showingId)).toEqual([seat]);
+      expect(await freeInDetail(showingId)).toBe(409);
+      other.prepare('DELETE FROM holds WHERE id = ?').run(holdRow);
+      expect(await taken(showingId)).toEqual([]);
+      expect(await freeInDetail(showingId)).toBe(410);
+    } finally {
+      other.close();
+    }
   });
 
   it('keeps a seat from being held and booked at once even in the database itself', () => {
