@@ -46,6 +46,13 @@ const UPPER_LAYERS = {
   message: 'platform/ imports nothing from the shell, ui/ or the screens; move what it needs into platform/ or names/.',
 };
 
+// Screens open each other by name through the navigator, with typed parameters; only the screen table
+// knows which component a name stands for, so no screen depends on another.
+const SCREEN_MODULES = {
+  regex: '\\.page(\\.js)?$',
+  message: 'Open a screen by name through the Navigator; only shell/screen-table.ts imports screens.',
+};
+
 export default defineConfig(
   globalIgnores([
     '**/node_modules/',
@@ -104,13 +111,25 @@ export default defineConfig(
     extends: [angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [IONIC_BARRELS, IONIC_STANDALONE], patterns: [DEVICE_SERVICES, SCREEN_MODULES] },
+      ],
+    },
+  },
+  {
+    files: ['app/src/app/shell/screen-table.ts'],
+    rules: {
       '@typescript-eslint/no-restricted-imports': ['error', { paths: [IONIC_BARRELS, IONIC_STANDALONE], patterns: [DEVICE_SERVICES] }],
     },
   },
   {
     files: ['app/src/app/platform/**/*.ts'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { paths: [IONIC_BARRELS, IONIC_STANDALONE], patterns: [UPPER_LAYERS] }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [IONIC_BARRELS, IONIC_STANDALONE], patterns: [UPPER_LAYERS, SCREEN_MODULES] },
+      ],
     },
   },
   {
