@@ -44,6 +44,9 @@ export interface ScreenParams {
   settings: void;
   credits: void;
   splash: void;
+  myBookings: void;
+  /** Opened with the booking code alone: the screen finds the booking in the kept list or fetches it. */
+  ticket: { codice: string };
 }
 
 export type ScreenName = keyof ScreenParams;

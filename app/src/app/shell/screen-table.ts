@@ -23,4 +23,6 @@ export const SCREENS = {
   settings: lazyPage(() => import('../info/settings/settings.page').then((m) => m.SettingsPage)),
   credits: lazyPage(() => import('../info/credits/credits.page').then((m) => m.CreditsPage)),
   splash: lazyPage(() => import('../info/splash/splash.page').then((m) => m.SplashPage)),
+  myBookings: lazyPage(() => import('../tickets/my-bookings/my-bookings.page').then((m) => m.MyBookingsPage)),
+  ticket: lazyPage(() => import('../tickets/ticket/ticket.page').then((m) => m.TicketPage)),
 } as const satisfies ScreenTable;
