@@ -1,5 +1,5 @@
 import { decodeLogin, decodeRegistration, decodeSessionCheck } from './auth-answers';
-import { decodeBookedSeats, decodeBookingAdd } from './booking-answers';
+import { decodeBookedSeats, decodeBookingAdd, decodeHold } from './booking-answers';
 import { BackendError, Result, fail, succeed } from './backend-result';
 import { decodeContactRequest } from './contact-answers';
 import { decodeSubscription } from './newsletter-answers';
@@ -87,8 +87,24 @@ describe('decoders of the answer envelopes', () => {
     // Neither refusal nor acceptance: the booking may or may not exist.
     { value: { success: 'yes' }, outcome: UNUSABLE },
     { value: [], outcome: UNUSABLE },
+    // A venue that issues tickets names the new booking's code beside the acceptance.
+    { value: { success: { text: 'ok' }, booking: { codice: 'ABCD-EFGH' } }, outcome: { kind: 'accepted', text: 'ok', codice: 'ABCD-EFGH' } },
+    { value: { success: { text: 'ok' }, booking: { codice: 7 } }, outcome: { kind: 'accepted', text: 'ok' } },
+    { value: { success: { text: 'ok' }, booking: { codice: ' ' } }, outcome: { kind: 'accepted', text: 'ok' } },
   ])('booking: $value', ({ value, outcome }) => {
     expect(decodeBookingAdd(answer(value), URL)).toEqual(outcome);
+  });
+
+  it.each([
+    { name: 'a hold', result: answer({ data: { hold_id: 'h', expires_in: 600, posti: ['A2'] } }), outcome: { kind: 'held', hold: { hold_id: 'h', expires_in: 600, posti: ['A2'] } } },
+    { name: 'a refusal', result: answer({ error: { text: 'I posti A2 sono già stati prenotati' } }), outcome: { kind: 'refused', text: 'I posti A2 sono già stati prenotati' } },
+    { name: 'a venue without holds', result: fail({ status: 404, url: URL, message: '404' }), outcome: { kind: 'unavailable' } },
+    { name: 'a lost request', result: fail(LOST), outcome: { kind: 'failed', error: LOST } },
+    { name: 'a hold without an id', result: answer({ data: { hold_id: '', expires_in: 600, posti: [] } }), outcome: UNUSABLE },
+    { name: 'a hold without its seconds', result: answer({ data: { hold_id: 'h', expires_in: '600', posti: [] } }), outcome: UNUSABLE },
+    { name: 'no data', result: answer({ success: { text: 'ok' } }), outcome: UNUSABLE },
+  ])('hold: $name', ({ result, outcome }) => {
+    expect(decodeHold(result, URL)).toEqual(outcome);
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { StoreKey } from '../names/app-names';
 import { BackendError, JsonObject, Result, fail, succeed } from './backend-result';
 import { GlobalVars } from './global-vars';
 
-export type Method = 'GET' | 'POST';
+export type Method = 'GET' | 'POST' | 'DELETE';
 
 export interface RequestOptions {
   /** JSON object to send; `lang` is added to this very object when asked. */

@@ -1,7 +1,21 @@
 import { unusableAnswer } from './backend-connection';
-import { Accepted, Failed, Refused, Result, accepted, envelopeText, fail, failed, hasError, isJsonObject, refused, succeed } from './backend-result';
+import { Failed, Refused, Result, envelopeText, fail, failed, hasError, isJsonObject, refused, succeed } from './backend-result';
 
-export type BookingOutcome = Refused | Accepted | Failed;
+/** An accepted booking; `codice` names its ticket when the venue issues one. */
+export type BookingAccepted = { kind: 'accepted'; text: string; codice?: string };
+
+export type BookingOutcome = Refused | BookingAccepted | Failed;
+
+/** Seats the venue keeps aside for this device for a while, before they are booked. */
+export interface SeatHold {
+  hold_id: string;
+  /** Seconds left when the venue answered. */
+  expires_in: number;
+  posti: string[];
+}
+
+/** A venue without holds answers 404: the road then goes on as it did before them. */
+export type HoldOutcome = { kind: 'held'; hold: SeatHold } | Refused | { kind: 'unavailable' } | Failed;
 
 /**
  * A booking answer. One that is neither refusal nor acceptance fails: the
@@ -11,8 +25,12 @@ export function decodeBookingAdd(result: Result<unknown>, url: string): BookingO
   if (!result.ok) return failed(result.error);
   const answer = result.value;
   if (hasError(answer)) return refused(envelopeText(answer, 'error'));
-  if (isJsonObject(answer) && isJsonObject(answer['success'])) return accepted(envelopeText(answer, 'success'));
-  return failed(unusableAnswer(url));
+  if (!isJsonObject(answer) || !isJsonObject(answer['success'])) return failed(unusableAnswer(url));
+  const outcome: BookingAccepted = { kind: 'accepted', text: envelopeText(answer, 'success') };
+  const booking = answer['booking'];
+  const codice = isJsonObject(booking) ? booking['codice'] : undefined;
+  if (typeof codice === 'string' && codice.trim() !== '') outcome.codice = codice;
+  return outcome;
 }
 
 function isSeatList(value: unknown): value is string[] {
@@ -23,4 +41,17 @@ function isSeatList(value: unknown): value is string[] {
 export function decodeBookedSeats(result: Result<unknown>, url: string): Result<string[]> {
   if (!result.ok) return result;
   return isSeatList(result.value) ? succeed(result.value) : fail(unusableAnswer(url));
+}
+
+/** A hold answer; one that names no hold fails, and the road goes on without one. */
+export function decodeHold(result: Result<unknown>, url: string): HoldOutcome {
+  if (!result.ok) return result.error.status === 404 ? { kind: 'unavailable' } : failed(result.error);
+  const answer = result.value;
+  if (hasError(answer)) return refused(envelopeText(answer, 'error'));
+  const data = isJsonObject(answer) ? answer['data'] : undefined;
+  if (!isJsonObject(data)) return failed(unusableAnswer(url));
+  const { hold_id, expires_in, posti } = data;
+  if (typeof hold_id !== 'string' || hold_id === '' || typeof expires_in !== 'number' || !Number.isFinite(expires_in) || !isSeatList(posti))
+    return failed(unusableAnswer(url));
+  return { kind: 'held', hold: { hold_id, expires_in: Math.max(0, expires_in), posti: [...posti] } };
 }

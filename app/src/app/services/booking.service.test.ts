@@ -28,6 +28,24 @@ describe('BookingService', () => {
     expect(sent.headers).toEqual({ Authorization: 'Bearer TOK', 'Idempotency-Key': 'key-1' });
   });
 
+  it('sends the hold id beside the key when the road has a hold', async () => {
+    const { backend, booking } = setUp();
+    backend.answer('booking/add', { success: { text: 'ok' }, booking: { codice: 'ABCD-EFGH-JKMN-PQRS-TVWX' } });
+    const request = { user_data: emptyProfile(), event_data: { id_evento: 3, titolo_evento: 'Sintel', data_ora: { id: 9, title: 'sabato' }, posti_selezionati: ['A2'] } };
+    expect(await booking.add(request, 'key-2', 'h-1')).toEqual({ kind: 'accepted', text: 'ok', codice: 'ABCD-EFGH-JKMN-PQRS-TVWX' });
+    expect(backend.sent[0].headers).toEqual({ Authorization: 'Bearer TOK', 'Idempotency-Key': 'key-2', 'Hold-Id': 'h-1' });
+  });
+
+  it('asks for a hold without the token, and gives one back by its id as one path segment', async () => {
+    const { backend, booking } = setUp();
+    backend.answer('booking/hold', { data: { hold_id: 'h-1', expires_in: 600, posti: ['A2'] } });
+    const event_data = { id_evento: 3, titolo_evento: 'Sintel', data_ora: { id: 9, title: 'sabato' }, posti_selezionati: ['A2'] };
+    expect(await booking.hold(event_data)).toEqual({ kind: 'held', hold: { hold_id: 'h-1', expires_in: 600, posti: ['A2'] } });
+    expect(backend.sent[0]).toMatchObject({ style: 'jsonTyped', method: 'POST', body: { event_data, lang: 'it' }, headers: undefined });
+    void booking.release('a/b?c');
+    expect(backend.sent[1]).toMatchObject({ method: 'DELETE', path: 'booking/hold/a%2Fb%3Fc' });
+  });
+
   it('fetches booked seats by title and showing, each as one path segment', async () => {
     const { backend, booking } = setUp();
     backend.answer('booking/4/12', ['A2']);

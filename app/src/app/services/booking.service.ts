@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ProgrammeId, ShowingChoice } from '../names/screens';
 import { BackendConnection } from './backend-connection';
-import { BookingOutcome, decodeBookedSeats, decodeBookingAdd } from './booking-answers';
+import { BookingOutcome, HoldOutcome, decodeBookedSeats, decodeBookingAdd, decodeHold } from './booking-answers';
 import { JsonObject, Result } from './backend-result';
 import { UserProfile } from './user-profile';
 
@@ -19,6 +19,7 @@ export interface BookingRequest {
 }
 
 const ADD_PATH = 'booking/add';
+const HOLD_PATH = 'booking/hold';
 
 /** A fresh key for one booking attempt; repeats of the same attempt reuse it. */
 export function newIdempotencyKey(): string {
@@ -33,14 +34,30 @@ export class BookingService {
    * Sends a booking with the login token, so the venue binds it to the account,
    * and with a key that lets the venue recognise a repeat of the same attempt.
    */
-  async add(request: BookingRequest, idempotencyKey: string): Promise<BookingOutcome> {
+  async add(request: BookingRequest, idempotencyKey: string, holdId?: string): Promise<BookingOutcome> {
     const body: JsonObject = { user_data: { ...request.user_data }, event_data: { ...request.event_data } };
-    const result = await this.backend.jsonTyped('POST', ADD_PATH, {
-      body,
-      withLang: true,
-      headers: { Authorization: await this.backend.bearer(), 'Idempotency-Key': idempotencyKey },
-    });
+    const headers: Record<string, string> = { Authorization: await this.backend.bearer(), 'Idempotency-Key': idempotencyKey };
+    // The venue books held seats for the holder even once they count as taken for everyone else.
+    if (holdId !== undefined) headers['Hold-Id'] = holdId;
+    const result = await this.backend.jsonTyped('POST', ADD_PATH, { body, withLang: true, headers });
     return decodeBookingAdd(result, this.backend.url(ADD_PATH));
+  }
+
+  /** Asks the venue to keep the chosen seats aside while the booking is completed; no account needed. */
+  async hold(event_data: BookingEventData): Promise<HoldOutcome> {
+    const body: JsonObject = { event_data: { ...event_data, posti_selezionati: [...event_data.posti_selezionati] } };
+    const result = await this.backend.jsonTyped('POST', HOLD_PATH, { body, withLang: true });
+    return decodeHold(result, this.backend.url(HOLD_PATH));
+  }
+
+  /**
+   * Gives held seats back. Nobody waits for it: an unknown, expired or already
+   * booked hold is released by the venue anyway, and a lost request only lets the hold run out.
+   */
+  release(holdId: string): Promise<void> {
+    const path = `${HOLD_PATH}/${encodeURIComponent(holdId)}`;
+    // An empty object rather than no body: a JSON-typed request with an empty body is malformed for the venue.
+    return this.backend.jsonTyped('DELETE', path, { body: {} }).then(() => undefined);
   }
 
   /** The seats already booked for one showing of a title. */
