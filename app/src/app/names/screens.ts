@@ -26,6 +26,23 @@ export interface TitleShowings {
   titolo_evento: string;
 }
 
+/**
+ * Seats the venue keeps aside for this road. It travels from the seat map through
+ * the booking screens; `scadenza` is when the hold ends, in `performance.now()`
+ * milliseconds, worked out from the seconds the venue gave.
+ */
+export interface HeldSeats {
+  hold_id: string;
+  posti: readonly string[];
+  scadenza: number;
+}
+
+/** The login opened over a booking screen: it closes with `LOGGED_IN` instead of leaving for home. */
+export interface LoginParams {
+  returnTo: 'road';
+}
+export const LOGGED_IN = 'loggedIn';
+
 export interface ScreenParams {
   intro: void;
   home: void;
@@ -34,13 +51,14 @@ export interface ScreenParams {
   list: Omit<TitleShowings, 'orari'> & { orari: TitleShowings['orari'] | null };
   postiSala: TitleShowings & { item: ShowingChoice };
   /** `posti_selezionati` is the seat map's live selection list: shared, not copied. */
-  prenota: TitleShowings & { item: ShowingChoice; posti_selezionati: string[] };
+  prenota: TitleShowings & { item: ShowingChoice; posti_selezionati: string[]; hold?: HeldSeats };
   newsletter: void;
   contacts: void;
   contactsForm: void;
   privacy: void;
   register: void;
-  login: void;
+  /** From the menu with no parameters; over a booking screen with `returnTo`. */
+  login: LoginParams | void;
   settings: void;
   credits: void;
   splash: void;
@@ -51,8 +69,12 @@ export interface ScreenParams {
 
 export type ScreenName = keyof ScreenParams;
 
-/** The screens opened without parameters: the only ones that can be roots of the menu or modals. */
-export type PlainScreen = { [K in ScreenName]: ScreenParams[K] extends void ? K : never }[ScreenName];
+/** The screens that can be opened without parameters: the only ones that can be roots of the menu or plain modals. */
+export type PlainScreen = { [K in ScreenName]: void extends ScreenParams[K] ? K : never }[ScreenName];
 
-/** The argument list that goes with a screen's name: nothing, or its parameters. */
-export type ScreenArgs<K extends ScreenName> = ScreenParams[K] extends void ? [] : [params: ScreenParams[K]];
+/** The argument list that goes with a screen's name: nothing, its parameters, or parameters it may go without. */
+export type ScreenArgs<K extends ScreenName> = ScreenParams[K] extends void
+  ? []
+  : void extends ScreenParams[K]
+    ? [params?: Exclude<ScreenParams[K], void>]
+    : [params: ScreenParams[K]];

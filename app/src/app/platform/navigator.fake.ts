@@ -9,7 +9,9 @@ export interface NavEntry<K extends ScreenName = ScreenName> {
 /** Records every navigation step by screen name; the stack and the modals are plain arrays. */
 export class FakeNavigator extends Navigator {
   readonly stack: NavEntry[] = [];
-  readonly modals: PlainScreen[] = [];
+  readonly modals: ScreenName[] = [];
+  /** The result the next `presentForResult` resolves with, as if the modal had closed with it. */
+  modalResult: unknown = undefined;
   /** The dialog names given to `present`, in order. */
   readonly modalLabels: (string | undefined)[] = [];
   readonly calls: string[] = [];
@@ -25,6 +27,10 @@ export class FakeNavigator extends Navigator {
     this.calls.push('pop');
     this.stack.pop();
   }
+  async replace<K extends ScreenName>(screen: K, ...params: ScreenArgs<K>): Promise<void> {
+    this.calls.push(`replace ${screen}`);
+    this.stack.splice(-1, 1, { screen, params: params[0] });
+  }
   async setRoot<K extends ScreenName>(screen: K, ...params: ScreenArgs<K>): Promise<void> {
     this.calls.push(`setRoot ${screen}`);
     this.stack.splice(0, this.stack.length, { screen, params: params[0] });
@@ -38,11 +44,19 @@ export class FakeNavigator extends Navigator {
     this.modalLabels.push(label);
     this.modals.push(screen);
   }
+  async presentForResult<K extends ScreenName>(screen: K, params: Exclude<ScreenParams[K], void>, label?: string): Promise<unknown> {
+    this.calls.push(`present ${screen} ${JSON.stringify(params)}`);
+    this.modalLabels.push(label);
+    return this.modalResult;
+  }
   prefetch(screen: ScreenName): void {
     this.prefetched.push(screen);
   }
-  async dismiss(): Promise<boolean> {
+  /** The results given to `dismiss`, in order. */
+  readonly dismissedWith: unknown[] = [];
+  async dismiss(result?: unknown): Promise<boolean> {
     this.calls.push('dismiss');
+    this.dismissedWith.push(result);
     if (!this.dismissSucceeds) return false;
     this.modals.pop();
     return true;

@@ -2,7 +2,7 @@ import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { PlainScreen, ScreenArgs, ScreenName } from '../names/screens';
+import { PlainScreen, ScreenArgs, ScreenName, ScreenParams } from '../names/screens';
 
 export type PageType = Type<unknown>;
 
@@ -40,6 +40,8 @@ export function resolvePage(page: PageRef): Promise<PageType> {
 export abstract class Navigator {
   abstract push<K extends ScreenName>(screen: K, ...params: ScreenArgs<K>): Promise<void>;
   abstract pop(): Promise<void>;
+  /** Pushes `screen` and takes the screen it covers off the stack, so that back skips it. */
+  abstract replace<K extends ScreenName>(screen: K, ...params: ScreenArgs<K>): Promise<void>;
   /** Makes `screen` the only screen of the stack. */
   abstract setRoot<K extends ScreenName>(screen: K, ...params: ScreenArgs<K>): Promise<void>;
   abstract popToRoot(): Promise<void>;
@@ -48,10 +50,15 @@ export abstract class Navigator {
    * dialog for screen readers (usually the screen's title).
    */
   abstract present(screen: PlainScreen, label?: string): Promise<void>;
+  /**
+   * Presents `screen` as a modal with its parameters and resolves, once it has
+   * closed, with the result it was dismissed with (undefined when it closed otherwise).
+   */
+  abstract presentForResult<K extends ScreenName>(screen: K, params: Exclude<ScreenParams[K], void>, label?: string): Promise<unknown>;
   /** Starts fetching the code of a screen that the user is likely to open next. */
   abstract prefetch(screen: ScreenName): void;
-  /** Closes the topmost modal screen; false when the framework could not close it. */
-  abstract dismiss(): Promise<boolean>;
+  /** Closes the topmost modal screen, handing `result` to whoever presented it; false when the framework could not close it. */
+  abstract dismiss(result?: unknown): Promise<boolean>;
   abstract closeMenu(): Promise<void>;
 }
 
@@ -75,6 +82,13 @@ export class IonicNavigator extends Navigator {
   async pop(): Promise<void> {
     await (await this.nav).pop();
   }
+  async replace<K extends ScreenName>(screen: K, ...params: ScreenArgs<K>): Promise<void> {
+    const component = await resolvePage(this.screens[screen]);
+    const nav = await this.nav;
+    const covered = (await nav.getLength()) - 1;
+    await nav.push(component, screenProps(params));
+    if (covered >= 0) await nav.removeIndex(covered);
+  }
   async setRoot<K extends ScreenName>(screen: K, ...params: ScreenArgs<K>): Promise<void> {
     const component = await resolvePage(this.screens[screen]);
     await (await this.nav).setRoot(component, screenProps(params));
@@ -88,9 +102,19 @@ export class IonicNavigator extends Navigator {
     const modal = await this.modals.create({ component, htmlAttributes: label ? { 'aria-label': label } : undefined });
     await modal.present();
   }
-  async dismiss(): Promise<boolean> {
+  async presentForResult<K extends ScreenName>(screen: K, params: Exclude<ScreenParams[K], void>, label?: string): Promise<unknown> {
+    const component = await resolvePage(this.screens[screen]);
+    const modal = await this.modals.create({
+      component,
+      componentProps: { params },
+      htmlAttributes: label ? { 'aria-label': label } : undefined,
+    });
+    await modal.present();
+    return (await modal.onDidDismiss()).data;
+  }
+  async dismiss(result?: unknown): Promise<boolean> {
     try {
-      return await this.modals.dismiss();
+      return await this.modals.dismiss(result);
     } catch {
       return false;
     }
