@@ -38,6 +38,8 @@ async function setUp(booked?: unknown | 'fail' | 'pending', before?: (backend: F
   return { fixture, el, backend, dialogs, navigator, platform, item, orari, settle, seat, tap, text, blockGrids };
 }
 
+type Setup = Awaited<ReturnType<typeof setUp>>;
+
 describe('PostiSalaPage', () => {
   afterEach(() => vi.restoreAllMocks());
 
@@ -194,6 +196,8 @@ describe('PostiSalaPage', () => {
     expect(t.navigator.stack).toEqual([]);
 
     await t.tap('A4', 'A3');
+    // A venue without holds: the booking screen opens as it always did.
+    t.backend.failWith('booking/hold', 404);
     avanti.click();
     await vi.waitFor(() => expect(t.navigator.top()?.screen).toBe('prenota'));
     const params = t.navigator.topParams('prenota')!;
@@ -210,6 +214,57 @@ describe('PostiSalaPage', () => {
     expect(t.text('.posti')).toBe('Posti selezionati: A3');
     expect(t.seat('A4').className).toContain('reserved');
     expect(t.dialogs.openLoaders).toBe(0);
+  });
+
+  it.each([
+    { why: 'the venue has no holds', script: (t: Setup) => t.backend.failWith('booking/hold', 404) },
+    { why: 'the hold request fails', script: (t: Setup) => t.backend.failWith('booking/hold', 0) },
+    { why: 'the hold answer names no hold', script: (t: Setup) => t.backend.answer('booking/hold', { data: { posti: ['A4'] } }) },
+  ])('when $why, "Avanti" opens the booking screen without a hold and shows nothing else', async ({ script }) => {
+    const t = await setUp();
+    await t.tap('A4');
+    script(t);
+    t.el.querySelector<HTMLElement>('button.avanti')!.click();
+    await vi.waitFor(() => expect(t.navigator.top()?.screen).toBe('prenota'));
+    expect(t.navigator.topParams('prenota')).not.toHaveProperty('hold');
+    expect(t.dialogs.events).toEqual(['loading Loading...', 'dismiss loading', 'loading Loading...', 'dismiss loading']);
+  });
+
+  it('"Avanti" holds the selection under the indicator, then hands the hold with its end to the booking screen', async () => {
+    const t = await setUp();
+    await t.tap('A4', 'A3');
+    vi.spyOn(performance, 'now').mockReturnValue(5_000);
+    t.backend.answer('booking/hold', { data: { hold_id: 'h-1', expires_at: '2026-12-23T14:10:00.000Z', expires_in: 600, posti: ['A4', 'A3'] } });
+    t.el.querySelector<HTMLElement>('button.avanti')!.click();
+    await vi.waitFor(() => expect(t.navigator.top()?.screen).toBe('prenota'));
+    const [hold] = t.backend.sent.filter((s) => s.path === 'booking/hold');
+    expect(hold).toMatchObject({ method: 'POST', style: 'jsonTyped' });
+    expect(hold.body).toEqual({
+      event_data: { id_evento: 3, titolo_evento: 'Sintel', data_ora: t.item, posti_selezionati: ['A4', 'A3'] },
+      lang: 'it',
+    });
+    expect(hold.headers).toBeUndefined();
+    expect(t.navigator.topParams('prenota')?.hold).toEqual({ hold_id: 'h-1', posti: ['A4', 'A3'], scadenza: 605_000 });
+  });
+
+  it('a refused hold reloads the map, shows the venue text and stays; the taken seats leave the selection', async () => {
+    const t = await setUp();
+    await t.tap('A4', 'A3');
+    t.backend.answer('booking/hold', { error: { text: 'I posti A4 sono già stati prenotati: scegli altri posti.' } });
+    t.backend.answer(BOOKED, ['A4']);
+    t.el.querySelector<HTMLElement>('button.avanti')!.click();
+    await vi.waitFor(() => expect(t.dialogs.alerts).toHaveLength(1));
+    await t.settle();
+    expect(t.dialogs.events.slice(2)).toEqual([
+      'loading Loading...',
+      'dismiss loading',
+      'loading Loading...',
+      'alert Prenotazione: I posti A4 sono già stati prenotati: scegli altri posti.',
+      'dismiss loading',
+    ]);
+    expect(t.navigator.stack).toEqual([]);
+    expect(t.text('.posti')).toBe('Posti selezionati: A3');
+    expect(t.seat('A4').className).toContain('reserved');
   });
 
   it('a refresh that books every selected seat dims "Avanti"; reload false fetches nothing; unloading stops listening', async () => {

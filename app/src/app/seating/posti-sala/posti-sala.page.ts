@@ -24,6 +24,7 @@ import { DrawnBand, drawHall } from '../seat-map/hall-drawing';
 import { PinchChange, SeatMap } from '../seat-map/seat-map';
 import { INITIAL_ZOOM, ZoomDirection, doubleTapFactor, fitFactor, pinchFactor, zoomPercent, zoomStep } from '../seat-map/zoom';
 import { BlockName, buildVenueHall } from '../venue-hall';
+import { heldSeats, steadyNow } from '../seat-hold';
 
 /** The hall of one showing: the booked seats marked, up to six free ones chosen, then on to the booking screen. */
 @Component({
@@ -107,13 +108,25 @@ export class PostiSalaPage implements OnInit, OnDestroy {
     this.showSelection();
   }
 
-  protected prenota(): void {
+  /** Asks the venue to hold the chosen seats, then opens the booking screen. */
+  protected async prenota(): Promise<void> {
     const selected = this.sala.getSelectedItems();
     if (selected.length === 0) {
       void this.dialogs.alert('Attenzione', 'Devi selezionare almeno un posto');
       return;
     }
     const { item, orari, id_evento, titolo_evento } = this.params();
+    const loader = this.showLoader();
+    const askedAt = steadyNow();
+    const outcome = await this.booking.hold({ id_evento, titolo_evento, data_ora: item, posti_selezionati: [...selected] });
+    await loader.dismiss();
+    if (outcome.kind === 'refused') {
+      // Someone was quicker: as after a refused booking, the map shows what is taken now and the selection drops it.
+      this.bus.publish(AppEvent.salaReloadReserved, { reload: true });
+      void this.dialogs.alert('Prenotazione', outcome.text);
+      return;
+    }
+    // Without a hold (a venue that has none, or one that did not answer) the road goes on as before holds.
     void this.navigator.push('prenota', {
       item,
       orari,
@@ -121,6 +134,7 @@ export class PostiSalaPage implements OnInit, OnDestroy {
       titolo_evento,
       // The live list itself: a refused booking's refresh must shrink it on the booking screens too.
       posti_selezionati: selected as string[],
+      ...(outcome.kind === 'held' ? { hold: heldSeats(outcome.hold, askedAt) } : {}),
     });
   }
 
