@@ -65,4 +65,23 @@ describe('LoginPage', () => {
       ['password', 'password', undefined, 'current-password', 'off'],
     ]);
   });
+
+  it('opened over a booking screen: a close button instead of the menu; an accepted login closes it with the outcome', async () => {
+    const { fixture, el, type, button, backend, navigator, dialogs } = await accountScreen(LoginPage);
+    fixture.componentRef.setInput('params', { returnTo: 'road' });
+    await fixture.whenStable();
+    expect(el.querySelector('ion-menu-button')).toBeNull();
+    expect(el.querySelector('ion-title')?.textContent).toBe('Login');
+    backend.answer('auth/login', { data: { token: 'T-1', ...PROFILE } });
+    await type('email', 'ada@x.it');
+    await type('password', 'segreta');
+    button('ACCEDI').click();
+    await vi.waitFor(() => expect(navigator.calls).toEqual(['dismiss']));
+    expect(navigator.dismissedWith).toEqual(['loggedIn']);
+    expect(dialogs.alerts).toEqual([]);
+
+    el.querySelector<HTMLElement>('ion-buttons ion-button')!.click();
+    await vi.waitFor(() => expect(navigator.dismissedWith).toEqual(['loggedIn', undefined]));
+    expect(backend.sent).toHaveLength(1);
+  });
 });

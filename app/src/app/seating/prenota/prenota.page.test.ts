@@ -23,7 +23,9 @@ const FORM = {
 
 type Check = { value: unknown } | 'fail';
 
-async function setUp(check: Check) {
+const HOLD = { hold_id: 'h-1', posti: ['A4', 'A3'], scadenza: 600_000 };
+
+async function setUp(check: Check, options: { hold?: typeof HOLD } = {}) {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   const { backend, dialogs, navigator, store } = screenBed({ stored: { ...PROFILE, uid: 17 } });
@@ -42,7 +44,8 @@ async function setUp(check: Check) {
     published.push(p);
     dialogs.events.push('published reload');
   });
-  const fixture = createScreen(PrenotaPage, 'prenota', { item, orari, id_evento: 3, titolo_evento: 'Sintel', posti_selezionati: seats });
+  const hold = options.hold ? { hold: options.hold } : {};
+  const fixture = createScreen(PrenotaPage, 'prenota', { item, orari, id_evento: 3, titolo_evento: 'Sintel', posti_selezionati: seats, ...hold });
   const el: HTMLElement = fixture.nativeElement;
   const settle = async () => {
     await new Promise((r) => setTimeout(r, 0));
@@ -134,6 +137,19 @@ describe('PrenotaPage', () => {
     expect(t.navigator.stack.map((e) => e.screen)).toEqual(['home']);
   });
 
+  it('an accepted booking that names its code offers its ticket beside "OK"; the ticket opens above home', async () => {
+    const t = await setUp({ value: true });
+    t.backend.answer('booking/add', { success: { text: 'Prenotazione confermata' }, booking: { codice: 'ABCD-EFGH-JKMN-PQRS-TVWX' } });
+    await t.confirm();
+    expect(t.dialogs.lastAlert()?.buttons.map((b) => b.text)).toEqual(['OK', 'Vedi biglietto']);
+    t.dialogs.press('Vedi biglietto');
+    await vi.waitFor(() => expect(t.navigator.calls).toEqual(['setRoot home', 'push ticket']));
+    expect(t.navigator.stack).toEqual([
+      { screen: 'home', params: undefined },
+      { screen: 'ticket', params: { codice: 'ABCD-EFGH-JKMN-PQRS-TVWX' } },
+    ]);
+  });
+
   it('a refused booking closes the indicator, has the seat map reload, then shows the text; "OK" goes back', async () => {
     const t = await setUp({ value: true });
     t.backend.answer('booking/add', { error: { text: 'Il posto A4 è già stato prenotato' } });
@@ -219,7 +235,7 @@ describe('PrenotaPage', () => {
     expect(t.input('comune').value).toBe('Torino');
   });
 
-  it('an accepted registration pushes a booking screen with the same data and list; a second submit sends edited true', async () => {
+  it('an accepted registration puts a booking screen with the same data and list in its place; a second submit sends edited true', async () => {
     const t = await setUp({ value: false });
     const accepted = { success: { text: 'Registrazione completata', uid: 21 }, token: 'NEW' };
     const login = { data: { token: 'NEW', ...PROFILE } };
@@ -230,7 +246,8 @@ describe('PrenotaPage', () => {
     await t.submit();
     const [registration] = t.sent('auth/registration');
     expect(registration.body).toEqual({ ...FORM, privacy: true, edited: false, lang: 'it', uid: 17 });
-    expect(t.navigator.stack.map((e) => e.screen)).toEqual(['prenota']);
+    // The logged-in view takes the form's place, so back leads to the seat map.
+    expect(t.navigator.calls).toEqual(['replace prenota']);
     const params = t.navigator.topParams('prenota')!;
     expect(params).toEqual({ item: t.item, orari: t.orari, id_evento: 3, titolo_evento: 'Sintel', posti_selezionati: ['A4', 'A3'] });
     expect(params.posti_selezionati).toBe(t.seats);
@@ -238,6 +255,23 @@ describe('PrenotaPage', () => {
 
     await t.submit();
     expect(t.sent('auth/registration')[1].body?.['edited']).toBe(true);
+  });
+
+  it.each([
+    { result: 'loggedIn', calls: ['present login {"returnTo":"road"}', 'replace prenota'] },
+    { result: undefined, calls: ['present login {"returnTo":"road"}'] },
+  ])('"Accedi" opens the login over the form; closed with $result, the road goes on logged in or stays', async ({ result, calls }) => {
+    const t = await setUp({ value: false }, { hold: HOLD });
+    t.navigator.modalResult = result;
+    const accedi = [...t.el.querySelectorAll<HTMLElement>('.accedi ion-button')];
+    expect(t.text('.accedi')).toBe('Hai già un account? Accedi');
+    accedi[0].click();
+    await t.settle();
+    expect(t.navigator.calls).toEqual(calls);
+    if (result) expect(t.navigator.topParams('prenota')).toMatchObject({ posti_selezionati: t.seats, hold: HOLD });
+    // Going on with the hold is not leaving it.
+    t.fixture.destroy();
+    expect(t.sent('booking/hold/h-1')).toHaveLength(result ? 0 : 1);
   });
 
   it('"Leggi l\'informativa" opens the notice as a modal and sends nothing', async () => {
@@ -268,5 +302,68 @@ describe('PrenotaPage', () => {
     expect([t.said('email'), t.said('nome')]).toEqual(["Inserisci l'email", '']);
     await t.type({ email: 'b@x.it' });
     expect(t.said('email')).toBe('');
+  });
+});
+
+describe('PrenotaPage with seats held', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('counts the hold down each second from the seconds given, then says it has ended; confirming still books, with the hold', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'], shouldAdvanceTime: true });
+    vi.setSystemTime(0);
+    const t = await setUp({ value: true }, { hold: { ...HOLD, scadenza: performance.now() + 61_500 } });
+    expect(t.text('.riserva')).toBe('Posti riservati per te ancora 01:02');
+    expect(t.el.querySelector('.riserva')?.getAttribute('role')).toBe('timer');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(t.text('.riserva')).toBe('Posti riservati per te ancora 01:01');
+    await vi.advanceTimersByTimeAsync(52_000);
+    expect(t.text('.riserva')).toBe('Posti riservati per te ancora 00:09');
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(t.text('.riserva')).toBe('La riserva dei posti è scaduta: puoi ancora prenotarli se sono liberi.');
+    expect(t.el.querySelector('.riserva')?.getAttribute('role')).toBe('alert');
+    expect(vi.getTimerCount()).toBe(0);
+
+    t.backend.answer('booking/add', { success: { text: 'ok' } });
+    await t.confirm();
+    expect(t.sent('booking/add')[0].headers?.['Hold-Id']).toBe('h-1');
+    t.fixture.destroy();
+    expect(t.sent('booking/hold/h-1')).toEqual([]);
+  });
+
+  it('without a hold shows no countdown and sends no hold', async () => {
+    const t = await setUp({ value: true });
+    expect(t.el.querySelector('.riserva')).toBeNull();
+    t.backend.answer('booking/add', { success: { text: 'ok' } });
+    await t.confirm();
+    expect(t.sent('booking/add')[0].headers).not.toHaveProperty('Hold-Id');
+    t.fixture.destroy();
+    expect(t.backend.sent.map((s) => s.method)).not.toContain('DELETE');
+  });
+
+  it('leaving the screen gives the hold back once and stops its timer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'], shouldAdvanceTime: true });
+    const t = await setUp({ value: false }, { hold: { ...HOLD, scadenza: performance.now() + 600_000 } });
+    expect(vi.getTimerCount()).toBe(1);
+    t.fixture.destroy();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(t.sent('booking/hold/h-1')).toMatchObject([{ method: 'DELETE', style: 'jsonTyped' }]);
+  });
+
+  it('a refused booking gives the hold back before the seat map asks again', async () => {
+    const t = await setUp({ value: true }, { hold: HOLD });
+    t.backend.answer('booking/add', { error: { text: 'Hai già prenotato 10 posti' } });
+    t.backend.answer('booking/hold/h-1', { data: { released: true } });
+    t.dialogs.events.length = 0;
+    const order: string[] = [];
+    TestBed.inject(EventBus).subscribe(AppEvent.salaReloadReserved, () => order.push(`reload after ${t.backend.sent.map((s) => s.method).join(' ')}`));
+    await t.confirm();
+    expect(order).toEqual(['reload after GET POST DELETE']);
+    expect(t.el.querySelector('.riserva')).toBeNull();
+    t.dialogs.press('OK');
+    t.fixture.destroy();
+    expect(t.sent('booking/hold/h-1')).toHaveLength(1);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,16 +18,17 @@ import { JsonObject } from '../../services/backend-result';
 import { BookingRequest, BookingService, newIdempotencyKey } from '../../services/booking.service';
 import { emptyProfile, UserProfile } from '../../services/user-profile';
 import { AppEvent } from '../../names/app-names';
-import { ScreenParams } from '../../names/screens';
+import { HeldSeats, LOGGED_IN, ScreenParams } from '../../names/screens';
 import { PASSWORDS_DIFFER_TEXT, passwordsDiffer, registrationForm } from '../../accounts/registration-form/registration-fields';
 import { ConsentRow } from '../../ui/forms/consent-row';
 import { alertRequestFailed } from '../../ui/forms/request-failed';
 import { PROFILE_ROWS } from './profile-rows';
+import { holdText, secondsLeft, untilNextSecond } from '../seat-hold';
 
 /**
  * Turns the seats chosen on the seat map into a booking: a logged-in user
- * confirms; an anonymous one registers first, which opens a second booking
- * screen in the logged-in view.
+ * confirms; an anonymous one registers or logs in first, and a booking screen
+ * in the logged-in view takes this one's place.
  */
 @Component({
   selector: 'page-prenota',
@@ -74,7 +75,24 @@ export class PrenotaPage implements OnInit {
   // One key per attempt to book this selection: a confirm repeated after a lost answer is recognised by the venue.
   private attempt: { key: string; seats: string } | null = null;
 
+  /** Seconds left of the seats' hold; the line is shown only while the road has one. */
+  protected readonly holdSeconds = signal<number | undefined>(undefined);
+  protected readonly holdLine = computed(() => {
+    const seconds = this.holdSeconds();
+    return seconds === undefined ? undefined : holdText(seconds);
+  });
+  /**
+   * Whether the hold is still this screen's to give back when it goes: not once it
+   * has been handed to the next booking screen, booked, or given back already.
+   */
+  private holdOwned = true;
+  private countdownTimer: ReturnType<typeof setTimeout> | undefined;
+
   constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      this.stopCountdown();
+      void this.releaseHold();
+    });
     const loader = this.showLoader();
     void this.auth.checkAuthentication().then(async (check) => {
       if (check.kind === 'loggedIn') {
@@ -90,6 +108,8 @@ export class PrenotaPage implements OnInit {
 
   ngOnInit(): void {
     console.debug('PrenotaPage');
+    const hold = this.params().hold;
+    if (hold) this.countDown(hold);
   }
 
   protected submitForm(event: Event): void {
@@ -130,25 +150,81 @@ export class PrenotaPage implements OnInit {
       return;
     }
     this.edited = true;
-    void this.navigator.push('prenota', this.params());
+    this.continueLoggedIn();
+  }
+
+  /** Opens the login over this screen; once logged in, the road goes on with the same seats. */
+  protected async openLogin(): Promise<void> {
+    const result = await this.navigator.presentForResult('login', { returnTo: 'road' }, 'Login');
+    if (result === LOGGED_IN) this.continueLoggedIn();
+  }
+
+  /**
+   * The logged-in view takes this screen's place with the same parameters, hold
+   * included, so that back leads to the seat map rather than to the form just sent.
+   */
+  private continueLoggedIn(): void {
+    this.holdOwned = false;
+    void this.navigator.replace('prenota', this.params());
   }
 
   /** Sends the booking; the given indicator closes before any answer is shown. */
   async addBooking(request: BookingRequest, loader: LoadingHandle): Promise<void> {
-    const outcome = await this.booking.add(request, this.keyFor(request.event_data.posti_selezionati));
+    const hold = this.params().hold;
+    const outcome = await this.booking.add(request, this.keyFor(request.event_data.posti_selezionati), hold?.hold_id);
     await loader.dismiss();
     switch (outcome.kind) {
       case 'refused':
+        // Given back before the map asks again, or the seats this road still holds would come back as taken.
+        await this.releaseHold();
+        this.stopCountdown();
+        this.holdSeconds.set(undefined);
         this.bus.publish(AppEvent.salaReloadReserved, { reload: true });
         void this.dialogs.alert('Prenotazione', outcome.text, [{ text: 'OK', handler: () => void this.navigator.pop() }]);
         return;
-      case 'accepted':
-        void this.dialogs.alert('Prenotazione', outcome.text, [{ text: 'OK', handler: () => void this.navigator.setRoot('home') }]);
+      case 'accepted': {
+        // The booking has used the hold up.
+        this.holdOwned = false;
+        this.stopCountdown();
+        const codice = outcome.codice;
+        const home = { text: 'OK', handler: () => void this.navigator.setRoot('home') };
+        const ticket = codice === undefined ? [] : [{ text: 'Vedi biglietto', handler: () => void this.openTicket(codice) }];
+        void this.dialogs.alert('Prenotazione', outcome.text, [home, ...ticket]);
         return;
+      }
       case 'failed':
         // The booking may or may not exist, so the screen stays and a new confirm repeats this very attempt.
         void alertRequestFailed(this.dialogs);
     }
+  }
+
+  /** Home becomes the root, as after "OK", with the new booking's ticket above it. */
+  private async openTicket(codice: string): Promise<void> {
+    await this.navigator.setRoot('home');
+    await this.navigator.push('ticket', { codice });
+  }
+
+  /** Gives the hold back without making anyone wait: a lost request only lets it run out on its own. */
+  private releaseHold(): Promise<void> {
+    const hold = this.params().hold;
+    if (!hold || !this.holdOwned) return Promise.resolve();
+    this.holdOwned = false;
+    return this.booking.release(hold.hold_id).catch(() => undefined);
+  }
+
+  /** One timer at a time, set for the moment the shown second changes, until the hold ends or the screen goes. */
+  private countDown(hold: HeldSeats): void {
+    const tick = () => {
+      const seconds = secondsLeft(hold.scadenza);
+      this.holdSeconds.set(seconds);
+      this.countdownTimer = seconds > 0 ? setTimeout(tick, untilNextSecond(hold.scadenza)) : undefined;
+    };
+    tick();
+  }
+
+  private stopCountdown(): void {
+    clearTimeout(this.countdownTimer);
+    this.countdownTimer = undefined;
   }
 
   private showLoader(): LoadingHandle {
