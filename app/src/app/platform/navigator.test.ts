@@ -25,6 +25,8 @@ function setUp(load: () => Promise<PageType>) {
   const nav = {
     push: async (...args: unknown[]) => void calls.push(['push', ...args]),
     setRoot: async (...args: unknown[]) => void calls.push(['setRoot', ...args]),
+    getLength: async () => 3,
+    removeIndex: async (...args: unknown[]) => void calls.push(['removeIndex', ...args]),
   };
   navigator.attach(nav as unknown as IonNav);
   return { navigator, calls, loads };
@@ -41,6 +43,15 @@ describe('IonicNavigator', () => {
     ]);
     await navigator.push('detail', { id: 8, type: 'evento' });
     expect(loads).toEqual(['detail']);
+  });
+
+  it('replaces the top screen: pushes the new one, then takes the covered one off the stack', async () => {
+    const { navigator, calls } = setUp(async () => SheetScreen);
+    await navigator.replace('detail', { id: 7, type: 'film' });
+    expect(calls).toEqual([
+      ['push', SheetScreen, { params: { id: 7, type: 'film' } }],
+      ['removeIndex', 2],
+    ]);
   });
 
   it('prefetches a lazy screen once, swallows a failed fetch and fetches again on the next use', async () => {
