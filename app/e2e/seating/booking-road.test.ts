@@ -35,7 +35,8 @@ test.describe('the road of a booking', () => {
     const confirm = bookingScreen(page);
     await expect(confirm.locator('.posti')).toHaveText('C3, A5, B7');
     await expect(confirm.locator('table.dati tr').filter({ hasText: 'Email:' })).toContainText(email);
-    await expect(page.locator('ion-nav > page-prenota')).toHaveCount(2);
+    // The confirm has taken the form's place.
+    await expect(page.locator('ion-nav > page-prenota')).toHaveCount(1);
     await confirm.getByRole('button', { name: 'CONFERMA PRENOTAZIONE' }).click();
     await expectAlert(page, 'Prenotazione', /Prenotazione confermata/);
 

@@ -25,7 +25,7 @@ function setUp(load: () => Promise<PageType>) {
   const nav = {
     push: async (...args: unknown[]) => void calls.push(['push', ...args]),
     setRoot: async (...args: unknown[]) => void calls.push(['setRoot', ...args]),
-    getLength: async () => 3,
+    getByIndex: async (index: number) => (index < 3 ? {} : undefined),
     removeIndex: async (...args: unknown[]) => void calls.push(['removeIndex', ...args]),
   };
   navigator.attach(nav as unknown as IonNav);

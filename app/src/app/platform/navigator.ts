@@ -85,7 +85,7 @@ export class IonicNavigator extends Navigator {
   async replace<K extends ScreenName>(screen: K, ...params: ScreenArgs<K>): Promise<void> {
     const component = await resolvePage(this.screens[screen]);
     const nav = await this.nav;
-    const covered = (await nav.getLength()) - 1;
+    const covered = (await stackLength(nav)) - 1;
     await nav.push(component, screenProps(params));
     if (covered >= 0) await nav.removeIndex(covered);
   }
@@ -144,4 +144,11 @@ export class IonicNavigator extends Navigator {
  */
 function screenProps(params: readonly unknown[]): { params: unknown } | undefined {
   return params.length === 0 ? undefined : { params: params[0] };
+}
+
+/** Angular's `ion-nav` passes on no `getLength`, but does pass on `getByIndex`. */
+async function stackLength(nav: IonNav): Promise<number> {
+  let length = 0;
+  while (await nav.getByIndex(length)) length++;
+  return length;
 }
