@@ -230,14 +230,18 @@ describe('PostiSalaPage', () => {
     expect(t.dialogs.events).toEqual(['loading Loading...', 'dismiss loading', 'loading Loading...', 'dismiss loading']);
   });
 
-  it('"Avanti" holds the selection under the indicator, then hands the hold with its end to the booking screen', async () => {
+  it('"Avanti" holds the selection once under the indicator, then hands the hold with its end to the booking screen', async () => {
     const t = await setUp();
     await t.tap('A4', 'A3');
     vi.spyOn(performance, 'now').mockReturnValue(5_000);
     t.backend.answer('booking/hold', { data: { hold_id: 'h-1', expires_at: '2026-12-23T14:10:00.000Z', expires_in: 600, posti: ['A4', 'A3'] } });
-    t.el.querySelector<HTMLElement>('button.avanti')!.click();
+    const avanti = t.el.querySelector<HTMLElement>('button.avanti')!;
+    avanti.click();
+    avanti.click();
     await vi.waitFor(() => expect(t.navigator.top()?.screen).toBe('prenota'));
-    const [hold] = t.backend.sent.filter((s) => s.path === 'booking/hold');
+    expect(t.navigator.calls).toEqual(['push prenota']);
+    const [hold, ...again] = t.backend.sent.filter((s) => s.path === 'booking/hold');
+    expect(again).toEqual([]);
     expect(hold).toMatchObject({ method: 'POST', style: 'jsonTyped' });
     expect(hold.body).toEqual({
       event_data: { id_evento: 3, titolo_evento: 'Sintel', data_ora: t.item, posti_selezionati: ['A4', 'A3'] },

@@ -58,6 +58,8 @@ export class PostiSalaPage implements OnInit, OnDestroy {
   protected readonly zoom_value = computed(() => zoomPercent(this.tap()));
   /** Indicators asked for and not yet dismissed: while one is, seat taps are refused as the indicator refuses them. */
   private loading = 0;
+  /** A hold request is on its way. */
+  private holding = false;
 
   constructor() {
     addIcons({ add, remove });
@@ -115,11 +117,17 @@ export class PostiSalaPage implements OnInit, OnDestroy {
       void this.dialogs.alert('Attenzione', 'Devi selezionare almeno un posto');
       return;
     }
+    // A second tap before the indicator covers the button would ask again, and the venue would refuse
+    // the seats this very road has just been given.
+    if (this.holding) return;
+    this.holding = true;
     const { item, orari, id_evento, titolo_evento } = this.params();
-    const loader = this.showLoader();
+    // Counted, so that a seat tapped before the indicator covers the map does not change what is being held.
+    const loader = this.trackedLoader(false);
     const askedAt = steadyNow();
     const outcome = await this.booking.hold({ id_evento, titolo_evento, data_ora: item, posti_selezionati: [...selected] });
     await loader.dismiss();
+    this.holding = false;
     if (outcome.kind === 'refused') {
       // Someone was quicker: as after a refused booking, the map shows what is taken now and the selection drops it.
       this.bus.publish(AppEvent.salaReloadReserved, { reload: true });
