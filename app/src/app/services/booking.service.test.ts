@@ -46,6 +46,24 @@ describe('BookingService', () => {
     expect(backend.sent[1]).toMatchObject({ method: 'DELETE', path: 'booking/hold/a%2Fb%3Fc' });
   });
 
+  it('a hold asked for while one is being given back waits for the venue to answer the release', async () => {
+    const { backend, booking } = setUp();
+    const event_data = { id_evento: 3, titolo_evento: 'Sintel', data_ora: { id: 9, title: 'sabato' }, posti_selezionati: ['A2'] };
+    let answerRelease!: () => void;
+    const original = backend.jsonTyped.bind(backend);
+    vi.spyOn(backend, 'jsonTyped').mockImplementation((method, path, options) =>
+      method === 'DELETE' ? new Promise((resolve) => (answerRelease = () => resolve({ ok: true, value: { data: { released: true } } }))) : original(method, path, options),
+    );
+    backend.answer('booking/hold', { data: { hold_id: 'h-2', expires_in: 600, posti: ['A2'] } });
+    void booking.release('h-1');
+    const held = booking.hold(event_data);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(backend.sent.map((s) => s.path)).toEqual([]);
+    answerRelease();
+    expect((await held).kind).toBe('held');
+    expect(backend.sent.map((s) => s.path)).toEqual(['booking/hold']);
+  });
+
   it('fetches booked seats by title and showing, each as one path segment', async () => {
     const { backend, booking } = setUp();
     backend.answer('booking/4/12', ['A2']);

@@ -29,6 +29,11 @@ export function newIdempotencyKey(): string {
 @Injectable({ providedIn: 'root' })
 export class BookingService {
   private readonly backend = inject(BackendConnection);
+  /**
+   * Holds being given back. A new hold waits for them: asked for at once after
+   * going back to the map, it would find its own seats still held and be refused.
+   */
+  private readonly releasing = new Set<Promise<void>>();
 
   /**
    * Sends a booking with the login token, so the venue binds it to the account,
@@ -45,19 +50,23 @@ export class BookingService {
 
   /** Asks the venue to keep the chosen seats aside while the booking is completed; no account needed. */
   async hold(event_data: BookingEventData): Promise<HoldOutcome> {
+    await Promise.all(this.releasing);
     const body: JsonObject = { event_data: { ...event_data, posti_selezionati: [...event_data.posti_selezionati] } };
     const result = await this.backend.jsonTyped('POST', HOLD_PATH, { body, withLang: true });
     return decodeHold(result, this.backend.url(HOLD_PATH));
   }
 
   /**
-   * Gives held seats back. Nobody waits for it: an unknown, expired or already
-   * booked hold is released by the venue anyway, and a lost request only lets the hold run out.
+   * Gives held seats back. Its answer tells nothing worth acting on (the venue
+   * answers for an unknown, expired or booked hold too) and a lost request only lets the hold run out.
    */
   release(holdId: string): Promise<void> {
     const path = `${HOLD_PATH}/${encodeURIComponent(holdId)}`;
     // An empty object rather than no body: a JSON-typed request with an empty body is malformed for the venue.
-    return this.backend.jsonTyped('DELETE', path, { body: {} }).then(() => undefined);
+    const released = this.backend.jsonTyped('DELETE', path, { body: {} }).then(() => undefined);
+    this.releasing.add(released);
+    void released.finally(() => this.releasing.delete(released));
+    return released;
   }
 
   /** The seats already booked for one showing of a title. */

@@ -175,7 +175,8 @@ export class PrenotaPage implements OnInit {
     await loader.dismiss();
     switch (outcome.kind) {
       case 'refused':
-        // Given back before the map asks again, or the seats this road still holds would come back as taken.
+        // Given back, and its answer awaited, before the map asks again: the seats this road still
+        // holds would otherwise come back as taken and drop out of the selection.
         await this.releaseHold();
         this.stopCountdown();
         this.holdSeconds.set(undefined);
@@ -204,7 +205,7 @@ export class PrenotaPage implements OnInit {
     await this.navigator.push('ticket', { codice });
   }
 
-  /** Gives the hold back without making anyone wait: a lost request only lets it run out on its own. */
+  /** Gives the hold back, once; a lost request only lets it run out on its own, so a failure is not reported. */
   private releaseHold(): Promise<void> {
     const hold = this.params().hold;
     if (!hold || !this.holdOwned) return Promise.resolve();
