@@ -238,7 +238,10 @@ describe('PostiSalaPage', () => {
     const avanti = t.el.querySelector<HTMLElement>('button.avanti')!;
     avanti.click();
     avanti.click();
+    // Not yet covered by the indicator: a tap now must not change what is being held.
+    t.seat('B5').click();
     await vi.waitFor(() => expect(t.navigator.top()?.screen).toBe('prenota'));
+    expect(t.text('.posti')).toBe('Posti selezionati: A4, A3');
     expect(t.navigator.calls).toEqual(['push prenota']);
     const [hold, ...again] = t.backend.sent.filter((s) => s.path === 'booking/hold');
     expect(again).toEqual([]);
