@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../../server/src/app';
 import { openDatabase } from '../../../server/src/db/database';
 import { createStores } from '../../../server/src/db/stores';
@@ -26,6 +27,12 @@ export interface VenueOptions {
   holdSeconds?: number;
   /** The door staff's token; without it ticket/check answers 404, as on a venue that has not set one. */
   staffToken?: string;
+  /**
+   * Answers as a venue that has only the ten operations of the contract: the
+   * newer operations are not found, and an accepted booking names no ticket code
+   * (the free seats beside each showing stay: the app reads them only where it can go without).
+   */
+  onlyTheTen?: boolean;
 }
 
 /** A real venue server on its own temporary database, serving the built app, on a free port. */
@@ -57,6 +64,7 @@ export async function startVenueServer(options: VenueOptions = {}): Promise<Venu
     holds: { rateMax: 10_000, seatsPerAddress: 10_000, ...(options.holdSeconds ? { durationMs: options.holdSeconds * 1000 } : {}) },
     ...(options.staffToken ? { staffToken: options.staffToken } : {}),
   });
+  if (options.onlyTheTen) withoutNewerOperations(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -69,4 +77,23 @@ export async function startVenueServer(options: VenueOptions = {}): Promise<Venu
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+const NEWER_OPERATIONS = [/^\/api\/v1\.0\/booking\/hold(\/|$)/, /^\/api\/v1\.0\/bookings\/mine$/, /^\/api\/v1\.0\/booking\/cancel\//, /^\/api\/v1\.0\/ticket\/check$/];
+
+/** The venue as it was before holds and tickets, for checking that the app still works with one. */
+function withoutNewerOperations(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?', 1)[0] ?? '';
+    if (NEWER_OPERATIONS.some((operation) => operation.test(path))) {
+      reply.callNotFound();
+      return reply;
+    }
+  });
+  // An accepted booking names no ticket code.
+  app.addHook('preSerialization', async (request, _reply, payload: unknown) => {
+    if (request.url.split('?', 1)[0] !== '/api/v1.0/booking/add' || typeof payload !== 'object' || payload === null) return payload;
+    const { booking: _code, ...answer } = payload as Record<string, unknown>;
+    return answer;
+  });
 }
