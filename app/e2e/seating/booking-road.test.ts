@@ -119,7 +119,9 @@ test.describe('the road of a booking', () => {
     expect(booked).toEqual(['M4']);
   });
 
-  test('two spectators, one seat: the second is refused, the map below reloads, "OK" goes back to it', async ({ page, venue, browser }) => {
+  test('two spectators, one seat: the second is refused, the map below reloads, "OK" goes back to it', async ({ page, browser, ownVenue }) => {
+    // Holds short enough to run out: only then can someone else book seats that were held.
+    const venue = await ownVenue({ holdSeconds: 3 });
     const own = ownShowing(venue, 'contesa');
     const size = page.viewportSize() ?? { width: 360, height: 740 };
     const other = await browser.newContext({ baseURL: venue.url, viewport: size, hasTouch: true, locale: 'it-IT' });
@@ -127,20 +129,21 @@ test.describe('the road of a booking', () => {
     try {
       await logIn(page, venue, uniqueEmail('primo'));
       await logIn(second, venue, uniqueEmail('secondo'));
-      await openSeatMap(page, own);
-      await openSeatMap(second, own);
+      await openSeatMap(page, own, { url: venue.url });
+      await openSeatMap(second, own, { url: venue.url });
 
-      await seat(page, 'H6').click();
       await seat(second, 'H6').click();
       await seat(second, 'H7').click();
       await expect(selectionLine(second)).toHaveText('Posti selezionati: H6, H7');
+      await seatMap(second).getByRole('button', { name: 'Avanti' }).click();
+      await expect(bookingScreen(second).locator('.posti')).toHaveText('H6, H7');
+      await expect(bookingScreen(second).locator('.riserva')).toHaveText(/scaduta/, { timeout: 20_000 });
 
+      await seat(page, 'H6').click();
       await seatMap(page).getByRole('button', { name: 'Avanti' }).click();
       await bookingScreen(page).getByRole('button', { name: 'CONFERMA PRENOTAZIONE' }).click();
       await expectAlert(page, 'Prenotazione', /Prenotazione confermata/);
 
-      await seatMap(second).getByRole('button', { name: 'Avanti' }).click();
-      await expect(bookingScreen(second).locator('.posti')).toHaveText('H6, H7');
       await bookingScreen(second).getByRole('button', { name: 'CONFERMA PRENOTAZIONE' }).click();
       const alert = second.locator('ion-alert');
       await expect(alert.locator('.alert-title')).toHaveText('Prenotazione');

@@ -41,7 +41,7 @@ export interface OwnAccount {
 export async function logIn(page: Page, venue: VenueServer, email: string): Promise<OwnAccount> {
   const profile = { nome: 'Lia', cognome: `Conti ${counter++}`, eta: '41', telefono: '333 000', comune: 'Asti', indirizzo: 'Via Roma 1' };
   const { token } = insertAccount(venue.db, { ...profile, email, password: 'segreta-9' });
-  await page.goto('/');
+  await page.goto(venue.url);
   await writeStore(page, 'token', token);
   for (const [key, value] of Object.entries({ ...profile, email })) await writeStore(page, key, value);
   return { email, password: 'segreta-9', nome: profile.nome, cognome: profile.cognome };
@@ -76,9 +76,9 @@ export function selectionLine(page: Page): Locator {
   return seatMap(page).locator('.posti');
 }
 
-/** Home → the title → "Prenota" → its showing: the seat map with the booked seats fetched (unless `settled` is false). */
-export async function openSeatMap(page: Page, own: OwnShowing, options: { fromHome?: boolean; settled?: boolean } = {}): Promise<void> {
-  if (options.fromHome !== false) await openHome(page);
+/** Home (of `url`, else the test's venue) → the title → "Prenota" → its showing: the seat map with the booked seats fetched (unless `settled` is false). */
+export async function openSeatMap(page: Page, own: OwnShowing, options: { fromHome?: boolean; settled?: boolean; url?: string } = {}): Promise<void> {
+  if (options.fromHome !== false) await openHome(page, options.url);
   await topPage(page, 'page-home').locator('li.entry').filter({ hasText: own.titolo }).click();
   const detail = topPage(page, 'page-detail');
   await expect(detail.locator('h1')).toHaveText(own.titolo);
