@@ -97,6 +97,14 @@ test.describe('seats held while booking', () => {
       await topPage(second, 'page-list').locator('ion-item').filter({ hasText: own.showing }).click();
       await expect(second.locator('ion-loading')).toHaveCount(0);
       await expect(seat(second, 'H3')).toHaveClass(/free/);
+
+      // Back and on again at once: the new hold waits for the old one to be given back, and is granted.
+      await seatMap(page).getByRole('button', { name: 'Avanti' }).click();
+      await expect(countdown(page)).toHaveText(COUNTING);
+      await bookingScreen(page).locator('ion-back-button').click();
+      await seatMap(page).getByRole('button', { name: 'Avanti' }).click();
+      await expect(countdown(page)).toHaveText(COUNTING);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
     } finally {
       await close();
     }
