@@ -195,7 +195,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     frameworkErrors: (err, _request, generic) => {
       const reply = generic as FastifyReply;
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
-      return reply.code(status).headers(headers).send(refusal(status === 414 ? "L'indirizzo richiesto è troppo lungo." : 'Indirizzo non valido.'));
+      void reply.code(status).headers(headers).send(refusal(status === 414 ? "L'indirizzo richiesto è troppo lungo." : 'Indirizzo non valido.'));
     },
   });
 

@@ -178,7 +178,7 @@ export async function raceRound(
       violations.push(`${where}: refused account ${attempt.account.id} holds ${stored.get(attempt.account.id)?.join(',') || 'an empty booking'}`);
 
   const listed = await fetch(`${baseUrl}booking/${titleId}/${showingId}`);
-  const listedSeats = (await listed.json()) as unknown;
+  const listedSeats = (await listed.json());
   if (listed.status !== 200 || !Array.isArray(listedSeats)) violations.push(`${where}: GET booking answered ${listed.status}`);
   else {
     if (new Set(listedSeats).size !== listedSeats.length) violations.push(`${where}: GET booking lists a seat twice`);

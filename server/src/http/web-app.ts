@@ -47,7 +47,9 @@ export async function registerWebApp(app: FastifyInstance, staticDir: string | u
     allowedPath: (path) => isInside(root, join(root, path)),
     prefix: '/',
     cacheControl: false,
-    setHeaders: (reply, path) => reply.header('Cache-Control', cacheControlFor(path)),
+    setHeaders: (reply, path) => {
+      reply.header('Cache-Control', cacheControlFor(path));
+    },
   });
   return (_request, reply) =>
     reply.header('Cache-Control', 'no-cache').sendFile('index.html', { cacheControl: false });

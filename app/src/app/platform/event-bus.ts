@@ -15,7 +15,7 @@ export class EventBus {
   subscribe<E extends AppEvent>(name: E, handler: Handler<E>): void {
     let set = this.handlers.get(name);
     if (!set) this.handlers.set(name, (set = new Set()));
-    set.add(handler as Handler<never>);
+    set.add(handler);
   }
 
   /** Drops every handler of the event. */

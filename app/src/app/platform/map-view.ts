@@ -44,7 +44,7 @@ export interface MapsLoader {
 
 export const MAPS_LOADER = new InjectionToken<MapsLoader>('MapsLoader', {
   providedIn: 'root',
-  factory: () => ({ setOptions, importLibrary: importLibrary as MapsLoader['importLibrary'] }),
+  factory: () => ({ setOptions, importLibrary: importLibrary }),
 });
 
 export const MAPS_API_KEY = new InjectionToken<string>('MapsApiKey', {

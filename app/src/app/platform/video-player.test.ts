@@ -78,7 +78,7 @@ describe('YoutubeEmbed', () => {
     const fixture = TestBed.createComponent(YoutubeEmbed);
     fixture.componentRef.setInput('videoId', videoId);
     await fixture.whenStable();
-    const iframe: HTMLIFrameElement | null = fixture.nativeElement.querySelector('iframe');
+    const iframe: HTMLIFrameElement | null = (fixture.nativeElement as HTMLElement).querySelector('iframe');
     expect(iframe?.getAttribute('src') ?? null).toBe(src);
     if (iframe) {
       expect(iframe.title).toBe('Trailer su YouTube');

@@ -38,6 +38,7 @@ describe('decoders of the answer envelopes', () => {
   it.each([
     { name: 'a refusal', value: { error: { text: 'Credenziali errate' } }, outcome: { kind: 'refused', text: 'Credenziali errate' } },
     { name: 'a refusal with a number for text', value: { error: { text: 42 } }, outcome: { kind: 'refused', text: '42' } },
+    { name: 'a refusal with an object for text', value: { error: { text: { a: 1 } } }, outcome: { kind: 'refused', text: '{"a":1}' } },
     { name: 'an opened session', value: { data: { token: 'T' } }, outcome: { kind: 'opened', data: { token: 'T' } } },
     { name: 'an acceptance without data', value: { ok: 1 }, outcome: UNUSABLE },
     { name: 'error false with data', value: { error: false, data: { token: 'T' } }, outcome: { kind: 'opened', data: { token: 'T' } } },

@@ -43,6 +43,14 @@ export function envelopeText(answer: unknown, member: 'error' | 'success'): stri
   if (!isJsonObject(answer)) return '';
   const inner = answer[member];
   if (!isJsonObject(inner)) return '';
-  const text = inner['text'];
-  return typeof text === 'string' ? text : text === undefined || text === null ? '' : String(text);
+  return shownText(inner['text']);
+}
+
+/** A text from the backend as it is to be shown, whatever JSON type it arrived in. */
+export function shownText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  // A number or a flag reads as itself; an object or a list as its JSON, never "[object Object]".
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return typeof value === 'object' ? JSON.stringify(value) : '';
 }

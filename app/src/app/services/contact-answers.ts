@@ -1,13 +1,11 @@
 import { unusableAnswer } from './backend-connection';
-import { Accepted, Failed, JsonObject, Refused, Result, accepted, failed, isJsonObject, refused } from './backend-result';
+import { Accepted, Failed, JsonObject, Refused, Result, accepted, failed, isJsonObject, refused, shownText } from './backend-result';
 
 export type ContactOutcome = Refused | Accepted | Failed;
 
 /** The backend's `message`, as a text to show, whatever JSON type it arrived in. */
 function messageOf(answer: JsonObject): string {
-  const message = answer['message'];
-  if (message === undefined || message === null) return '';
-  return typeof message === 'string' ? message : String(message);
+  return shownText(answer['message']);
 }
 
 /** A contact request's answer: accepted only when `response` is true; its `message` is shown either way. */

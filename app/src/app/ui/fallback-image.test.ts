@@ -14,7 +14,7 @@ describe('FallbackImage', () => {
   it('shows the placeholder without an address and after a failed load, and tries a new address again', async () => {
     const fixture = TestBed.createComponent(Host);
     await fixture.whenStable();
-    const img: HTMLImageElement = fixture.nativeElement.querySelector('img');
+    const img = (fixture.nativeElement as HTMLElement).querySelector('img') as HTMLImageElement;
     const src = () => img.getAttribute('src');
 
     expect(src()).toBe(PICTURE_PLACEHOLDER);

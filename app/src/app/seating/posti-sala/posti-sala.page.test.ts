@@ -11,7 +11,8 @@ import { PostiSalaPage } from './posti-sala.page';
 const BOOKED = 'booking/3/9';
 const FAILURE = 'alert Errore: Si è verificato un errore durante la richiesta. Riprovare nuovamente';
 
-async function setUp(booked?: unknown | 'fail' | 'pending', before?: (backend: FakeBackend) => void) {
+/** `booked`: the booked-seat answer to give, or 'fail' / 'pending' for none. */
+async function setUp(booked?: unknown, before?: (backend: FakeBackend) => void) {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   const platform = new FakePlatformInfo({ width: 360, height: 740 });

@@ -51,7 +51,7 @@ interface DrawnSeat {
   },
 })
 export class SeatMapBlock {
-  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   readonly section = input.required<DrawnSection>();
   readonly grid = input.required<readonly SeatCell[][]>();

@@ -66,7 +66,7 @@ function distance(points: readonly Point[]): number {
   host: { role: 'group', 'aria-label': 'Mappa della sala' },
 })
 export class SeatMap {
-  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   readonly bands = input.required<readonly DrawnBand[]>();
   /** One grid per section, by the section's index; an unchanged block keeps its array. */
