@@ -1,0 +1,80 @@
+import { unusableAnswer } from './backend-connection';
+import { Accepted, Failed, Refused, Result, accepted, envelopeText, failed, hasError, isJsonObject, refused } from './backend-result';
+import { ProgrammeId } from '../names/screens';
+
+export type BookingState = 'active' | 'cancelled' | 'used';
+
+/** One booking of the account, as the venue lists it. */
+export interface MyBooking {
+  codice: string;
+  id_evento: ProgrammeId;
+  titolo_evento: string;
+  id_orario: ProgrammeId;
+  /** The showing's date-and-time text, as the programme shows it. */
+  orario: string;
+  /** When the showing starts, as an ISO time. */
+  inizio: string;
+  posti: string[];
+  stato: BookingState;
+  annullabile: boolean;
+}
+
+/** A venue without the bookings operations answers 404: the app then behaves as it did before them. */
+export type Unavailable = { kind: 'unavailable' };
+/** No token, or one the venue no longer accepts. */
+export type SignedOut = { kind: 'signedOut' };
+
+export const unavailable: Unavailable = { kind: 'unavailable' };
+export const signedOut: SignedOut = { kind: 'signedOut' };
+
+export type MyBookingsOutcome = { kind: 'listed'; bookings: MyBooking[] } | Unavailable | SignedOut | Failed;
+export type CancelOutcome = Accepted | Refused | Unavailable | SignedOut | Failed;
+
+const STATES: readonly string[] = ['active', 'cancelled', 'used'] satisfies BookingState[];
+
+function isId(value: unknown): value is ProgrammeId {
+  return typeof value === 'number' || typeof value === 'string';
+}
+
+/** One entry of the list, or undefined when it lacks what a ticket must show. */
+export function toMyBooking(entry: unknown): MyBooking | undefined {
+  if (!isJsonObject(entry)) return undefined;
+  const { codice, id_evento, titolo_evento, id_orario, orario, inizio, posti, stato, annullabile } = entry;
+  if (typeof codice !== 'string' || codice === '' || !isId(id_evento) || !isId(id_orario)) return undefined;
+  if (typeof stato !== 'string' || !STATES.includes(stato)) return undefined;
+  if (!Array.isArray(posti) || !posti.every((seat) => typeof seat === 'string')) return undefined;
+  return {
+    codice,
+    id_evento,
+    titolo_evento: typeof titolo_evento === 'string' ? titolo_evento : '',
+    id_orario,
+    orario: typeof orario === 'string' ? orario : '',
+    inizio: typeof inizio === 'string' ? inizio : '',
+    posti: [...posti],
+    stato: stato as BookingState,
+    annullabile: stato === 'active' && annullabile === true,
+  };
+}
+
+function transportOutcome(result: Result<unknown> & { ok: false }): Unavailable | SignedOut | Failed {
+  if (result.error.status === 404) return unavailable;
+  if (result.error.status === 401) return signedOut;
+  return failed(result.error);
+}
+
+/** The account's bookings; entries that cannot be shown are left out, a list that is not one fails. */
+export function decodeMyBookings(result: Result<unknown>, url: string): MyBookingsOutcome {
+  if (!result.ok) return transportOutcome(result);
+  const data = isJsonObject(result.value) ? result.value['data'] : undefined;
+  if (!Array.isArray(data)) return failed(unusableAnswer(url));
+  return { kind: 'listed', bookings: data.flatMap((entry) => toMyBooking(entry) ?? []) };
+}
+
+/** A cancellation answer: the error-or-success envelope of the booking itself. */
+export function decodeCancel(result: Result<unknown>, url: string): CancelOutcome {
+  if (!result.ok) return transportOutcome(result);
+  const answer = result.value;
+  if (hasError(answer)) return refused(envelopeText(answer, 'error'));
+  if (isJsonObject(answer) && isJsonObject(answer['success'])) return accepted(envelopeText(answer, 'success'));
+  return failed(unusableAnswer(url));
+}
