@@ -11,6 +11,8 @@ export type ProgrammeId = number | string;
 export interface ShowingRecord {
   ID: ProgrammeId;
   full_date: string;
+  /** Seats still free, from a venue that tells; absent otherwise. */
+  posti_liberi?: number;
 }
 
 /** The showing the user picked, as it travels from the showtime list onwards. */

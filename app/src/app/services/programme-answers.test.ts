@@ -26,6 +26,11 @@ describe('toProgrammeDetail', () => {
     { name: 'null', date: null, expected: undefined },
     { name: 'an empty list', date: [], expected: [] },
     { name: 'a list', date: [{ ID: 3, full_date: 'lun 21:00' }, { full_date: 'senza id' }, { ID: '4', full_date: 'mar 21:00' }], expected: [{ ID: 3, full_date: 'lun 21:00' }, { ID: '4', full_date: 'mar 21:00' }] },
+    {
+      name: 'with seats left',
+      date: [{ ID: 1, full_date: 'a', posti_liberi: 0 }, { ID: 2, full_date: 'b', posti_liberi: 12 }, { ID: 3, full_date: 'c', posti_liberi: '5' }, { ID: 4, full_date: 'd', posti_liberi: -1 }],
+      expected: [{ ID: 1, full_date: 'a', posti_liberi: 0 }, { ID: 2, full_date: 'b', posti_liberi: 12 }, { ID: 3, full_date: 'c' }, { ID: 4, full_date: 'd' }],
+    },
   ])('date $name', ({ date, expected }) => {
     const detail = toProgrammeDetail({ Titolo: 'X', ...(date === undefined ? {} : { date }) });
     expect(detail.date).toEqual(expected);

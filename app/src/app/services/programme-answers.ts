@@ -46,7 +46,11 @@ function toShowings(value: unknown): ShowingRecord[] | undefined {
   return value.flatMap((s: unknown): ShowingRecord[] => {
     if (!isJsonObject(s)) return [];
     const ID = identifier(s['ID']);
-    return ID === undefined ? [] : [{ ID, full_date: text(s, 'full_date') }];
+    if (ID === undefined) return [];
+    const free = s['posti_liberi'];
+    const record: ShowingRecord = { ID, full_date: text(s, 'full_date') };
+    if (typeof free === 'number' && Number.isInteger(free) && free >= 0) record.posti_liberi = free;
+    return [record];
   });
 }
 

@@ -43,6 +43,16 @@ describe('ListPage', () => {
     expect(backend.sent).toEqual([]);
   });
 
+  it('labels the showings with few seats left or none; a sold-out one still opens its map', async () => {
+    const orari = [19, 20, 1, 0, undefined].map((free, i) => ({ ID: i, full_date: `ore ${i}`, posti_liberi: free }));
+    const { navigator, root, buttons } = await setUp({ orari, id_evento: 7, titolo_evento: 'Sintel' });
+    const labels = buttons().map((b) => b.querySelector('ion-note')?.textContent?.trim() ?? null);
+    expect(labels).toEqual(['Ultimi 19 posti', null, 'Ultimo posto', 'Esaurito', null]);
+    expect(root.querySelectorAll('ion-note')).toHaveLength(3);
+    buttons()[3].dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await vi.waitFor(() => expect(navigator.top()?.screen).toBe('postiSala'));
+  });
+
   it('with no showings it shows the title and no buttons, and asks nothing', async () => {
     const { root, buttons, backend, failure } = await setUp({ orari: [], id_evento: 7, titolo_evento: 'Sintel' });
     expect(root.querySelector('ion-title')?.textContent?.trim()).toBe('Seleziona data e ora');

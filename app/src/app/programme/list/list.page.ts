@@ -6,6 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Dialogs } from '../../platform/dialogs';
@@ -13,6 +14,7 @@ import { Navigator } from '../../platform/navigator';
 import { ScreenParams, ShowingChoice } from '../../names/screens';
 import { EventsService } from '../../services/events.service';
 import { LoadFailed } from '../../ui/load-failed';
+import { seatsLeftLabel } from './seats-left';
 
 export const SHOWINGS_FAILED_TEXT = 'Impossibile caricare gli orari. Controlla la connessione.';
 
@@ -20,7 +22,7 @@ export const SHOWINGS_FAILED_TEXT = 'Impossibile caricare gli orari. Controlla l
   selector: 'page-list',
   templateUrl: './list.page.html',
   styleUrl: './list.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonList, IonItem, IonLabel, LoadFailed],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonList, IonItem, IonLabel, IonNote, LoadFailed],
 })
 export class ListPage implements OnInit {
   private readonly navigator = inject(Navigator);
@@ -37,6 +39,8 @@ export class ListPage implements OnInit {
   protected readonly items = computed((): readonly ShowingChoice[] =>
     (this.orari() ?? []).map((record) => ({ id: record.ID, title: record.full_date })),
   );
+  /** A sold-out showing still opens its map: seats may come free again. */
+  protected readonly seatsLeft = computed(() => (this.orari() ?? []).map((record) => seatsLeftLabel(record.posti_liberi)));
 
   ngOnInit(): void {
     console.debug('ListPage');
