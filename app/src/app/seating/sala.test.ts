@@ -183,3 +183,29 @@ describe('Sala.setReserved', () => {
     expect(cellOf(sala, 'A2').reserved).toBe(false);
   });
 });
+
+describe('Sala.markOwn', () => {
+  it('draws the own seats as purchased, refuses them as "own", and drops them from the selection', () => {
+    const { sala } = makeHall();
+    selectAll(sala, ['A1', 'C2', 'C3']);
+    sala.setReserved(['A5', 'C2']);
+    sala.markOwn(['C2', 'A1']);
+    sala.getItems();
+    expect(sala.getSelectedItems()).toEqual(['C3']);
+    expect(cellOf(sala, 'C2')).toMatchObject({ purchased: true, reserved: true, selected: false });
+    expect(cellOf(sala, 'A1')).toMatchObject({ purchased: true, reserved: false });
+    expect(sala.selectItem('C2')).toEqual({ response: false, code: 'own' });
+    expect(sala.selectItem('A5')).toEqual({ response: false, code: 'reserved' });
+    expect(sala.getSelectedItems()).toEqual(['C3']);
+  });
+
+  it('frees a seat that is no longer the user\'s on the next list', () => {
+    const { sala } = makeHall();
+    sala.markOwn(['B2']);
+    sala.getItems();
+    sala.markOwn([]);
+    sala.getItems();
+    expect(cellOf(sala, 'B2').purchased).toBe(false);
+    expect(sala.selectItem('B2')).toEqual({ response: true, code: '' });
+  });
+});

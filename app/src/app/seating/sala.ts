@@ -21,10 +21,13 @@ export interface BlockRef {
   readonly section_platea: string;
 }
 
-/** The hall's answer to a tap: refusals are "limit" (too many seats) or "reserved" (a booked seat). */
+/**
+ * The hall's answer to a tap: refusals are "limit" (too many seats), "reserved"
+ * (a booked seat) or "own" (a seat the user has booked already).
+ */
 export type HallSelectResult =
   | { readonly response: true; readonly code: '' }
-  | { readonly response: false; readonly code: 'limit' | 'reserved' };
+  | { readonly response: false; readonly code: 'limit' | 'reserved' | 'own' };
 
 /**
  * The hall for one showing: its blocks in groups of tiers, the seats booked
@@ -36,6 +39,7 @@ export class Sala {
   readonly groups_name: string[] = [];
   readonly platee: BlockRef[] = [];
   #reserved: readonly string[] = [];
+  #own: readonly string[] = [];
   // The one list the booking screen shares: only ever changed in place.
   readonly #selected: string[] = [];
   /** While 0 no seat can be selected. */
@@ -43,6 +47,7 @@ export class Sala {
 
   get reserved(): readonly string[] { return this.#reserved; }
   get selected(): readonly string[] { return this.#selected; }
+  get own(): readonly string[] { return this.#own; }
 
   addGroup(name: string, tiers: readonly Tier[]): void {
     this.groups.set(name, tiers);
@@ -92,7 +97,7 @@ export class Sala {
       if (at >= 0) this.#selected.splice(at, 1);
       answer = { response: true, code: '' };
     } else {
-      answer = { response: false, code: r.code };
+      answer = { response: false, code: this.#own.includes(id) ? 'own' : r.code };
     }
     entry.item_res = block.getItems();
     return answer;
@@ -118,6 +123,19 @@ export class Sala {
     }
   }
 
+  /**
+   * The user's own booked seats, drawn in the blocks' purchased state; like
+   * `setReserved`, it drops them from the selection and the blocks get the
+   * list at the next `getItems`.
+   */
+  markOwn(ids: readonly string[]): void {
+    this.#own = [...ids];
+    const own = new Set(ids);
+    for (let i = this.#selected.length - 1; i >= 0; i--) {
+      if (own.has(this.#selected[i])) this.#selected.splice(i, 1);
+    }
+  }
+
   /** Hands the booked list to every block, recomputes every grid, rebuilds the lookup table and returns `groups`. */
   getItems(): ReadonlyMap<string, readonly Tier[]> {
     this.platee.length = 0;
@@ -126,6 +144,7 @@ export class Sala {
       tiers.forEach((tier, index) => {
         for (const [section, entry] of tier) {
           entry.item.setReserved(this.#reserved);
+          entry.item.setPurchased(this.#own);
           entry.item_res = entry.item.getItems();
           this.addPlatea({
             rows: entry.item.rows_range,

@@ -11,6 +11,13 @@ import { PostiSalaPage } from './posti-sala.page';
 const BOOKED = 'booking/3/9';
 const FAILURE = 'alert Errore: Si è verificato un errore durante la richiesta. Riprovare nuovamente';
 
+/** A logged-in user whose list of bookings is answered with `mine` (a status for a failure), or not at all. */
+const loggedIn = (mine?: unknown) => (backend: FakeBackend) => {
+  backend.token = 'TOK';
+  if (typeof mine === 'number') backend.failWith('bookings/mine', mine);
+  else if (mine !== undefined) backend.answer('bookings/mine', mine);
+};
+
 /** `booked`: the booked-seat answer to give, or 'fail' / 'pending' for none. */
 async function setUp(booked?: unknown, before?: (backend: FakeBackend) => void) {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -89,6 +96,30 @@ describe('PostiSalaPage', () => {
     expect(t.el.querySelectorAll('seat-map *').length).toBeLessThanOrEqual(470);
     for (const empty of ['A1', 'A24', 'M9', 'M16', 'N20', 'R15', 'S18', 'T17']) expect(t.el.querySelector(`[data-seat="${empty}"]`)).toBeNull();
     expect(t.seat('M8').style.gridArea).toBe('11 / 8');
+  });
+
+  it('draws the own seats of this showing dark red, announced and refused as the user\'s', async () => {
+    const own = (id_orario: number, stato: string, posti: string[]) => ({
+      codice: `C-${id_orario}-${stato}`, id_evento: 3, titolo_evento: 'Sintel', id_orario, orario: '', inizio: '', posti, stato, annullabile: false,
+    });
+    const t = await setUp(['E16', 'E17', 'F1', 'F2'], loggedIn({ data: [own(9, 'active', ['E16', 'E17']), own(9, 'cancelled', ['F3']), own(8, 'active', ['F1'])] }));
+    expect(t.backend.sent.map((s) => `${s.method} ${s.path}`)).toEqual(['GET booking/3/9', 'GET bookings/mine']);
+    expect(t.seat('E16').className).toContain('purchased');
+    expect(t.seat('E16').getAttribute('aria-label')).toBe('E16, Fila E, posto 16, tuo posto');
+    expect(t.seat('F1').className).toContain('reserved');
+    expect(t.seat('F3').className).toContain('free');
+    expect(t.text('.legenda')).toContain('Tuo posto');
+    await t.tap('E17');
+    expect(t.dialogs.events.at(-1)).toBe('alert Attenzione: Il posto E17 è già tuo: lo trovi in "Le mie prenotazioni"');
+    expect(t.text('.posti')).toBe('Posti selezionati:');
+  });
+
+  it('marks no own seats when the venue cannot list bookings', async () => {
+    const t = await setUp(['E16'], loggedIn(404));
+    expect(t.seat('E16').className).toContain('reserved');
+    expect(t.el.querySelectorAll('seat-map button.purchased')).toHaveLength(0);
+    expect(t.text('.legenda')).not.toContain('Tuo posto');
+    expect(t.dialogs.openLoaders).toBe(0);
   });
 
   it.each([

@@ -15,6 +15,7 @@ import { EventBus } from '../../platform/event-bus';
 import { Navigator } from '../../platform/navigator';
 import { PlatformInfo } from '../../platform/platform-info';
 import { BookingService } from '../../services/booking.service';
+import { MyBookingsService } from '../../services/my-bookings.service';
 import { AppEvent } from '../../names/app-names';
 import { ScreenParams } from '../../names/screens';
 import { alertRequestFailed } from '../../ui/forms/request-failed';
@@ -40,6 +41,7 @@ export class PostiSalaPage implements OnInit, OnDestroy {
   private readonly bus = inject(EventBus);
   private readonly platform = inject(PlatformInfo);
   private readonly booking = inject(BookingService);
+  private readonly myBookings = inject(MyBookingsService);
   readonly params = input.required<ScreenParams['postiSala']>();
   /** The indicator of the opening, until the first booked seats have arrived (shown from the hall's first paint). */
   private readonly firstLoader: LoadingHandle;
@@ -54,6 +56,7 @@ export class PostiSalaPage implements OnInit, OnDestroy {
 
   protected readonly posti_selezionati = signal('');
   protected readonly opacity_button = signal(0.4);
+  protected readonly hasOwnSeats = signal(false);
   protected readonly tap = signal(INITIAL_ZOOM);
   protected readonly zoom_value = computed(() => zoomPercent(this.tap()));
   /** Indicators asked for and not yet dismissed: while one is, seat taps are refused as the indicator refuses them. */
@@ -104,7 +107,9 @@ export class PostiSalaPage implements OnInit, OnDestroy {
       const text =
         r.code === 'limit'
           ? "E' possibile prenotare massimo " + this.sala.limit_selected + ' posti alla volta'
-          : 'Non è possibile selezionare il posto ' + id + ' perchè già prenotato';
+          : r.code === 'own'
+            ? 'Il posto ' + id + ' è già tuo: lo trovi in "Le mie prenotazioni"'
+            : 'Non è possibile selezionare il posto ' + id + ' perchè già prenotato';
       void this.dialogs.alert('Attenzione', text);
     }
     this.showSelection();
@@ -159,7 +164,8 @@ export class PostiSalaPage implements OnInit, OnDestroy {
   /** Fetches the booked seats and marks them; the given indicator closes whatever the outcome. */
   async reloadReserved(loader: LoadingHandle): Promise<void> {
     const { id_evento, item } = this.params();
-    const result = await this.booking.get(id_evento, item.id);
+    // Without an account, or from a venue that cannot list bookings, there are no own seats to mark.
+    const [result, own] = await Promise.all([this.booking.get(id_evento, item.id), this.myBookings.ownSeats(id_evento, item.id)]);
     if (!result.ok) {
       // The hall as drawn may show booked seats as free: say so rather than let it pass for the truth.
       await loader.dismiss();
@@ -167,6 +173,8 @@ export class PostiSalaPage implements OnInit, OnDestroy {
       return;
     }
     this.sala.setReserved(result.value);
+    this.sala.markOwn(own);
+    this.hasOwnSeats.set(own.length > 0);
     this.sala_res = this.sala.getItems();
     this.redrawHall();
     this.showSelection();

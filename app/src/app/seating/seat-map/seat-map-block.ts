@@ -7,7 +7,8 @@ type SeatState = 'free' | 'reserved' | 'purchased' | 'selected';
 const STATE_WORD: Readonly<Record<SeatState, string>> = {
   free: 'libero',
   reserved: 'prenotato',
-  purchased: 'venduto',
+  // The only seats the app draws as purchased are the user's own.
+  purchased: 'tuo posto',
   selected: 'selezionato',
 };
 
