@@ -70,7 +70,7 @@ export async function expectMenu(page: Page, state: { loggedInAs: string } | 'an
   } else {
     await expect(header).toHaveText(state.loggedInAs);
     await expect(header.locator('ion-icon[name="person-circle"]')).toBeVisible();
-    await expect(account).toHaveText(['Impostazioni', 'Logout']);
+    await expect(account).toHaveText(['Impostazioni', 'Logout', 'Le mie prenotazioni']);
   }
   // The menu ignores a tap while it is still sliding in; once open, a tap on its backdrop closes it.
   await expect.poll(() => menu.evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);

@@ -38,7 +38,7 @@ function setUp(stored: Record<string, unknown> = STORED) {
 }
 
 const ANONYMOUS = ['Registrazione', 'Login', 'Impostazioni'];
-const LOGGED_IN = ['Impostazioni', 'Logout'];
+const LOGGED_IN = ['Impostazioni', 'Logout', 'Le mie prenotazioni'];
 
 describe('AccountsMenu', () => {
   it.each([

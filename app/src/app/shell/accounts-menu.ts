@@ -33,6 +33,8 @@ function menuUser(profile: UserProfile): MenuUser {
 const REGISTRAZIONE = 0;
 const LOGIN = 1;
 const LOGOUT = 3;
+/** After the four entries that the login state addresses by position, so their positions stay as they are. */
+const MY_BOOKINGS = 4;
 
 /** The side menu's login state: its header, its account entries and its "Logout". */
 @Injectable({ providedIn: 'root' })
@@ -47,6 +49,7 @@ export class AccountsMenu {
     { title: 'Login', icon: MenuIcon.logIn, action: 'openPage', screen: 'login', show: true },
     { title: 'Impostazioni', icon: MenuIcon.settings, action: 'openPage', screen: 'settings', show: true },
     { title: 'Logout', icon: MenuIcon.logOut, action: 'logout', screen: 'home', show: false },
+    { title: 'Le mie prenotazioni', icon: MenuIcon.ticket, action: 'openPage', screen: 'myBookings', show: false },
   ]);
 
   /** Decides the state at start and follows every later login and logout. */
@@ -72,7 +75,7 @@ export class AccountsMenu {
     this.account.update((entries) =>
       entries.map((entry, index) => {
         if (index === REGISTRAZIONE || index === LOGIN) return { ...entry, show: !logged };
-        if (index === LOGOUT) return { ...entry, show: logged };
+        if (index === LOGOUT || index === MY_BOOKINGS) return { ...entry, show: logged };
         return entry;
       }),
     );

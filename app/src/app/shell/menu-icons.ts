@@ -9,6 +9,7 @@ import {
   personAdd,
   personCircle,
   settings,
+  ticket,
 } from 'ionicons/icons';
 
 /**
@@ -26,6 +27,7 @@ export const MenuIcon = {
   logOut: 'log-out-outline',
   paper: 'document-text-outline',
   menu: 'menu',
+  ticket: 'ticket',
 } as const;
 export type MenuIcon = (typeof MenuIcon)[keyof typeof MenuIcon];
 
@@ -40,5 +42,6 @@ export function registerMenuIcons(): void {
     'log-out-outline': logOutOutline,
     'document-text-outline': documentTextOutline,
     menu,
+    ticket,
   });
 }
