@@ -1,0 +1,37 @@
+import { MyBooking } from '../services/my-bookings-answers';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** When a kept list was fetched, in the device's time: "Aggiornato il 23/12/2026 alle 14:05". */
+export function updatedText(iso: string): string {
+  const at = new Date(iso);
+  if (Number.isNaN(at.getTime())) return '';
+  const day = `${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()}`;
+  return `Aggiornato il ${day} alle ${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
+export function seatsText(booking: MyBooking): string {
+  return (booking.posti.length === 1 ? 'Posto: ' : 'Posti: ') + booking.posti.join(', ');
+}
+
+/** What a booking that cannot be used any more says about itself; null for one still to come. */
+export function stateText(booking: MyBooking, now: number): string | null {
+  if (booking.stato === 'cancelled') return 'Annullata';
+  if (booking.stato === 'used') return 'Utilizzata';
+  return isUpcoming(booking, now) ? null : 'Passata';
+}
+
+/** Active and not yet begun; a start the device cannot read counts as still to come, so its ticket stays in sight. */
+export function isUpcoming(booking: MyBooking, now: number): boolean {
+  if (booking.stato !== 'active') return false;
+  const start = Date.parse(booking.inizio);
+  return Number.isNaN(start) || start > now;
+}
+
+/** Upcoming bookings, soonest first; then the past and cancelled ones, latest first. */
+export function splitBookings(bookings: readonly MyBooking[], now: number): { upcoming: MyBooking[]; past: MyBooking[] } {
+  const start = (b: MyBooking) => Date.parse(b.inizio) || 0;
+  const upcoming = bookings.filter((b) => isUpcoming(b, now)).sort((a, b) => start(a) - start(b));
+  const past = bookings.filter((b) => !isUpcoming(b, now)).sort((a, b) => start(b) - start(a));
+  return { upcoming, past };
+}
