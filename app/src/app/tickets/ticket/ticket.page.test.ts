@@ -1,4 +1,3 @@
-import { TestBed } from '@angular/core/testing';
 import { StoreKey } from '../../names/app-names';
 import { ScreenBrightness } from '../../platform/screen-brightness';
 import { FakeScreenBrightness } from '../../platform/screen-brightness.fake';
