@@ -40,7 +40,14 @@ describe('bookings answers', () => {
 
   it('keeps the entries a ticket can show and fails an answer without a list', () => {
     const answer = succeed({
-      data: [entry(), entry({ codice: 42 }), entry({ stato: 'lost' }), entry({ posti: [7] }), entry({ stato: 'used', annullabile: true }), null],
+      data: [
+        entry(),
+        entry({ codice: 42 }),
+        entry({ stato: 'lost' }),
+        entry({ posti: [7] }),
+        entry({ stato: 'used', annullabile: true }),
+        null,
+      ],
     });
     const decoded = decodeMyBookings(answer, URL);
     expect(decoded.kind === 'listed' && decoded.bookings.map((b) => [b.stato, b.annullabile])).toEqual([
@@ -52,7 +59,10 @@ describe('bookings answers', () => {
   });
 
   it.each([
-    { value: { success: { text: 'Prenotazione annullata: i posti sono di nuovo liberi.' } }, outcome: { kind: 'accepted', text: 'Prenotazione annullata: i posti sono di nuovo liberi.' } },
+    {
+      value: { success: { text: 'Prenotazione annullata: i posti sono di nuovo liberi.' } },
+      outcome: { kind: 'accepted', text: 'Prenotazione annullata: i posti sono di nuovo liberi.' },
+    },
     { value: { error: { text: 'Prenotazione non trovata.' } }, outcome: { kind: 'refused', text: 'Prenotazione non trovata.' } },
     { value: { data: true }, outcome: { kind: 'failed' } },
   ])('a cancellation answer $value', ({ value, outcome }) => {

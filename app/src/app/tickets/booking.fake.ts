@@ -21,5 +21,9 @@ export const ACCOUNT = 'ada@prova.example';
 
 /** What the store holds for an account whose list was last fetched at `at`. */
 export function storedBookings(bookings: MyBooking[], at = '2026-12-20T09:05:00.000Z'): Record<string, unknown> {
-  return { [StoreKey.token]: 'TOK', [StoreKey.email]: ACCOUNT, [StoreKey.prenotazioni]: { email: ACCOUNT, aggiornate_alle: at, elenco: bookings } };
+  return {
+    [StoreKey.token]: 'TOK',
+    [StoreKey.email]: ACCOUNT,
+    [StoreKey.prenotazioni]: { email: ACCOUNT, aggiornate_alle: at, elenco: bookings },
+  };
 }

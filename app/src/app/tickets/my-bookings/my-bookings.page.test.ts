@@ -8,7 +8,7 @@ import { MyBookingsPage } from './my-bookings.page';
 const DAY = 86_400_000;
 const at = (days: number) => new Date(Date.now() + days * DAY).toISOString();
 
-async function setUp(stored: Record<string, unknown>, answer: unknown | number) {
+async function setUp(stored: Record<string, unknown>, answer: unknown) {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   const bed = screenBed({ stored });
   bed.backend.token = 'TOK';
@@ -43,9 +43,17 @@ describe('MyBookingsPage', () => {
     expect(t.dialogs.events).toEqual(['loading Loading...', 'dismiss loading']);
     expect(t.titles('prossime')).toEqual(['Big Buck Bunny', 'Sintel']);
     expect(t.titles('passate')).toEqual(['Elephants Dream', 'Spring', 'Tears of Steel']);
-    expect([...t.el.querySelectorAll('ion-list.passate .stato')].map((n) => n.textContent?.trim())).toEqual(['Annullata', 'Utilizzata', 'Passata']);
+    expect([...t.el.querySelectorAll('ion-list.passate .stato')].map((n) => n.textContent?.trim())).toEqual([
+      'Annullata',
+      'Utilizzata',
+      'Passata',
+    ]);
     const first = t.el.querySelector('ion-list.prossime ion-item')!;
-    expect([...first.querySelectorAll('h3, p')].map((n) => n.textContent?.trim())).toEqual(['Big Buck Bunny', 'Giovedì 24 Dicembre 2026 ore 21:30', 'Posto: A2']);
+    expect([...first.querySelectorAll('h3, p')].map((n) => n.textContent?.trim())).toEqual([
+      'Big Buck Bunny',
+      'Giovedì 24 Dicembre 2026 ore 21:30',
+      'Posto: A2',
+    ]);
     expect(t.text('.aggiornato')).toMatch(/^Aggiornato il \d\d\/\d\d\/\d{4} alle \d\d:\d\d$/);
     t.el.querySelector<HTMLElement>('ion-list.prossime ion-item')!.click();
     await vi.waitFor(() => expect(t.navigator.top()).toEqual({ screen: 'ticket', params: { codice: 'SOON' } }));

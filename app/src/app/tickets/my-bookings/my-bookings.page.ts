@@ -43,8 +43,20 @@ interface ShownBooking {
   templateUrl: './my-bookings.page.html',
   styleUrl: './my-bookings.page.scss',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonRefresher, IonRefresherContent,
-    IonList, IonListHeader, IonItem, IonLabel, IonNote, IonButton,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonButton,
   ],
 })
 export class MyBookingsPage implements OnInit, OnDestroy {

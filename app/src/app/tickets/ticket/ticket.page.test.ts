@@ -77,7 +77,11 @@ describe('TicketPage', () => {
     t.dialogs.press('Sì, annulla');
     await t.settle();
     expect(t.backend.sent.find((s) => s.path === CANCEL)).toMatchObject({ method: 'POST', headers: { Authorization: 'Bearer TOK' } });
-    expect(t.dialogs.events.slice(-3)).toEqual(['loading Loading...', 'dismiss loading', 'alert Prenotazione: Prenotazione annullata: i posti sono di nuovo liberi.']);
+    expect(t.dialogs.events.slice(-3)).toEqual([
+      'loading Loading...',
+      'dismiss loading',
+      'alert Prenotazione: Prenotazione annullata: i posti sono di nuovo liberi.',
+    ]);
     expect(t.text('.stato')).toBe('Annullata');
     expect(t.el.querySelector('ion-button.annulla')).toBeNull();
     expect(t.el.querySelector('ticket-qr')).toBeNull();

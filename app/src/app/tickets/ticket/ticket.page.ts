@@ -106,7 +106,12 @@ export class TicketPage implements OnInit, OnDestroy {
       const fresh = await this.myBookings.list();
       await loader.dismiss();
       if (fresh.kind === 'listed') this.apply(fresh);
-      else if (outcome.kind === 'accepted') this.view.set({ kind: 'shown', booking: { ...booking, stato: 'cancelled', annullabile: false }, updatedAt: new Date().toISOString() });
+      else if (outcome.kind === 'accepted')
+        this.view.set({
+          kind: 'shown',
+          booking: { ...booking, stato: 'cancelled', annullabile: false },
+          updatedAt: new Date().toISOString(),
+        });
       await this.dialogs.alert('Prenotazione', outcome.text);
       return;
     }
