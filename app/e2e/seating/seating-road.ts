@@ -32,6 +32,8 @@ export function ownShowing(venue: VenueServer, tag: string): OwnShowing {
 
 export interface OwnAccount {
   email: string;
+  /** The login token in the page's store, for calls made straight to the venue as this account. */
+  token: string;
   password: string;
   nome: string;
   cognome: string;
@@ -44,7 +46,7 @@ export async function logIn(page: Page, venue: VenueServer, email: string): Prom
   await page.goto(venue.url);
   await writeStore(page, 'token', token);
   for (const [key, value] of Object.entries({ ...profile, email })) await writeStore(page, key, value);
-  return { email, password: 'segreta-9', nome: profile.nome, cognome: profile.cognome };
+  return { email, token, password: 'segreta-9', nome: profile.nome, cognome: profile.cognome };
 }
 
 /** Books seats through the venue's API for another spectator, as if someone else had been quicker. */
