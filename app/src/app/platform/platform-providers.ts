@@ -6,7 +6,7 @@ import { IonicNavigator, Navigator } from './navigator';
 import { IonicPlatformInfo, PlatformInfo } from './platform-info';
 import { InertPushClient, PushClient } from './push-client';
 import { OneSignalPushClient } from './push-client.onesignal';
-import { ScreenBrightness, WebScreenBrightness } from './screen-brightness';
+import { CapacitorScreenBrightness, ScreenBrightness } from './screen-brightness';
 import { CapacitorSplash, SplashControl } from './splash';
 import { CapacitorStatusBar, StatusBarControl } from './status-bar';
 import { CapacitorSystemBrowser, SystemBrowser } from './system-browser';
@@ -27,5 +27,5 @@ export const platformProviders: Provider[] = [
   { provide: SystemBrowser, useClass: CapacitorSystemBrowser },
   { provide: MapView, useClass: GoogleMapView },
   { provide: VideoPlayer, useClass: YoutubeVideoPlayer },
-  { provide: ScreenBrightness, useClass: WebScreenBrightness },
+  { provide: ScreenBrightness, useClass: CapacitorScreenBrightness },
 ];

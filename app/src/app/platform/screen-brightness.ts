@@ -1,10 +1,11 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { ScreenBrightness as BrightnessPlugin, ScreenBrightnessPlugin } from '@capacitor-community/screen-brightness';
+import { PlatformInfo } from './platform-info';
 
 /**
  * Keeps the screen bright while a ticket's code is shown, so that a door
- * scanner reads it even with the phone dimmed. A browser gives a page no say
- * over the screen's brightness, so on the web both calls do nothing; a phone
- * build would put a brightness plugin behind this same seam.
+ * scanner reads it even on a dimmed phone. A browser gives a page no say over
+ * the screen's brightness, so on the web both calls do nothing.
  */
 export abstract class ScreenBrightness {
   /** Raises the screen to full brightness until `restore`. */
@@ -13,8 +14,37 @@ export abstract class ScreenBrightness {
   abstract restore(): Promise<void>;
 }
 
+/** Android's value for "the brightness the user set", which the plugin also reports while the app has set none. */
+const USER_SETTING = -1;
+
+/** The device's brightness control: the community plugin on a phone. */
+export const BRIGHTNESS_PLUGIN = new InjectionToken<ScreenBrightnessPlugin>('brightness plugin', {
+  providedIn: 'root',
+  factory: () => BrightnessPlugin,
+});
+
 @Injectable()
-export class WebScreenBrightness extends ScreenBrightness {
-  async brighten(): Promise<void> {}
-  async restore(): Promise<void> {}
+export class CapacitorScreenBrightness extends ScreenBrightness {
+  private readonly platform = inject(PlatformInfo);
+  private readonly plugin = inject(BRIGHTNESS_PLUGIN);
+  private before: number | null = null;
+
+  async brighten(): Promise<void> {
+    if (!this.platform.isNative()) return;
+    try {
+      // iOS changes the system's level, which outlives the app: remember it to put it back.
+      this.before ??= (await this.plugin.getBrightness()).brightness;
+      await this.plugin.setBrightness({ brightness: 1 });
+    } catch {
+      // A phone that refuses still shows the code; the scan may need the user's own brightness.
+    }
+  }
+
+  async restore(): Promise<void> {
+    if (!this.platform.isNative() || this.before === null) return;
+    const before = this.before;
+    this.before = null;
+    const brightness = this.platform.kind() === 'android' ? USER_SETTING : before;
+    await this.plugin.setBrightness({ brightness }).catch(() => undefined);
+  }
 }
