@@ -95,6 +95,7 @@ test.describe('my bookings and tickets', () => {
     const title = await titleWithFreeSeats(venue, [15, 0, 20]);
     await openHome(page);
     await topPage(page, 'page-home').locator('li.entry').filter({ hasText: title.titolo }).click();
+    await expect(topPage(page, 'page-detail').locator('h1')).toHaveText(title.titolo);
     await topPage(page, 'page-detail').getByRole('button', { name: 'Prenota' }).click();
     const showings = topPage(page, 'page-list').locator('ion-item');
     await expect(showings.nth(0)).toContainText('Ultimi 15 posti');
