@@ -13,19 +13,39 @@ let counter = 0;
  * Books seats through the venue's API as the account, as the booking screen does; gives the booking's code,
  * which a venue without the bookings operations does not send (`withCode` false).
  */
-export async function bookAs(venue: VenueServer, account: OwnAccount, own: OwnShowing, seats: readonly string[], withCode = true): Promise<string> {
+export async function bookAs(
+  venue: VenueServer,
+  account: OwnAccount,
+  own: OwnShowing,
+  seats: readonly string[],
+  withCode = true,
+): Promise<string> {
   const response = await fetch(new URL('api/v1.0/booking/add', venue.url), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.token}` },
     body: JSON.stringify({
-      user_data: { nome: account.nome, cognome: account.cognome, email: account.email, eta: '41', telefono: '1', comune: 'Asti', indirizzo: 'Via 1' },
-      event_data: { id_evento: own.titleId, titolo_evento: own.titolo, data_ora: { id: own.showingId, title: own.showing }, posti_selezionati: seats },
+      user_data: {
+        nome: account.nome,
+        cognome: account.cognome,
+        email: account.email,
+        eta: '41',
+        telefono: '1',
+        comune: 'Asti',
+        indirizzo: 'Via 1',
+      },
+      event_data: {
+        id_evento: own.titleId,
+        titolo_evento: own.titolo,
+        data_ora: { id: own.showingId, title: own.showing },
+        posti_selezionati: seats,
+      },
       lang: 'it',
     }),
   });
   const answer = (await response.json()) as { success?: unknown; booking?: { codice?: unknown } };
   const codice = answer.booking?.codice ?? '';
-  if (!answer.success || typeof codice !== 'string' || (withCode && codice === '')) throw new Error(`booking refused: ${JSON.stringify(answer)}`);
+  if (!answer.success || typeof codice !== 'string' || (withCode && codice === ''))
+    throw new Error(`booking refused: ${JSON.stringify(answer)}`);
   return codice;
 }
 
