@@ -114,8 +114,11 @@ describe('PostiSalaPage', () => {
     expect(t.text('.posti')).toBe('Posti selezionati:');
   });
 
-  it('marks no own seats when the venue cannot list bookings', async () => {
-    const t = await setUp(['E16'], loggedIn(404));
+  it.each([
+    { mine: 404, why: 'cannot list bookings' },
+    { mine: undefined, why: 'has not listed them yet' },
+  ])('marks no own seats, and the booked ones at once, while the venue $why', async ({ mine }) => {
+    const t = await setUp(['E16'], loggedIn(mine));
     expect(t.seat('E16').className).toContain('reserved');
     expect(t.el.querySelectorAll('seat-map button.purchased')).toHaveLength(0);
     expect(t.text('.legenda')).not.toContain('Tuo posto');

@@ -164,8 +164,9 @@ export class PostiSalaPage implements OnInit, OnDestroy {
   /** Fetches the booked seats and marks them; the given indicator closes whatever the outcome. */
   async reloadReserved(loader: LoadingHandle): Promise<void> {
     const { id_evento, item } = this.params();
-    // Without an account, or from a venue that cannot list bookings, there are no own seats to mark.
-    const [result, own] = await Promise.all([this.booking.get(id_evento, item.id), this.myBookings.ownSeats(id_evento, item.id)]);
+    // Marked when they come, apart from the booked seats: a slow list of bookings must not hold up the map.
+    void this.myBookings.ownSeats(id_evento, item.id).then((own) => this.markOwn(own));
+    const result = await this.booking.get(id_evento, item.id);
     if (!result.ok) {
       // The hall as drawn may show booked seats as free: say so rather than let it pass for the truth.
       await loader.dismiss();
@@ -173,12 +174,20 @@ export class PostiSalaPage implements OnInit, OnDestroy {
       return;
     }
     this.sala.setReserved(result.value);
+    this.sala_res = this.sala.getItems();
+    this.redrawHall();
+    this.showSelection();
+    await loader.dismiss();
+  }
+
+  /** The user's own seats of this showing; none without an account or from a venue that cannot list bookings. */
+  private markOwn(own: readonly string[]): void {
+    if (own.length === 0 && this.sala.own.length === 0) return;
     this.sala.markOwn(own);
     this.hasOwnSeats.set(own.length > 0);
     this.sala_res = this.sala.getItems();
     this.redrawHall();
     this.showSelection();
-    await loader.dismiss();
   }
 
   private showLoader(): LoadingHandle {
