@@ -75,6 +75,19 @@ describe('MyBookingsPage', () => {
     expect(t.text('.avviso')).toBe("Non è stato possibile aggiornare l'elenco: è quello dell'ultimo aggiornamento.");
   });
 
+  it('a pull fetches the list again and closes the refresher', async () => {
+    const t = await setUp(storedBookings([]), { data: [] });
+    expect(t.text('.avviso')).toBe('Non hai ancora prenotazioni.');
+    t.backend.answer('bookings/mine', { data: [aBooking()] });
+    const refresher = t.el.querySelector('ion-refresher') as HTMLElement & { complete: () => Promise<void> };
+    refresher.complete = vi.fn(async () => undefined);
+    refresher.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true }));
+    await t.settle();
+    expect(t.titles('prossime')).toEqual(['Big Buck Bunny']);
+    expect(refresher.complete).toHaveBeenCalled();
+    expect(t.dialogs.events).toEqual(['loading Loading...', 'dismiss loading']);
+  });
+
   it('follows a list refreshed by the ticket screen above it', async () => {
     const t = await setUp(storedBookings([]), { data: [aBooking()] });
     expect(t.titles('prossime')).toEqual(['Big Buck Bunny']);
