@@ -13,7 +13,7 @@ function setUp(kind: DeviceKind) {
     providers: [
       CapacitorScreenBrightness,
       { provide: PlatformInfo, useValue: new FakePlatformInfo(undefined, kind) },
-      { provide: BRIGHTNESS_PLUGIN, useValue: plugin },
+      { provide: BRIGHTNESS_PLUGIN, useValue: async () => plugin },
     ],
   });
   return { set, brightness: TestBed.inject(CapacitorScreenBrightness) };

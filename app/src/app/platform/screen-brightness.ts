@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { ScreenBrightness as BrightnessPlugin, ScreenBrightnessPlugin } from '@capacitor-community/screen-brightness';
+import type { ScreenBrightnessPlugin } from '@capacitor-community/screen-brightness';
 import { PlatformInfo } from './platform-info';
 
 /**
@@ -17,10 +17,10 @@ export abstract class ScreenBrightness {
 /** Android's value for "the brightness the user set", which the plugin also reports while the app has set none. */
 const USER_SETTING = -1;
 
-/** The device's brightness control: the community plugin on a phone. */
-export const BRIGHTNESS_PLUGIN = new InjectionToken<ScreenBrightnessPlugin>('brightness plugin', {
+/** The device's brightness control: the community plugin, fetched with the first ticket so that start-up does not carry it. */
+export const BRIGHTNESS_PLUGIN = new InjectionToken<() => Promise<ScreenBrightnessPlugin>>('brightness plugin', {
   providedIn: 'root',
-  factory: () => BrightnessPlugin,
+  factory: () => () => import('@capacitor-community/screen-brightness').then((m) => m.ScreenBrightness),
 });
 
 @Injectable()
@@ -33,8 +33,8 @@ export class CapacitorScreenBrightness extends ScreenBrightness {
     if (!this.platform.isNative()) return;
     try {
       // iOS changes the system's level, which outlives the app: remember it to put it back.
-      this.before ??= (await this.plugin.getBrightness()).brightness;
-      await this.plugin.setBrightness({ brightness: 1 });
+      this.before ??= (await (await this.plugin()).getBrightness()).brightness;
+      await (await this.plugin()).setBrightness({ brightness: 1 });
     } catch {
       // A phone that refuses still shows the code; the scan may need the user's own brightness.
     }
@@ -45,6 +45,8 @@ export class CapacitorScreenBrightness extends ScreenBrightness {
     const before = this.before;
     this.before = null;
     const brightness = this.platform.kind() === 'android' ? USER_SETTING : before;
-    await this.plugin.setBrightness({ brightness }).catch(() => undefined);
+    await this.plugin()
+      .then((plugin) => plugin.setBrightness({ brightness }))
+      .catch(() => undefined);
   }
 }
