@@ -44,7 +44,8 @@ test.describe('the road of a booking', () => {
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
 
     await openSeatMap(page, own, { fromHome: false });
-    for (const id of ['C3', 'A5', 'B7']) await expect(seat(page, id)).toHaveAttribute('aria-label', `${id[0]}0${id.slice(1)}, Fila ${id[0]}, posto ${id.slice(1)}, prenotato`);
+    // The new account is logged in by now: its seats come back as its own.
+    for (const id of ['C3', 'A5', 'B7']) await expect(seat(page, id)).toHaveAttribute('aria-label', `${id[0]}0${id.slice(1)}, Fila ${id[0]}, posto ${id.slice(1)}, tuo posto`);
     await expect(seat(page, 'C4')).toHaveAttribute('aria-label', 'C04, Fila C, posto 4, libero');
   });
 
