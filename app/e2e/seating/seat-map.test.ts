@@ -142,6 +142,8 @@ test.describe('seat map', () => {
     await page.keyboard.press('Enter');
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-message')).toContainText('Prenotazione confermata');
+    // Keys pressed while the alert is still coming in can land before it takes the focus.
+    await expect(alert.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
     await tabTo(page, (f) => f.text === 'OK', 4);
     await page.keyboard.press('Enter');
     await expect(topPage(page, 'page-home')).toBeVisible();
