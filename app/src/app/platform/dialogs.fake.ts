@@ -31,6 +31,8 @@ export class FakeDialogs extends Dialogs {
     };
   }
 
+  prefetch(): void {}
+
   lastAlert(): ShownAlert | undefined {
     return this.alerts.at(-1);
   }

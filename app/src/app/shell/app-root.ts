@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, computed, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, Component, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -13,6 +13,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AccountsMenu } from './accounts-menu';
 import { PlainScreen } from '../names/screens';
+import { Dialogs } from '../platform/dialogs';
+import { whenIdle } from '../platform/idle';
 import { IonicNavigator, Navigator, PageType } from '../platform/navigator';
 import { AdditionalData } from '../platform/push-client';
 import { MenuEntry } from './menu-entry';
@@ -28,6 +30,7 @@ import { StartUp } from './start-up';
 })
 export class AppRoot implements AfterViewInit {
   private readonly navigator = inject(Navigator);
+  private readonly dialogs = inject(Dialogs);
   private readonly startUp = inject(StartUp);
   protected readonly menuState = inject(AccountsMenu);
 
@@ -56,6 +59,14 @@ export class AppRoot implements AfterViewInit {
     this.initializeApp();
     this.menuState.setUp();
     void this.startUp.firstRunDefaults();
+    // The intro needs neither the home screen nor the dialogs: both come after it has painted,
+    // so that "Entra" and the first loading indicator do not wait for the network.
+    afterNextRender(() =>
+      whenIdle(() => {
+        this.navigator.prefetch('home');
+        this.dialogs.prefetch();
+      }),
+    );
   }
 
   ngAfterViewInit(): void {
