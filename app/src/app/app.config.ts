@@ -1,6 +1,6 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './platform/ionic-providers';
 import { SCREEN_TABLE } from './platform/navigator';
 import { platformProviders } from './platform/platform-providers';
 import { testHookProviders } from './platform/test-hooks';
@@ -10,7 +10,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     // With setInput, a screen's parameters arrive as its Angular input rather than through NavParams.
-    provideIonicAngular({ swipeBackEnabled: false, innerHTMLTemplatesEnabled: false, useSetInputAPI: true }),
+    provideIonic({ swipeBackEnabled: false, innerHTMLTemplatesEnabled: false, useSetInputAPI: true }),
     { provide: SCREEN_TABLE, useValue: SCREENS },
     provideHttpClient(withFetch()),
     ...platformProviders,

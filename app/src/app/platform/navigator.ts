@@ -1,8 +1,8 @@
 import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { PlainScreen, ScreenArgs, ScreenName, ScreenParams } from '../names/screens';
+import { LazyModals } from './modals';
 
 export type PageType = Type<unknown>;
 
@@ -62,9 +62,12 @@ export abstract class Navigator {
   abstract closeMenu(): Promise<void>;
 }
 
+/** The screens the app presents as modals: prefetching one brings the modal code too. */
+const MODAL_SCREENS: ReadonlySet<ScreenName> = new Set<ScreenName>(['privacy', 'contactsForm', 'login']);
+
 @Injectable()
 export class IonicNavigator extends Navigator {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(LazyModals);
   private readonly menu = inject(MenuController);
   private readonly screens = inject(SCREEN_TABLE);
   private attachNav!: (nav: IonNav) => void;
@@ -97,14 +100,14 @@ export class IonicNavigator extends Navigator {
     await (await this.nav).popToRoot();
   }
   async present(screen: PlainScreen, label?: string): Promise<void> {
-    const component = await resolvePage(this.screens[screen]);
+    const [component, modals] = await Promise.all([resolvePage(this.screens[screen]), this.modals.controller()]);
     // Ionic reads the dialog's name only when the modal is created.
-    const modal = await this.modals.create({ component, htmlAttributes: label ? { 'aria-label': label } : undefined });
+    const modal = await modals.create({ component, htmlAttributes: label ? { 'aria-label': label } : undefined });
     await modal.present();
   }
   async presentForResult<K extends ScreenName>(screen: K, params: Exclude<ScreenParams[K], void>, label?: string): Promise<unknown> {
-    const component = await resolvePage(this.screens[screen]);
-    const modal = await this.modals.create({
+    const [component, modals] = await Promise.all([resolvePage(this.screens[screen]), this.modals.controller()]);
+    const modal = await modals.create({
       component,
       componentProps: { params },
       htmlAttributes: label ? { 'aria-label': label } : undefined,
@@ -114,7 +117,8 @@ export class IonicNavigator extends Navigator {
   }
   async dismiss(result?: unknown): Promise<boolean> {
     try {
-      return await this.modals.dismiss(result);
+      const controller = this.modals.ifLoaded();
+      return controller ? await (await controller).dismiss(result) : false;
     } catch {
       return false;
     }
@@ -122,6 +126,7 @@ export class IonicNavigator extends Navigator {
   prefetch(screen: ScreenName): void {
     const page = this.screens[screen];
     if ('load' in page) page.load().catch(() => undefined);
+    if (MODAL_SCREENS.has(screen)) this.modals.controller().catch(() => undefined);
   }
   async closeMenu(): Promise<void> {
     if (await this.menu.close()) return;

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { LazyModals } from './modals';
 import { PlatformInfo } from './platform-info';
 import { FakePlatformInfo } from './platform-info.fake';
 import { SystemBrowser } from './system-browser';
@@ -40,7 +40,7 @@ function setUp(device: 'web' | 'android') {
       YoutubeVideoPlayer,
       { provide: PlatformInfo, useValue: new FakePlatformInfo(undefined, device) },
       { provide: SystemBrowser, useValue: browser },
-      { provide: ModalController, useValue: modals },
+      { provide: LazyModals, useValue: { controller: async () => modals } },
     ],
   });
   return { player: TestBed.inject(YoutubeVideoPlayer), browser, created };

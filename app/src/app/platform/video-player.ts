@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { LazyModals } from './modals';
 import { PlatformInfo } from './platform-info';
 import { SystemBrowser } from './system-browser';
 import { isYoutubeId, youtubeWatchUrl } from './video-player-youtube';
@@ -18,13 +18,13 @@ export abstract class VideoPlayer {
 export class YoutubeVideoPlayer extends VideoPlayer {
   private readonly platform = inject(PlatformInfo);
   private readonly browser = inject(SystemBrowser);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(LazyModals);
 
   async play(id: string): Promise<boolean> {
     if (!isYoutubeId(id)) return false;
     if (this.platform.isNative()) return this.browser.open(youtubeWatchUrl(id));
-    const { YoutubeEmbed } = await import('./video-player-embed');
-    const modal = await this.modals.create({ component: YoutubeEmbed, componentProps: { videoId: id } });
+    const [{ YoutubeEmbed }, modals] = await Promise.all([import('./video-player-embed'), this.modals.controller()]);
+    const modal = await modals.create({ component: YoutubeEmbed, componentProps: { videoId: id } });
     await modal.present();
     return true;
   }
