@@ -1,5 +1,4 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideIonic } from './platform/ionic-providers';
 import { SCREEN_TABLE } from './platform/navigator';
 import { platformProviders } from './platform/platform-providers';
@@ -12,7 +11,6 @@ export const appConfig: ApplicationConfig = {
     // With setInput, a screen's parameters arrive as its Angular input rather than through NavParams.
     provideIonic({ swipeBackEnabled: false, innerHTMLTemplatesEnabled: false, useSetInputAPI: true }),
     { provide: SCREEN_TABLE, useValue: SCREENS },
-    provideHttpClient(withFetch()),
     ...platformProviders,
     ...testHookProviders,
   ],

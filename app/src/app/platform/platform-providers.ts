@@ -1,5 +1,6 @@
 import { Provider, inject } from '@angular/core';
 import { Dialogs, IonicDialogs } from './dialogs';
+import { FetchHttpTransport, HttpTransport } from './http-transport';
 import { KeyValueStore, PreferencesKeyValueStore } from './key-value-store';
 import { GoogleMapView, MapView } from './map-view';
 import { IonicNavigator, Navigator } from './navigator';
@@ -14,6 +15,7 @@ import { VideoPlayer, YoutubeVideoPlayer } from './video-player';
 
 /** The real device and framework services behind every adapter. */
 export const platformProviders: Provider[] = [
+  { provide: HttpTransport, useClass: FetchHttpTransport },
   { provide: KeyValueStore, useClass: PreferencesKeyValueStore },
   { provide: Navigator, useClass: IonicNavigator },
   { provide: Dialogs, useClass: IonicDialogs },

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTransport } from '../platform/http-transport';
+import { FakeHttpTransport } from '../platform/http-transport.fake';
 import { FakeKeyValueStore } from '../platform/key-value-store.fake';
 import { KeyValueStore } from '../platform/key-value-store';
 import { PlatformInfo } from '../platform/platform-info';
@@ -8,13 +8,15 @@ import { FakePlatformInfo } from '../platform/platform-info.fake';
 import { BackendConnection } from './backend-connection';
 import { GlobalVars } from './global-vars';
 
+let http: FakeHttpTransport;
+
 function setUp(stored: Record<string, unknown> = {}) {
   const store = new FakeKeyValueStore(stored);
+  http = new FakeHttpTransport();
   const platform = new FakePlatformInfo();
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
+      { provide: HttpTransport, useValue: http },
       { provide: KeyValueStore, useValue: store },
       { provide: PlatformInfo, useValue: platform },
     ],
@@ -24,7 +26,7 @@ function setUp(stored: Record<string, unknown> = {}) {
     platform,
     backend: TestBed.inject(BackendConnection),
     vars: TestBed.inject(GlobalVars),
-    http: TestBed.inject(HttpTestingController),
+    http,
   };
 }
 
@@ -32,7 +34,7 @@ function setUp(stored: Record<string, unknown> = {}) {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('BackendConnection', () => {
-  afterEach(() => TestBed.inject(HttpTestingController).verify());
+  afterEach(() => http.verify());
 
   it.each([
     { name: '200 with an empty body', status: 200, body: '' },
@@ -43,7 +45,7 @@ describe('BackendConnection', () => {
     const { backend, http, vars } = setUp();
     const result = backend.jsonTyped('POST', 'newsletter/add', { body: { nome: 'a' }, withLang: true });
     await settle();
-    http.expectOne(`${vars.host}newsletter/add`).flush(body, { status, statusText: 'x' });
+    http.expectOne(`${vars.host}newsletter/add`).flush(body, { status });
     const r = await result;
     expect(r.ok).toBe(false);
     if (r.ok) return;
@@ -57,7 +59,7 @@ describe('BackendConnection', () => {
     const { backend, http, vars } = setUp();
     const result = backend.tokenBearing('GET', 'auth/protected');
     await settle();
-    http.expectOne(`${vars.host}auth/protected`).error(new ProgressEvent('error'), { status: 0 });
+    http.expectOne(`${vars.host}auth/protected`).error();
     const r = await result;
     expect(r).toMatchObject({ ok: false, error: { status: 0, url: `${vars.host}auth/protected` } });
   });

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { firstValueFrom } from 'rxjs';
+import { HttpAnswer, HttpTransport } from '../platform/http-transport';
 import { KeyValueStore } from '../platform/key-value-store';
 import { StoreKey } from '../names/app-names';
 import { BackendError, JsonObject, Result, fail, succeed } from './backend-result';
@@ -39,7 +38,7 @@ export function unusableAnswer(url: string): BackendError {
  */
 @Injectable({ providedIn: 'root' })
 export class BackendConnection {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(HttpTransport);
   private readonly store = inject(KeyValueStore);
   private readonly vars = inject(GlobalVars);
 
@@ -76,25 +75,19 @@ export class BackendConnection {
     const url = this.url(path);
     const body = options.body;
     if (body && options.withLang) body['lang'] = this.vars.lang;
+    let answer: HttpAnswer;
     try {
-      const response = await firstValueFrom(
-        this.http.request(method, url, {
-          body: body ? JSON.stringify(body) : null,
-          headers: new HttpHeaders(headers),
-          observe: 'response',
-          responseType: 'text',
-        }),
-      );
-      return decode(response.status, url, response.body);
-    } catch (err: unknown) {
-      const status = err instanceof HttpErrorResponse ? err.status : 0;
-      return fail(transportFailure(status, url));
+      answer = await this.http.request(method, url, headers, body ? JSON.stringify(body) : null);
+    } catch {
+      return fail(transportFailure(0, url));
     }
+    if (answer.status < 200 || answer.status > 299) return fail(transportFailure(answer.status, url));
+    return decode(answer.status, url, answer.body);
   }
 }
 
-function decode(status: number, url: string, text: string | null): Result<unknown> {
-  if (text === null || text.trim() === '') return fail(transportFailure(status, url));
+function decode(status: number, url: string, text: string): Result<unknown> {
+  if (text.trim() === '') return fail(transportFailure(status, url));
   try {
     return succeed(JSON.parse(text) as unknown);
   } catch {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTransport } from '../platform/http-transport';
+import { FakeHttpTransport } from '../platform/http-transport.fake';
 import { EventBus } from '../platform/event-bus';
 import { KeyValueStore } from '../platform/key-value-store';
 import { FakeKeyValueStore } from '../platform/key-value-store.fake';
@@ -15,24 +15,23 @@ const STORED = { token: 'T-old', nome: 'Ada', cognome: 'Rossi', email: 'ada@x.it
 
 function setUp(stored: Record<string, unknown> = STORED) {
   const store = new FakeKeyValueStore(stored);
+  const http = new FakeHttpTransport();
   // The real connection, so that the check reads the token through the store's queue as on a phone.
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
+      { provide: HttpTransport, useValue: http },
       { provide: KeyValueStore, useValue: store },
       { provide: PlatformInfo, useValue: new FakePlatformInfo() },
     ],
   });
   const vars = TestBed.inject(GlobalVars);
   vars.lang = 'it';
-  const http = TestBed.inject(HttpTestingController);
   const menu = TestBed.inject(AccountsMenu);
   const shown = () => menu.account().filter((e) => e.show).map((e) => e.title);
   /** Answers the next request to `path` with a body, or with a status outside 200-299. */
   const answer = async (path: string, body: unknown, status = 200) => {
     const request = await vi.waitFor(() => http.expectOne(vars.host + path));
-    request.flush(JSON.stringify(body), { status, statusText: status === 200 ? 'OK' : 'Refused' });
+    request.flush(JSON.stringify(body), { status });
   };
   return { store, http, menu, shown, answer, bus: TestBed.inject(EventBus) };
 }
