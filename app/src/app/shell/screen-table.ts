@@ -1,15 +1,16 @@
 import { IntroPage } from '../info/intro/intro.page';
 import { ScreenTable, lazyPage } from '../platform/navigator';
-import { HomePage } from '../programme/home/home.page';
 
 /**
- * The one place that knows which component shows each screen. The start-up
- * screens are in the first bundle; the others (and the form and input
- * components they use) are fetched the first time they are opened.
+ * The one place that knows which component shows each screen. Only the intro,
+ * the first screen of every start, is in the start-up bundle; the others (and
+ * the controls they use) are fetched the first time they are opened. The shell
+ * prefetches the home screen once the intro has painted, so "Entra" does not
+ * wait for it.
  */
 export const SCREENS = {
   intro: IntroPage,
-  home: HomePage,
+  home: lazyPage(() => import('../programme/home/home.page').then((m) => m.HomePage)),
   detail: lazyPage(() => import('../programme/detail/detail.page').then((m) => m.DetailPage)),
   list: lazyPage(() => import('../programme/list/list.page').then((m) => m.ListPage)),
   postiSala: lazyPage(() => import('../seating/posti-sala/posti-sala.page').then((m) => m.PostiSalaPage)),
