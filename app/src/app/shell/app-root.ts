@@ -2,7 +2,6 @@ import { AfterViewInit, Component, afterNextRender, computed, inject, signal, vi
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -19,6 +18,7 @@ import { IonicNavigator, Navigator, PageType } from '../platform/navigator';
 import { AdditionalData } from '../platform/push-client';
 import { MenuEntry } from './menu-entry';
 import { MenuIcon, registerMenuIcons } from './menu-icons';
+import { Icon } from '../ui/icon';
 import { SCREENS } from './screen-table';
 import { StartUp } from './start-up';
 
@@ -26,7 +26,7 @@ import { StartUp } from './start-up';
   selector: 'app-root',
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonIcon, IonLabel, IonNav],
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonListHeader, IonItem, Icon, IonLabel, IonNav],
 })
 export class AppRoot implements AfterViewInit {
   private readonly navigator = inject(Navigator);

@@ -1,11 +1,10 @@
 import { Component, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { settings } from '../../config/settings';
 import { Navigator } from '../../platform/navigator';
+import { Icon } from '../../ui/icon';
 import { OutsideLinks } from '../../ui/outside-links';
 
 export interface Slide {
@@ -42,7 +41,7 @@ export const SLIDES: readonly Slide[] = [
   selector: 'page-intro',
   templateUrl: './intro.page.html',
   styleUrl: './intro.page.scss',
-  imports: [IonContent, IonButton, IonIcon, OutsideLinks],
+  imports: [IonContent, Icon, OutsideLinks],
 })
 export class IntroPage implements OnInit {
   private readonly navigator = inject(Navigator);
