@@ -1,6 +1,5 @@
 /// <reference types="google.maps" />
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
 import { settings } from '../config/settings';
 
 export interface GeoPosition {
@@ -42,9 +41,37 @@ export interface MapsLoader {
   importLibrary(name: 'marker'): Promise<google.maps.MarkerLibrary>;
 }
 
+/**
+ * The loader's own code is fetched with the first map, not at start-up. The
+ * options are handed to it as soon as it has arrived, before the first library
+ * is asked for.
+ */
+export function lazyMapsLoader(): MapsLoader {
+  let options: { key: string; language: string } | undefined;
+  let module: Promise<typeof import('@googlemaps/js-api-loader')> | undefined;
+  const loader = () =>
+    (module ??= import('@googlemaps/js-api-loader').then(
+      (m) => {
+        if (options) m.setOptions(options);
+        return m;
+      },
+      (err: unknown) => {
+        // Not arrived (no network): the next map fetches it again.
+        module = undefined;
+        throw err;
+      },
+    ));
+  return {
+    setOptions: (given) => {
+      options = given;
+    },
+    importLibrary: ((name: 'maps' | 'marker') => loader().then((m) => m.importLibrary(name))) as MapsLoader['importLibrary'],
+  };
+}
+
 export const MAPS_LOADER = new InjectionToken<MapsLoader>('MapsLoader', {
   providedIn: 'root',
-  factory: () => ({ setOptions, importLibrary: importLibrary }),
+  factory: lazyMapsLoader,
 });
 
 export const MAPS_API_KEY = new InjectionToken<string>('MapsApiKey', {
