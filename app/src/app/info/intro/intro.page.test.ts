@@ -24,7 +24,7 @@ describe('IntroPage', () => {
     expect(click.defaultPrevented).toBe(true);
     expect(browser.opened).toEqual([new URL(settings.sponsorUrl).href]);
 
-    root.querySelector('ion-button')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    root.querySelector('button')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(navigator.stack).toEqual([{ screen: 'home', params: undefined }]);
   });
 });
