@@ -1,41 +1,44 @@
-import { AfterViewInit, Component, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  ViewContainerRef,
+  afterNextRender,
+  computed,
+  inject,
+  inputBinding,
+  outputBinding,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AccountsMenu } from './accounts-menu';
 import { PlainScreen } from '../names/screens';
 import { Dialogs } from '../platform/dialogs';
 import { whenIdle } from '../platform/idle';
 import { IonicNavigator, Navigator, PageType } from '../platform/navigator';
 import { AdditionalData } from '../platform/push-client';
-import { MenuEntry } from './menu-entry';
-import { MenuIcon, registerMenuIcons } from './menu-icons';
-import { Icon } from '../ui/icon';
+import { MenuEntry, MenuSection } from './menu-entry';
+import { MenuIcon } from './menu-icons';
 import { SCREENS } from './screen-table';
 import { StartUp } from './start-up';
 
 @Component({
   selector: 'app-root',
   templateUrl: './app-root.html',
-  styleUrl: './app-root.scss',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonListHeader, IonItem, Icon, IonLabel, IonNav],
+  imports: [IonApp, IonMenu, IonNav],
 })
 export class AppRoot implements AfterViewInit {
   private readonly navigator = inject(Navigator);
   private readonly dialogs = inject(Dialogs);
   private readonly startUp = inject(StartUp);
-  protected readonly menuState = inject(AccountsMenu);
+  private readonly menuState = inject(AccountsMenu);
 
   protected readonly rootPage: PageType = SCREENS.intro;
   private readonly nav = viewChild.required(IonNav);
+  private readonly menuContent = viewChild.required('menuContent', { read: ViewContainerRef });
+  private menuLoaded?: Promise<unknown>;
 
   protected readonly pages = signal<MenuEntry[]>([
     { title: 'Home', icon: MenuIcon.home, action: 'openPage', screen: 'home', show: true },
@@ -48,21 +51,21 @@ export class AppRoot implements AfterViewInit {
   ]);
 
   /** The menu's three lists, top to bottom; the first one's header is the user block. */
-  protected readonly sections = computed(() => [
+  protected readonly sections = computed<MenuSection[]>(() => [
     { header: null, entries: this.pages() },
     { header: 'Account', entries: this.account() },
     { header: "Informazioni sull'app", entries: this.info() },
   ]);
 
   constructor() {
-    registerMenuIcons();
     this.initializeApp();
     this.menuState.setUp();
     void this.startUp.firstRunDefaults();
-    // The intro needs neither the home screen nor the dialogs: both come after it has painted,
-    // so that "Entra" and the first loading indicator do not wait for the network.
+    // The intro needs neither the menu's content, nor the home screen, nor the dialogs: they come
+    // once it has painted, so that the menu, "Entra" and the first loading indicator do not wait.
     afterNextRender(() =>
       whenIdle(() => {
+        this.loadMenu();
         this.navigator.prefetch('home');
         this.dialogs.prefetch();
       }),
@@ -71,6 +74,17 @@ export class AppRoot implements AfterViewInit {
 
   ngAfterViewInit(): void {
     if (this.navigator instanceof IonicNavigator) this.navigator.attach(this.nav());
+  }
+
+  /** Puts the side menu's lists into the menu, once; a fetch that failed is tried again next time. */
+  protected loadMenu(): void {
+    this.menuLoaded ??= import('./side-menu').then(
+      ({ SideMenu }) =>
+        this.menuContent().createComponent(SideMenu, {
+          bindings: [inputBinding('sections', this.sections), outputBinding<MenuEntry>('entryTapped', (entry) => this.tapEntry(entry))],
+        }),
+      () => (this.menuLoaded = undefined),
+    );
   }
 
   /** Registers the platform-ready work; nothing of it runs before the platform is ready. */

@@ -10,3 +10,9 @@ export interface MenuEntry {
   screen: PlainScreen;
   show: boolean;
 }
+
+/** One of the menu's lists; the first has no header line but the user block. */
+export interface MenuSection {
+  header: string | null;
+  entries: MenuEntry[];
+}

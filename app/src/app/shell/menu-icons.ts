@@ -1,17 +1,3 @@
-import { addIcons } from 'ionicons';
-import {
-  documentTextOutline,
-  home,
-  logIn,
-  logOutOutline,
-  mail,
-  menu,
-  personAdd,
-  personCircle,
-  settings,
-  ticket,
-} from 'ionicons/icons';
-
 /**
  * The menu's icon names, mapped onto today's Ionicons where the older set's
  * names are gone: "contact" is now person-circle, "paper" is
@@ -30,18 +16,3 @@ export const MenuIcon = {
   ticket: 'ticket',
 } as const;
 export type MenuIcon = (typeof MenuIcon)[keyof typeof MenuIcon];
-
-export function registerMenuIcons(): void {
-  addIcons({
-    home,
-    mail,
-    'person-circle': personCircle,
-    'person-add': personAdd,
-    'log-in': logIn,
-    settings,
-    'log-out-outline': logOutOutline,
-    'document-text-outline': documentTextOutline,
-    menu,
-    ticket,
-  });
-}

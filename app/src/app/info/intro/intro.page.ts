@@ -1,10 +1,7 @@
 import { Component, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { addIcons } from 'ionicons';
-import { arrowForward } from 'ionicons/icons';
 import { settings } from '../../config/settings';
 import { Navigator } from '../../platform/navigator';
-import { Icon } from '../../ui/icon';
 import { OutsideLinks } from '../../ui/outside-links';
 
 export interface Slide {
@@ -41,7 +38,7 @@ export const SLIDES: readonly Slide[] = [
   selector: 'page-intro',
   templateUrl: './intro.page.html',
   styleUrl: './intro.page.scss',
-  imports: [IonContent, Icon, OutsideLinks],
+  imports: [IonContent, OutsideLinks],
 })
 export class IntroPage implements OnInit {
   private readonly navigator = inject(Navigator);
@@ -49,10 +46,6 @@ export class IntroPage implements OnInit {
   protected readonly slides = SLIDES;
   private readonly slides_obj = viewChild.required<ElementRef<HTMLElement>>('slidesControl');
   protected readonly current = signal(0);
-
-  constructor() {
-    addIcons({ arrowForward });
-  }
 
   ngOnInit(): void {
     console.debug('IntroPage');
