@@ -38,10 +38,10 @@ export class FakeHttpTransport extends HttpTransport {
   /** The one open request to `url`; throws when there is none or more than one. */
   expectOne(url: string): PendingRequest {
     const matching = this.open.filter((r) => r.request.url === url);
-    if (matching.length !== 1) throw new Error(`expected one open request to ${url}, found ${matching.length}`);
-    const [pending] = matching;
-    this.open.splice(this.open.indexOf(pending!), 1);
-    return pending!;
+    const pending = matching[0];
+    if (matching.length !== 1 || !pending) throw new Error(`expected one open request to ${url}, found ${matching.length}`);
+    this.open.splice(this.open.indexOf(pending), 1);
+    return pending;
   }
 
   /** Throws when a request is still waiting for an answer. */
