@@ -31,7 +31,7 @@ export class FakeDialogs extends Dialogs {
     };
   }
 
-  prefetch(): void {}
+  async prefetch(): Promise<void> {}
 
   lastAlert(): ShownAlert | undefined {
     return this.alerts.at(-1);

@@ -19,8 +19,8 @@ export abstract class Dialogs {
   abstract alert(header: string, message: string, buttons?: readonly AlertButtonSpec[]): Promise<void>;
   /** Shows a blocking loading indicator with a text at once. */
   abstract loading(text: string): LoadingHandle;
-  /** Fetches what the dialogs need ahead of the first one, so that it appears without a wait. */
-  abstract prefetch(): void;
+  /** Fetches what the dialogs need ahead of the first one, so that it appears without a wait; never fails. */
+  abstract prefetch(): Promise<void>;
 }
 
 interface Controllers {
@@ -49,8 +49,11 @@ export class IonicDialogs extends Dialogs {
     ));
   }
 
-  prefetch(): void {
-    this.controllers().catch(() => undefined);
+  prefetch(): Promise<void> {
+    return this.controllers().then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   async alert(header: string, message: string, buttons: readonly AlertButtonSpec[] = OK_BUTTON): Promise<void> {

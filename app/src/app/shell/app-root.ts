@@ -16,8 +16,8 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { AccountsMenu } from './accounts-menu';
 import { PlainScreen } from '../names/screens';
 import { Dialogs } from '../platform/dialogs';
-import { whenIdle } from '../platform/idle';
-import { IonicNavigator, Navigator, PageType } from '../platform/navigator';
+import { inTurnWhenIdle } from '../platform/idle';
+import { IonicNavigator, Navigator, PageType, resolvePage } from '../platform/navigator';
 import { AdditionalData } from '../platform/push-client';
 import { MenuEntry, MenuSection } from './menu-entry';
 import { MenuIcon } from './menu-icons';
@@ -38,7 +38,8 @@ export class AppRoot implements AfterViewInit {
   protected readonly rootPage: PageType = SCREENS.intro;
   private readonly nav = viewChild.required(IonNav);
   private readonly menuContent = viewChild.required('menuContent', { read: ViewContainerRef });
-  private menuLoaded?: Promise<unknown>;
+  private menuCode?: Promise<typeof import('./side-menu')>;
+  private menuShown = false;
 
   protected readonly pages = signal<MenuEntry[]>([
     { title: 'Home', icon: MenuIcon.home, action: 'openPage', screen: 'home', show: true },
@@ -61,14 +62,11 @@ export class AppRoot implements AfterViewInit {
     this.initializeApp();
     this.menuState.setUp();
     void this.startUp.firstRunDefaults();
-    // The intro needs neither the menu's content, nor the home screen, nor the dialogs: they come
-    // once it has painted, so that the menu, "Entra" and the first loading indicator do not wait.
+    // The intro needs neither the home screen, nor the dialogs, nor the menu's content: their code
+    // is fetched once it has painted, a piece at a time, so that "Entra", the home screen's loading
+    // indicator and the menu do not wait for it, and no long task holds up a tap meanwhile.
     afterNextRender(() =>
-      whenIdle(() => {
-        this.loadMenu();
-        this.navigator.prefetch('home');
-        this.dialogs.prefetch();
-      }),
+      inTurnWhenIdle([() => resolvePage(SCREENS.home), () => this.dialogs.prefetch(), () => this.menuContentCode()]),
     );
   }
 
@@ -76,15 +74,28 @@ export class AppRoot implements AfterViewInit {
     if (this.navigator instanceof IonicNavigator) this.navigator.attach(this.nav());
   }
 
-  /** Puts the side menu's lists into the menu, once; a fetch that failed is tried again next time. */
-  protected loadMenu(): void {
-    this.menuLoaded ??= import('./side-menu').then(
+  /**
+   * Puts the side menu's lists into the menu when it starts to open for the first
+   * time: until then nobody sees them, and drawing them costs the start-up.
+   */
+  protected showMenuContent(): void {
+    if (this.menuShown) return;
+    this.menuShown = true;
+    this.menuContentCode().then(
       ({ SideMenu }) =>
         this.menuContent().createComponent(SideMenu, {
           bindings: [inputBinding('sections', this.sections), outputBinding<MenuEntry>('entryTapped', (entry) => this.tapEntry(entry))],
         }),
-      () => (this.menuLoaded = undefined),
+      // Not arrived (no network): the next opening tries again.
+      () => (this.menuShown = false),
     );
+  }
+
+  private menuContentCode(): Promise<typeof import('./side-menu')> {
+    return (this.menuCode ??= import('./side-menu').catch((err: unknown) => {
+      this.menuCode = undefined;
+      throw err;
+    }));
   }
 
   /** Registers the platform-ready work; nothing of it runs before the platform is ready. */
