@@ -11,6 +11,15 @@ const BUILDS = {
   e2e: join(APP, 'dist/app-e2e/browser'),
 };
 
+/**
+ * The environment every build of the app is made with. Angular's chunk optimizer (still marked
+ * experimental) merges the many small chunks esbuild splits the start-up code into: the browser
+ * then fetches one script at start instead of some thirty, of which index.html announces ten at
+ * most and each of the others is found a round trip later; on a slow phone network that is most
+ * of the time to the first screen.
+ */
+export const BUILD_ENV = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+
 /** @param {string} path */
 function newestMtime(path) {
   const st = statSync(path);
@@ -46,12 +55,12 @@ export function ensureAppBuild(configuration = 'production', { quiet = false } =
   console.log(`Building the app (${configuration})...`);
   const args = ['build', '--configuration', configuration];
   if (!quiet) {
-    execFileSync(join(ROOT, 'node_modules/.bin/ng'), args, { cwd: APP, stdio: 'inherit' });
+    execFileSync(join(ROOT, 'node_modules/.bin/ng'), args, { cwd: APP, stdio: 'inherit', env: BUILD_ENV });
     return BUILDS[configuration];
   }
   const started = Date.now();
   try {
-    execFileSync(join(ROOT, 'node_modules/.bin/ng'), args, { cwd: APP, stdio: ['ignore', 'pipe', 'inherit'], maxBuffer: 64 * 1024 * 1024 });
+    execFileSync(join(ROOT, 'node_modules/.bin/ng'), args, { cwd: APP, stdio: ['ignore', 'pipe', 'inherit'], maxBuffer: 64 * 1024 * 1024, env: BUILD_ENV });
   } catch (err) {
     process.stdout.write(/** @type {{ stdout?: Buffer }} */ (err).stdout ?? '');
     throw new Error(`The app did not build (${configuration}): see the messages above.`, { cause: err });
