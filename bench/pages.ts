@@ -1,21 +1,37 @@
 // Lighthouse (12.2.3, its default mobile settings: a mid-range phone, 4× slower CPU, slow 4G)
 // on the screens a spectator passes on the way to a seat: the intro on a cold load, then the
-// home screen, a title's sheet and the seat map, each reached by the taps a user makes.
-// Run: npx tsx bench/pages.ts   (BENCH_APP_DIR=<dir> measures another build of the app)
+// home screen, a title's sheet and the seat map, each reached by the taps a user makes. Beside
+// them, measured the same way in the same run: the bare Ionic + Angular starter of bench/starter
+// (the peer of the first screen) and the plain-DOM seat map of bench/seat-map-peers (the peer of
+// the seat map step). Every figure is the median of BENCH_RUNS runs (3 unless told), each in a
+// fresh browser, the three pages taking turns so that a busy moment of the machine is shared.
+// Run: npx tsx bench/pages.ts   (BENCH_APP_DIR=<dir> measures another build of the app,
+//                                BENCH_STARTER_DIR=<dir> another build of the starter)
 //
 // The app has no address per screen (one navigation stack), so only the first screen can be a
 // Lighthouse navigation, the one mode that measures LCP and the full performance score. The inner
 // screens are measured with a user flow: a timespan over the tap that opens the screen (CLS, TBT
 // and the performance audits that apply to an interaction) and a snapshot of the screen once it
 // has settled (accessibility and best practices).
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { hallData } from './seat-map-peers/hall-data';
 
+const ROOT = resolve(import.meta.dirname, '..');
 const CHROME = [process.env['CHROME_PATH'], '/usr/bin/chromium'].find((p): p is string => !!p);
 const isRoot = process.getuid?.() === 0;
+const RUNS = Math.max(1, Number(process.env['BENCH_RUNS'] ?? 3));
+// A loaded machine (other test suites, builds) can take far longer than a quiet one to settle a
+// screen; the waits only bound a run that hangs, they are not part of any figure.
+const SETTLE_TIMEOUT_MS = 180_000;
+const FLAGS = { maxWaitForFcp: 120_000, maxWaitForLoad: 180_000 };
 
 interface Lhr {
+  runtimeError?: { code: string; message: string };
   gatherMode: 'navigation' | 'timespan' | 'snapshot';
   categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] } | undefined>;
   audits: Record<string, { numericValue?: number; score: number | null; title: string; scoreDisplayMode: string } | undefined>;
@@ -33,20 +49,190 @@ function shortfalls(lhr: Lhr | undefined, categories: string[]): string[] {
     .map(({ audit }) => `${audit?.title} (${Math.round((audit?.score ?? 0) * 100)})`);
 }
 
-interface Row {
-  screen: string;
-  how: string;
-  performance: number | null | undefined;
-  accessibility: number | null | undefined;
-  bestPractices: number | null | undefined;
-  lcp: number | undefined;
-  cls: number | undefined;
-  tbt: number | undefined;
+/** One screen's figures from one run: scores 0-100, times in ms. */
+interface Figures {
+  /** Lighthouse could not measure the step (a page that did not paint in time, a lost target). */
+  error?: string;
+  performance?: number;
+  accessibility?: number;
+  bestPractices?: number;
+  lcp?: number;
+  cls?: number;
+  tbt?: number;
   short: string[];
 }
 
+const score = (lhr: Lhr | undefined, id: string) => {
+  const s = lhr?.categories[id]?.score;
+  return s === null || s === undefined ? undefined : Math.round(s * 100);
+};
+const value = (lhr: Lhr | undefined, id: string) => lhr?.audits[id]?.numericValue;
+
+function navigationFigures(lhr: Lhr | undefined): Figures {
+  return {
+    error: lhr?.runtimeError?.message,
+    performance: score(lhr, 'performance'),
+    accessibility: score(lhr, 'accessibility'),
+    bestPractices: score(lhr, 'best-practices'),
+    lcp: value(lhr, 'largest-contentful-paint'),
+    cls: value(lhr, 'cumulative-layout-shift'),
+    tbt: value(lhr, 'total-blocking-time'),
+    short: shortfalls(lhr, ['performance', 'accessibility', 'best-practices']),
+  };
+}
+
+function tapFigures(timespan: Lhr | undefined, snapshot: Lhr | undefined): Figures {
+  return {
+    error: timespan?.runtimeError?.message ?? snapshot?.runtimeError?.message,
+    performance: score(timespan, 'performance'),
+    accessibility: score(snapshot, 'accessibility'),
+    bestPractices: score(snapshot, 'best-practices'),
+    cls: value(timespan, 'cumulative-layout-shift'),
+    tbt: value(timespan, 'total-blocking-time'),
+    short: [...shortfalls(timespan, ['performance']), ...shortfalls(snapshot, ['accessibility', 'best-practices'])],
+  };
+}
+
+function median(values: (number | undefined)[]): number | undefined {
+  const known = values.filter((v): v is number => v !== undefined).sort((a, b) => a - b);
+  if (known.length === 0) return undefined;
+  const mid = Math.floor(known.length / 2);
+  return known.length % 2 === 1 ? known[mid] : ((known[mid - 1] ?? 0) + (known[mid] ?? 0)) / 2;
+}
+
+function medianFigures(runs: Figures[]): Figures {
+  const pick = (key: Exclude<keyof Figures, 'short' | 'error'>) => median(runs.map((r) => r[key]));
+  return {
+    performance: pick('performance'),
+    accessibility: pick('accessibility'),
+    bestPractices: pick('bestPractices'),
+    lcp: pick('lcp'),
+    cls: pick('cls'),
+    tbt: pick('tbt'),
+    // What cost points in any run, most often first.
+    short: [...new Set(runs.flatMap((r) => r.short))],
+  };
+}
+
+/** Waits until `selector` shows on the top screen with its pictures loaded and no loading indicator. */
+function settled(page: Page, selector: string) {
+  return page.waitForFunction(
+    (s: string) => {
+      const screen = document.querySelector(s);
+      if (!screen || screen.closest('.ion-page-hidden')) return false;
+      if (document.querySelector('ion-loading')) return false;
+      return [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden) img')].every((img) => (img as HTMLImageElement).complete);
+    },
+    { timeout: SETTLE_TIMEOUT_MS, polling: 100 },
+    selector,
+  );
+}
+
+const top = (screen: string) => `ion-nav > ${screen}:not(.ion-page-hidden)`;
+
+const APP_SCREENS = ['home', 'detail sheet', 'seat map'] as const;
+type AppStep = 'intro' | (typeof APP_SCREENS)[number];
+
+type Lighthouse = typeof import('lighthouse');
+
+async function appFlow(lighthouse: Lighthouse, page: Page, base: string): Promise<{ figures: Record<AppStep, Figures>; report: string }> {
+  const flow = await lighthouse.startFlow(page, { name: 'Teatro Velatro: dall’intro alla mappa dei posti', flags: FLAGS });
+  await flow.navigate(`${base}/`, { name: 'intro' });
+  await settled(page, `${top('page-intro')} button`);
+  const taps: Record<(typeof APP_SCREENS)[number], { tap: () => Promise<void>; ready: string }> = {
+    home: { tap: () => page.locator(`${top('page-intro')} button`).click(), ready: `${top('page-home')} li.entry` },
+    'detail sheet': { tap: () => page.locator(`${top('page-home')} li.entry`).click(), ready: `${top('page-detail')} h1` },
+    'seat map': {
+      tap: async () => {
+        await page.locator(`${top('page-detail')} ion-button::-p-text(Prenota)`).click();
+        await page.locator(`${top('page-list')} ion-item`).click();
+      },
+      ready: `${top('page-posti-sala')} .titolo`,
+    },
+  };
+  for (const name of APP_SCREENS) {
+    await flow.startTimespan({ name: `${name}: the tap` });
+    await taps[name].tap();
+    await settled(page, taps[name].ready);
+    await flow.endTimespan();
+    await flow.snapshot({ name: `${name}: settled` });
+  }
+  const result = await flow.createFlowResult();
+  const [intro, ...rest] = result.steps.map((step) => step.lhr as unknown as Lhr);
+  const figures = { intro: navigationFigures(intro) } as Record<AppStep, Figures>;
+  APP_SCREENS.forEach((name, i) => (figures[name] = tapFigures(rest[i * 2], rest[i * 2 + 1])));
+  return { figures, report: lighthouse.generateReport(result, 'html') };
+}
+
+async function starterIntro(lighthouse: Lighthouse, page: Page, base: string): Promise<Figures> {
+  const flow = await lighthouse.startFlow(page, { name: 'bare Ionic + Angular starter', flags: FLAGS });
+  await flow.navigate(`${base}/`, { name: 'first screen' });
+  const result = await flow.createFlowResult();
+  return navigationFigures(result.steps[0]?.lhr);
+}
+
+async function plainSeatMap(lighthouse: Lighthouse, page: Page, base: string): Promise<Figures> {
+  await page.evaluateOnNewDocument('window.__bench = {}');
+  const flow = await lighthouse.startFlow(page, { name: 'plain-DOM seat map', flags: FLAGS });
+  await flow.navigate(`${base}/plain.html`, { name: 'page' });
+  await flow.startTimespan({ name: 'the tap' });
+  await page.locator('#showing').click();
+  await page.waitForFunction(() => document.querySelectorAll('#hall button').length === 410, { timeout: SETTLE_TIMEOUT_MS });
+  await flow.endTimespan();
+  await flow.snapshot({ name: 'settled' });
+  const result = await flow.createFlowResult();
+  const [, timespan, snapshot] = result.steps.map((step) => step.lhr as unknown as Lhr);
+  return tapFigures(timespan, snapshot);
+}
+
+/**
+ * Measures once more when Lighthouse reports that it could not measure a step, as happens now
+ * and then on a machine busy with other work; a run that fails three times stops the benchmark.
+ */
+async function measured<T>(what: string, measure: () => Promise<T>, errors: (result: T) => (string | undefined)[]): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    let problem: string | undefined;
+    try {
+      const result = await measure();
+      problem = errors(result).find((e) => e !== undefined);
+      if (problem === undefined) return result;
+    } catch (err: unknown) {
+      problem = err instanceof Error ? err.message : String(err);
+    }
+    if (attempt === 3) throw new Error(`${what}: not measured in three attempts (${problem})`);
+    console.log(`${what}: measuring again (${problem})`);
+  }
+}
+
+function buildStarter(): string {
+  const out = join(tmpdir(), 'velatro-pages-starter');
+  rmSync(out, { recursive: true, force: true });
+  execFileSync(join(ROOT, 'node_modules/.bin/ng'), ['build', '--output-path', out], {
+    cwd: join(ROOT, 'bench/starter'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  return join(out, 'browser');
+}
+
+function servePlainSeatMap(): Promise<{ url: string; server: Server }> {
+  const page = readFileSync(join(ROOT, 'bench/seat-map-peers/plain.html'), 'utf8');
+  const hall = `window.HALL = ${JSON.stringify(hallData())};`;
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://x').pathname;
+    if (path === '/plain.html') response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(page);
+    else if (path === '/hall.js') response.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' }).end(hall);
+    else response.writeHead(404).end();
+  });
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      done({ url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`, server });
+    }),
+  );
+}
+
 async function main(): Promise<void> {
-  const { startFlow, generateReport } = await import('lighthouse');
+  const lighthouse = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
   const { default: puppeteer } = await import('puppeteer-core');
   const { buildServer } = await import('../server/src/app.js');
@@ -56,112 +242,135 @@ async function main(): Promise<void> {
   const { ensureAppBuild } = await import('../scripts/app-build.mjs');
 
   const appDir = process.env['BENCH_APP_DIR'] ?? ensureAppBuild('production');
+  const starterDir = process.env['BENCH_STARTER_DIR'] ?? buildStarter();
   const dir = mkdtempSync(join(tmpdir(), 'velatro-pages-'));
   const db = openDatabase(join(dir, 'venue.db'));
   seedDemo(db);
-  const server = await buildServer({ stores: createStores(db), staticDir: appDir, logger: false });
-  const base = await server.listen({ port: 0, host: '127.0.0.1' });
+  const stores = createStores(db);
+  const app = await buildServer({ stores, staticDir: appDir, logger: false });
+  const appBase = await app.listen({ port: 0, host: '127.0.0.1' });
+  const starter = await buildServer({ stores, staticDir: starterDir, logger: false });
+  const starterBase = await starter.listen({ port: 0, host: '127.0.0.1' });
+  const plain = await servePlainSeatMap();
 
-  const chrome = await chromeLauncher.launch({
-    chromePath: CHROME,
-    chromeFlags: ['--headless=new', '--disable-gpu', ...(isRoot ? ['--no-sandbox'] : [])],
-  });
-  const rows: Row[] = [];
+  const appRuns: Record<AppStep, Figures>[] = [];
+  const starterRuns: Figures[] = [];
+  const plainRuns: Figures[] = [];
+  const report = join(tmpdir(), 'velatro-pages-flow.html');
   try {
-    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
-    const page = await browser.newPage();
-    const flow = await startFlow(page, { name: 'Teatro Velatro: dall’intro alla mappa dei posti' });
-
-    const settled = (selector: string) =>
-      page.waitForFunction(
-        (s: string) => {
-          const screen = document.querySelector(s);
-          if (!screen || screen.closest('.ion-page-hidden')) return false;
-          if (document.querySelector('ion-loading')) return false;
-          return [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden) img')].every((img) => (img as HTMLImageElement).complete);
-        },
-        { timeout: 30_000, polling: 100 },
-        selector,
-      );
-    const top = (screen: string) => `ion-nav > ${screen}:not(.ion-page-hidden)`;
-
-    await flow.navigate(`${base}/`, { name: 'intro' });
-    await settled(`${top('page-intro')} ion-button`);
-
-    const screens: { name: string; tap: () => Promise<void>; ready: string }[] = [
-      { name: 'home', tap: () => page.locator(`${top('page-intro')} ion-button`).click(), ready: `${top('page-home')} li.entry` },
-      { name: 'detail sheet', tap: () => page.locator(`${top('page-home')} li.entry`).click(), ready: `${top('page-detail')} h1` },
-      {
-        name: 'seat map',
-        tap: async () => {
-          await page.locator(`${top('page-detail')} ion-button::-p-text(Prenota)`).click();
-          await page.locator(`${top('page-list')} ion-item`).click();
-        },
-        ready: `${top('page-posti-sala')} .titolo`,
-      },
-    ];
-    for (const screen of screens) {
-      await flow.startTimespan({ name: `${screen.name}: the tap` });
-      await screen.tap();
-      await settled(screen.ready);
-      await flow.endTimespan();
-      await flow.snapshot({ name: `${screen.name}: settled` });
-    }
-
-    const result = await flow.createFlowResult();
-    const report = join(tmpdir(), 'velatro-pages-flow.html');
-    writeFileSync(report, generateReport(result, 'html'));
-    const steps = result.steps.map((step) => step.lhr as unknown as Lhr);
-    const score = (lhr: Lhr | undefined, id: string) => lhr?.categories[id]?.score;
-    const value = (lhr: Lhr | undefined, id: string) => lhr?.audits[id]?.numericValue;
-    const [intro, ...rest] = steps;
-    rows.push({
-      screen: 'intro (first screen)',
-      how: 'navigation',
-      performance: score(intro, 'performance'),
-      accessibility: score(intro, 'accessibility'),
-      bestPractices: score(intro, 'best-practices'),
-      lcp: value(intro, 'largest-contentful-paint'),
-      cls: value(intro, 'cumulative-layout-shift'),
-      tbt: value(intro, 'total-blocking-time'),
-      short: shortfalls(intro, ['performance', 'accessibility', 'best-practices']),
-    });
-    screens.forEach((screen, i) => {
-      const timespan = rest[i * 2];
-      const snapshot = rest[i * 2 + 1];
-      rows.push({
-        screen: screen.name,
-        how: 'tap + settled',
-        performance: score(timespan, 'performance'),
-        accessibility: score(snapshot, 'accessibility'),
-        bestPractices: score(snapshot, 'best-practices'),
-        lcp: undefined,
-        cls: value(timespan, 'cumulative-layout-shift'),
-        tbt: value(timespan, 'total-blocking-time'),
-        short: [...shortfalls(timespan, ['performance']), ...shortfalls(snapshot, ['accessibility', 'best-practices'])],
+    for (let run = 1; run <= RUNS; run++) {
+      const chrome = await chromeLauncher.launch({
+        chromePath: CHROME,
+        chromeFlags: ['--headless=new', '--disable-gpu', ...(isRoot ? ['--no-sandbox'] : [])],
       });
-    });
-    await browser.disconnect();
-    console.log(`Lighthouse 12.2.3, mobile settings, Chromium ${CHROME}, app from ${appDir}`);
-    console.log(`full flow report: ${report}`);
+      try {
+        const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
+        // A fresh page for every attempt, closed after it: a failed attempt leaves nothing behind.
+        const inPage = async <T>(work: (page: Page) => Promise<T>) => {
+          const page = await browser.newPage();
+          try {
+            return await work(page);
+          } finally {
+            await page.close().catch(() => undefined);
+          }
+        };
+        const flow = await measured(
+          'app',
+          () => inPage((page) => appFlow(lighthouse, page, appBase)),
+          (r) => Object.values(r.figures).map((f) => f.error),
+        );
+        appRuns.push(flow.figures);
+        writeFileSync(report, flow.report);
+        starterRuns.push(await measured('starter', () => inPage((page) => starterIntro(lighthouse, page, starterBase)), (f) => [f.error]));
+        plainRuns.push(await measured('plain seat map', () => inPage((page) => plainSeatMap(lighthouse, page, plain.url)), (f) => [f.error]));
+        await browser.disconnect();
+      } finally {
+        chrome.kill();
+      }
+      console.log(`run ${run} of ${RUNS} done`);
+    }
   } finally {
-    chrome.kill();
-    await server.close();
+    await app.close();
+    await starter.close();
+    plain.server.close();
     db.close();
     rmSync(dir, { recursive: true, force: true });
   }
 
-  const pct = (s: number | null | undefined) => (s === null || s === undefined ? '–' : String(Math.round(s * 100)));
+  const steps: Record<AppStep, Figures> = {
+    intro: medianFigures(appRuns.map((r) => r.intro)),
+    home: medianFigures(appRuns.map((r) => r.home)),
+    'detail sheet': medianFigures(appRuns.map((r) => r['detail sheet'])),
+    'seat map': medianFigures(appRuns.map((r) => r['seat map'])),
+  };
+  const starterFigures = medianFigures(starterRuns);
+  const plainFigures = medianFigures(plainRuns);
+
+  console.log(`Lighthouse 12.2.3, mobile settings, Chromium ${CHROME}, median of ${RUNS} runs`);
+  console.log(`app from ${appDir}; starter from ${starterDir}; last app flow report: ${report}`);
+
+  const pct = (s: number | undefined) => (s === undefined ? '–' : String(Math.round(s)));
   const ms = (v: number | undefined) => (v === undefined ? 'n/a' : `${Math.round(v)} ms`);
-  const header = ['screen', 'measured as', 'perf', 'a11y', 'best-pr.', 'LCP', 'CLS', 'TBT'];
-  const table = rows.map((r) => [r.screen, r.how, pct(r.performance), pct(r.accessibility), pct(r.bestPractices), ms(r.lcp), r.cls === undefined ? 'n/a' : r.cls.toFixed(3), ms(r.tbt)]);
-  const widths = header.map((h, i) => Math.max(h.length, ...table.map((row) => (row[i] ?? '').length)));
-  const line = (cells: string[]) => cells.map((c, i) => (i < 2 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join('  ');
+  const table = (header: string[], rows: string[][], left = 1) => {
+    const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => (row[i] ?? '').length)));
+    const line = (cells: string[]) => cells.map((c, i) => (i < left ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join('  ');
+    console.log(line(header));
+    for (const row of rows) console.log(line(row));
+  };
+
   console.log('');
-  console.log(line(header));
-  for (const row of table) console.log(line(row));
+  const stepRow = (name: string, how: string, f: Figures) => [
+    name,
+    how,
+    pct(f.performance),
+    pct(f.accessibility),
+    pct(f.bestPractices),
+    ms(f.lcp),
+    f.cls === undefined ? 'n/a' : f.cls.toFixed(3),
+    ms(f.tbt),
+  ];
+  table(
+    ['screen', 'measured as', 'perf', 'a11y', 'best-pr.', 'LCP', 'CLS', 'TBT'],
+    [
+      stepRow('intro (first screen)', 'navigation', steps.intro),
+      ...APP_SCREENS.map((name) => stepRow(name, 'tap + settled', steps[name])),
+      stepRow('peer: bare starter', 'navigation', starterFigures),
+      stepRow('peer: plain-DOM seat map', 'tap + settled', plainFigures),
+    ],
+    2,
+  );
+
   console.log('');
-  for (const row of rows) if (row.short.length > 0) console.log(`${row.screen}: ${row.short.join('; ')}`);
+  type Check = { figure: string; app: number | undefined; peer: number | undefined; unit: 'score' | 'ms'; target: number; atLeast: boolean };
+  const checks: Check[] = [
+    { figure: 'intro performance', app: steps.intro.performance, peer: starterFigures.performance, unit: 'score', target: 90, atLeast: true },
+    { figure: 'intro LCP', app: steps.intro.lcp, peer: starterFigures.lcp, unit: 'ms', target: 2500, atLeast: false },
+    { figure: 'intro accessibility', app: steps.intro.accessibility, peer: starterFigures.accessibility, unit: 'score', target: 100, atLeast: true },
+    { figure: 'intro best practices', app: steps.intro.bestPractices, peer: starterFigures.bestPractices, unit: 'score', target: 100, atLeast: true },
+    { figure: 'seat map step TBT', app: steps['seat map'].tbt, peer: plainFigures.tbt, unit: 'ms', target: 200, atLeast: false },
+    ...APP_SCREENS.flatMap((name): Check[] => [
+      { figure: `${name} accessibility`, app: steps[name].accessibility, peer: plainFigures.accessibility, unit: 'score', target: 100, atLeast: true },
+      { figure: `${name} best practices`, app: steps[name].bestPractices, peer: plainFigures.bestPractices, unit: 'score', target: 100, atLeast: true },
+    ]),
+  ];
+  const show = (v: number | undefined, unit: Check['unit']) => (unit === 'ms' ? ms(v) : pct(v));
+  const peerOf = (c: Check) => (c.figure.startsWith('intro') ? 'starter' : 'plain map');
+  table(
+    ['figure', 'app', 'peer', '', 'ratio', 'target', 'met'],
+    checks.map((c) => [
+      c.figure,
+      show(c.app, c.unit),
+      show(c.peer, c.unit),
+      peerOf(c),
+      c.app !== undefined && c.peer ? (c.app / c.peer).toFixed(2) : '–',
+      `${c.atLeast ? '≥' : '≤'} ${show(c.target, c.unit)}`,
+      c.app === undefined ? '?' : (c.atLeast ? c.app >= c.target : c.app <= c.target) ? 'yes' : 'NO',
+    ]),
+    1,
+  );
+
+  console.log('');
+  for (const [name, f] of Object.entries(steps)) if (f.short.length > 0) console.log(`${name}: ${f.short.join('; ')}`);
   console.log('');
   console.log('LCP needs a page load, which only the first screen has; the inner screens are reached by taps,');
   console.log('so their performance score covers the tap (TBT, CLS) and "–" means Lighthouse gives none for that mode.');
