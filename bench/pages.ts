@@ -100,6 +100,18 @@ function median(values: (number | undefined)[]): number | undefined {
   return known.length % 2 === 1 ? known[mid] : ((known[mid - 1] ?? 0) + (known[mid] ?? 0)) / 2;
 }
 
+/** "Title (score)" lines from several runs: each title once, with its lowest score, in first-seen order. */
+function worstOfEach(lines: string[]): string[] {
+  const worst = new Map<string, number>();
+  for (const line of lines) {
+    const match = /^(.*) \((\d+)\)$/.exec(line);
+    if (!match) continue;
+    const [, title = '', points = '0'] = match;
+    worst.set(title, Math.min(worst.get(title) ?? 100, Number(points)));
+  }
+  return [...worst].map(([title, points]) => `${title} (${points})`);
+}
+
 function medianFigures(runs: Figures[]): Figures {
   const pick = (key: Exclude<keyof Figures, 'short' | 'error'>) => median(runs.map((r) => r[key]));
   return {
@@ -109,8 +121,8 @@ function medianFigures(runs: Figures[]): Figures {
     lcp: pick('lcp'),
     cls: pick('cls'),
     tbt: pick('tbt'),
-    // What cost points in any run, most often first.
-    short: [...new Set(runs.flatMap((r) => r.short))],
+    // What cost points in any run, each audit once with its lowest score.
+    short: worstOfEach(runs.flatMap((r) => r.short)),
   };
 }
 
@@ -348,13 +360,17 @@ async function main(): Promise<void> {
     { figure: 'intro accessibility', app: steps.intro.accessibility, peer: starterFigures.accessibility, unit: 'score', target: 100, atLeast: true },
     { figure: 'intro best practices', app: steps.intro.bestPractices, peer: starterFigures.bestPractices, unit: 'score', target: 100, atLeast: true },
     { figure: 'seat map step TBT', app: steps['seat map'].tbt, peer: plainFigures.tbt, unit: 'ms', target: 200, atLeast: false },
-    ...APP_SCREENS.flatMap((name): Check[] => [
-      { figure: `${name} accessibility`, app: steps[name].accessibility, peer: plainFigures.accessibility, unit: 'score', target: 100, atLeast: true },
-      { figure: `${name} best practices`, app: steps[name].bestPractices, peer: plainFigures.bestPractices, unit: 'score', target: 100, atLeast: true },
-    ]),
+    ...APP_SCREENS.flatMap((name): Check[] => {
+      // Only the seat map has a peer among the inner screens.
+      const peer = name === 'seat map' ? plainFigures : undefined;
+      return [
+        { figure: `${name} accessibility`, app: steps[name].accessibility, peer: peer?.accessibility, unit: 'score', target: 100, atLeast: true },
+        { figure: `${name} best practices`, app: steps[name].bestPractices, peer: peer?.bestPractices, unit: 'score', target: 100, atLeast: true },
+      ];
+    }),
   ];
   const show = (v: number | undefined, unit: Check['unit']) => (unit === 'ms' ? ms(v) : pct(v));
-  const peerOf = (c: Check) => (c.figure.startsWith('intro') ? 'starter' : 'plain map');
+  const peerOf = (c: Check) => (c.peer === undefined ? '' : c.figure.startsWith('intro') ? 'starter' : 'plain map');
   table(
     ['figure', 'app', 'peer', '', 'ratio', 'target', 'met'],
     checks.map((c) => [
