@@ -16,14 +16,14 @@ export abstract class HttpTransport {
 }
 
 /**
- * The platform's own fetch. Angular's HttpClient did the same job over fetch
- * with about 20 kB of its own in the start-up bundle, while the backend
- * connection reads every answer as text and decodes it itself.
+ * The platform's own fetch, rather than Angular's HttpClient: that would add
+ * about 20 kB to the start-up bundle for nothing the backend connection uses,
+ * since it reads every answer as text and decodes it itself.
  */
 @Injectable()
 export class FetchHttpTransport extends HttpTransport {
   async request(method: 'GET' | 'POST', url: string, headers: Record<string, string>, body: string | null): Promise<HttpAnswer> {
-    // The Accept header HttpClient sent, so that the backend sees the same requests as before.
+    // Asks for JSON first, with the Accept header Angular's HttpClient sends.
     const response = await fetch(url, { method, headers: { Accept: 'application/json, text/plain, */*', ...headers }, body });
     return { status: response.status, body: await response.text() };
   }
