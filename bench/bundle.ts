@@ -59,7 +59,9 @@ const ratio = (name: string, peer: { raw: number; gzip: number }) => {
   const raw = app.raw / peer.raw;
   const gzip = app.gzip / peer.gzip;
   const met = raw <= TARGET_RATIO && gzip <= TARGET_RATIO ? 'met' : 'NOT met';
-  console.log(`${name.padEnd(40)} ${raw.toFixed(2).padStart(10)}  ${gzip.toFixed(2).padStart(10)}          target ≤ ${TARGET_RATIO}: ${met}`);
+  console.log(
+    `${name.padEnd(40)} ${raw.toFixed(2).padStart(10)}  ${gzip.toFixed(2).padStart(10)}          target ≤ ${TARGET_RATIO}: ${met}`,
+  );
 };
 
 console.log(`${'initial bundle'.padEnd(40)} ${'raw'.padStart(10)}  ${'gzip'.padStart(10)}  ${'files'.padStart(6)}`);

@@ -133,7 +133,9 @@ function settled(page: Page, selector: string) {
       const screen = document.querySelector(s);
       if (!screen || screen.closest('.ion-page-hidden')) return false;
       if (document.querySelector('ion-loading')) return false;
-      return [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden) img')].every((img) => (img as HTMLImageElement).complete);
+      return [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden) img')].every(
+        (img) => (img as HTMLImageElement).complete,
+      );
     },
     { timeout: SETTLE_TIMEOUT_MS, polling: 100 },
     selector,
@@ -293,8 +295,20 @@ async function main(): Promise<void> {
         );
         appRuns.push(flow.figures);
         writeFileSync(report, flow.report);
-        starterRuns.push(await measured('starter', () => inPage((page) => starterIntro(lighthouse, page, starterBase)), (f) => [f.error]));
-        plainRuns.push(await measured('plain seat map', () => inPage((page) => plainSeatMap(lighthouse, page, plain.url)), (f) => [f.error]));
+        starterRuns.push(
+          await measured(
+            'starter',
+            () => inPage((page) => starterIntro(lighthouse, page, starterBase)),
+            (f) => [f.error],
+          ),
+        );
+        plainRuns.push(
+          await measured(
+            'plain seat map',
+            () => inPage((page) => plainSeatMap(lighthouse, page, plain.url)),
+            (f) => [f.error],
+          ),
+        );
         await browser.disconnect();
       } finally {
         chrome.kill();
@@ -353,19 +367,61 @@ async function main(): Promise<void> {
   );
 
   console.log('');
-  type Check = { figure: string; app: number | undefined; peer: number | undefined; unit: 'score' | 'ms'; target: number; atLeast: boolean };
+  type Check = {
+    figure: string;
+    app: number | undefined;
+    peer: number | undefined;
+    unit: 'score' | 'ms';
+    target: number;
+    atLeast: boolean;
+  };
   const checks: Check[] = [
-    { figure: 'intro performance', app: steps.intro.performance, peer: starterFigures.performance, unit: 'score', target: 90, atLeast: true },
+    {
+      figure: 'intro performance',
+      app: steps.intro.performance,
+      peer: starterFigures.performance,
+      unit: 'score',
+      target: 90,
+      atLeast: true,
+    },
     { figure: 'intro LCP', app: steps.intro.lcp, peer: starterFigures.lcp, unit: 'ms', target: 2500, atLeast: false },
-    { figure: 'intro accessibility', app: steps.intro.accessibility, peer: starterFigures.accessibility, unit: 'score', target: 100, atLeast: true },
-    { figure: 'intro best practices', app: steps.intro.bestPractices, peer: starterFigures.bestPractices, unit: 'score', target: 100, atLeast: true },
+    {
+      figure: 'intro accessibility',
+      app: steps.intro.accessibility,
+      peer: starterFigures.accessibility,
+      unit: 'score',
+      target: 100,
+      atLeast: true,
+    },
+    {
+      figure: 'intro best practices',
+      app: steps.intro.bestPractices,
+      peer: starterFigures.bestPractices,
+      unit: 'score',
+      target: 100,
+      atLeast: true,
+    },
     { figure: 'seat map step TBT', app: steps['seat map'].tbt, peer: plainFigures.tbt, unit: 'ms', target: 200, atLeast: false },
     ...APP_SCREENS.flatMap((name): Check[] => {
       // Only the seat map has a peer among the inner screens.
       const peer = name === 'seat map' ? plainFigures : undefined;
       return [
-        { figure: `${name} accessibility`, app: steps[name].accessibility, peer: peer?.accessibility, unit: 'score', target: 100, atLeast: true },
-        { figure: `${name} best practices`, app: steps[name].bestPractices, peer: peer?.bestPractices, unit: 'score', target: 100, atLeast: true },
+        {
+          figure: `${name} accessibility`,
+          app: steps[name].accessibility,
+          peer: peer?.accessibility,
+          unit: 'score',
+          target: 100,
+          atLeast: true,
+        },
+        {
+          figure: `${name} best practices`,
+          app: steps[name].bestPractices,
+          peer: peer?.bestPractices,
+          unit: 'score',
+          target: 100,
+          atLeast: true,
+        },
       ];
     }),
   ];

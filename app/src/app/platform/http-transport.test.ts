@@ -6,7 +6,12 @@ describe('FetchHttpTransport', () => {
   it('sends method, headers and body as given, and answers any status with its body text', async () => {
     const fetch = vi.fn(async () => new Response('{"error":{"text":"no"}}', { status: 401 }));
     vi.stubGlobal('fetch', fetch);
-    const answer = await new FetchHttpTransport().request('POST', 'https://x.example/api/v1.0/events', { Authorization: 'Bearer null' }, '{"lang":null}');
+    const answer = await new FetchHttpTransport().request(
+      'POST',
+      'https://x.example/api/v1.0/events',
+      { Authorization: 'Bearer null' },
+      '{"lang":null}',
+    );
     expect(answer).toEqual({ status: 401, body: '{"error":{"text":"no"}}' });
     expect(fetch).toHaveBeenCalledWith('https://x.example/api/v1.0/events', {
       method: 'POST',

@@ -1,17 +1,6 @@
 // Imported by the side menu's content alone, which is fetched after the first screen has painted.
 import { addIcons } from 'ionicons';
-import {
-  documentTextOutline,
-  home,
-  logIn,
-  logOutOutline,
-  mail,
-  menu,
-  personAdd,
-  personCircle,
-  settings,
-  ticket,
-} from 'ionicons/icons';
+import { documentTextOutline, home, logIn, logOutOutline, mail, menu, personAdd, personCircle, settings, ticket } from 'ionicons/icons';
 
 export function registerMenuIcons(): void {
   addIcons({
