@@ -127,19 +127,33 @@ function medianFigures(runs: Figures[]): Figures {
 }
 
 /** Waits until `selector` shows on the top screen with its pictures loaded and no loading indicator. */
-function settled(page: Page, selector: string) {
-  return page.waitForFunction(
-    (s: string) => {
-      const screen = document.querySelector(s);
-      if (!screen || screen.closest('.ion-page-hidden')) return false;
-      if (document.querySelector('ion-loading')) return false;
-      return [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden) img')].every(
-        (img) => (img as HTMLImageElement).complete,
-      );
-    },
-    { timeout: SETTLE_TIMEOUT_MS, polling: 100 },
-    selector,
-  );
+async function settled(page: Page, selector: string): Promise<void> {
+  try {
+    await page.waitForFunction(
+      (s: string) => {
+        const screen = document.querySelector(s);
+        if (!screen || screen.closest('.ion-page-hidden')) return false;
+        if (document.querySelector('ion-loading')) return false;
+        return [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden) img')].every(
+          (img) => (img as HTMLImageElement).complete,
+        );
+      },
+      { timeout: SETTLE_TIMEOUT_MS, polling: 100 },
+      selector,
+    );
+  } catch (err: unknown) {
+    // Say which of the three conditions never held, so that a hang can be told from a slow machine.
+    const state = await page
+      .evaluate((s: string) => {
+        const screen = document.querySelector(s);
+        const waiting = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden) img')]
+          .filter((img) => !(img as HTMLImageElement).complete)
+          .map((img) => (img as HTMLImageElement).src);
+        return `screen ${screen ? (screen.closest('.ion-page-hidden') ? 'hidden' : 'shown') : 'absent'}, loading indicators ${document.querySelectorAll('ion-loading').length}, pictures still loading: ${waiting.join(' ') || 'none'}`;
+      }, selector)
+      .catch(() => 'page state unknown');
+    throw new Error(`${selector} did not settle: ${state}`, { cause: err });
+  }
 }
 
 const top = (screen: string) => `ion-nav > ${screen}:not(.ion-page-hidden)`;
