@@ -133,6 +133,9 @@ async function settled(page: Page, selector: string): Promise<void> {
       (s: string) => {
         const screen = document.querySelector(s);
         if (!screen || screen.closest('.ion-page-hidden')) return false;
+        // While a screen slides in, the one it covers is still shown, and a tap at the new screen's
+        // controls may land on the old one's: settled means one screen shown.
+        if (document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length !== 1) return false;
         if (document.querySelector('ion-loading')) return false;
         return [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden) img')].every(
           (img) => (img as HTMLImageElement).complete,
@@ -149,7 +152,8 @@ async function settled(page: Page, selector: string): Promise<void> {
         const waiting = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden) img')]
           .filter((img) => !(img as HTMLImageElement).complete)
           .map((img) => (img as HTMLImageElement).src);
-        return `screen ${screen ? (screen.closest('.ion-page-hidden') ? 'hidden' : 'shown') : 'absent'}, loading indicators ${document.querySelectorAll('ion-loading').length}, pictures still loading: ${waiting.join(' ') || 'none'}`;
+        const shown = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length;
+        return `screen ${screen ? (screen.closest('.ion-page-hidden') ? 'hidden' : 'shown') : 'absent'}, screens shown ${shown}, loading indicators ${document.querySelectorAll('ion-loading').length}, pictures still loading: ${waiting.join(' ') || 'none'}`;
       }, selector)
       .catch(() => 'page state unknown');
     throw new Error(`${selector} did not settle: ${state}`, { cause: err });
@@ -173,6 +177,7 @@ async function appFlow(lighthouse: Lighthouse, page: Page, base: string): Promis
     'seat map': {
       tap: async () => {
         await page.locator(`${top('page-detail')} ion-button::-p-text(Prenota)`).click();
+        await settled(page, `${top('page-list')} ion-item`);
         await page.locator(`${top('page-list')} ion-item`).click();
       },
       ready: `${top('page-posti-sala')} .titolo`,
