@@ -100,9 +100,9 @@ const app: Target = {
   settledSelector: 'page-home img',
   async open(page, baseUrl) {
     await page.goto(baseUrl);
-    await page.locator('page-intro ion-button').waitFor();
+    await page.locator('page-intro button').waitFor();
     // A click from script is not user input, so Chrome keeps recording paints past the intro.
-    await page.evaluate(() => (document.querySelector('page-intro ion-button') as HTMLElement).click());
+    await page.evaluate(() => (document.querySelector('page-intro button') as HTMLElement).click());
   },
 };
 
