@@ -1,4 +1,4 @@
-import { HttpAnswer, HttpTransport } from './http-transport';
+import { HttpAnswer, HttpMethod, HttpTransport } from './http-transport';
 
 export interface RecordedRequest {
   method: string;
@@ -29,7 +29,7 @@ export class PendingRequest {
 export class FakeHttpTransport extends HttpTransport {
   private readonly open: PendingRequest[] = [];
 
-  request(method: 'GET' | 'POST', url: string, headers: Record<string, string>, body: string | null): Promise<HttpAnswer> {
+  request(method: HttpMethod, url: string, headers: Record<string, string>, body: string | null): Promise<HttpAnswer> {
     return new Promise((resolve, reject) => {
       this.open.push(new PendingRequest({ method, url, headers: new Headers(headers), body }, resolve, reject));
     });

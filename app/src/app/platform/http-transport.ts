@@ -1,5 +1,7 @@
 import { Injectable } from '@angular/core';
 
+export type HttpMethod = 'GET' | 'POST' | 'DELETE';
+
 export interface HttpAnswer {
   status: number;
   /** The body as text, whatever its type; the backend connection decodes it. */
@@ -12,7 +14,7 @@ export interface HttpAnswer {
  * the browser); every status, 401 and 500 included, is an answer.
  */
 export abstract class HttpTransport {
-  abstract request(method: 'GET' | 'POST', url: string, headers: Record<string, string>, body: string | null): Promise<HttpAnswer>;
+  abstract request(method: HttpMethod, url: string, headers: Record<string, string>, body: string | null): Promise<HttpAnswer>;
 }
 
 /**
@@ -22,7 +24,7 @@ export abstract class HttpTransport {
  */
 @Injectable()
 export class FetchHttpTransport extends HttpTransport {
-  async request(method: 'GET' | 'POST', url: string, headers: Record<string, string>, body: string | null): Promise<HttpAnswer> {
+  async request(method: HttpMethod, url: string, headers: Record<string, string>, body: string | null): Promise<HttpAnswer> {
     // Asks for JSON first, with the Accept header Angular's HttpClient sends.
     const response = await fetch(url, { method, headers: { Accept: 'application/json, text/plain, */*', ...headers }, body });
     return { status: response.status, body: await response.text() };

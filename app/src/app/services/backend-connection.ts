@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { HttpAnswer, HttpTransport } from '../platform/http-transport';
+import { HttpAnswer, HttpMethod, HttpTransport } from '../platform/http-transport';
 import { KeyValueStore } from '../platform/key-value-store';
 import { StoreKey } from '../names/app-names';
 import { BackendError, JsonObject, Result, fail, succeed } from './backend-result';
 import { GlobalVars } from './global-vars';
 
-export type Method = 'GET' | 'POST' | 'DELETE';
+export type Method = HttpMethod;
 
 export interface RequestOptions {
   /** JSON object to send; `lang` is added to this very object when asked. */
