@@ -201,6 +201,14 @@ describe('accounts', () => {
     ['no Authorization header', undefined],
     ['the word null', 'Bearer null'],
     ['Bearer and nothing', 'Bearer '],
+  ])('answers a plain false to auth/protected with %s: no credential, nothing failed', async (_label, authorization) => {
+    const response = await protectedWith(authorization);
+    expect(response.statusCode).toBe(200);
+    expect(json(response)).toBe(false);
+  });
+
+  it.each([
+    ['the word nullx', 'Bearer nullx'],
     ['a forged token', `Bearer ${'A'.repeat(43)}`],
     ['another scheme', 'Basic dXNlcjpwYXNz'],
   ])('answers 401 JSON to auth/protected with %s', async (_label, authorization) => {

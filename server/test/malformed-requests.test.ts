@@ -220,9 +220,7 @@ function buildCases(): Case[] {
   // auth/protected
   const protectedWith = (name: string, authorization?: string) =>
     cases.push({ name: `auth/protected: ${name}`, method: 'GET', path: 'auth/protected', headers: authorization === undefined ? {} : { authorization } });
-  protectedWith('no Authorization');
-  protectedWith('"Bearer" with nothing', 'Bearer');
-  protectedWith('"Bearer null"', 'Bearer null');
+  // No header, "Bearer" alone and "Bearer null" carry no credential: a plain false (the auth tests).
   protectedWith('a forged token', `Bearer ${'B'.repeat(43)}`);
   protectedWith('a 10,000-character token', `Bearer ${LONG}`);
   protectedWith('two tokens', `Bearer ${ctx.token} ${ctx.token}`);

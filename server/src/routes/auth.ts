@@ -9,7 +9,7 @@ import { isEmailAddress } from '../security/email-address.js';
 import { HashSlots } from '../security/hash-slots.js';
 import { busy, floodLimit, perWindowAndDay, tooMany, type RequestLimits } from '../security/limits.js';
 import { createLoginLimits } from '../security/login-limits.js';
-import { bearerToken, hashLoginToken, newLoginToken } from '../security/login-tokens.js';
+import { bearerToken, carriesNoToken, hashLoginToken, newLoginToken } from '../security/login-tokens.js';
 import { checkAgainstDecoy, hashPassword, verifyPassword } from '../security/passwords.js';
 import { emailKey, type Account, type Profile, type Stores } from '../stores.js';
 
@@ -41,6 +41,10 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
   );
 
   app.get('/auth/protected', async (request) => {
+    // An app that holds no token still asks (with "Bearer null"): that is a question, not a failed
+    // credential, so it gets the contract's plain `false` rather than a 401 that every browser logs
+    // as an error at each anonymous start. A token that is there but unknown or expired stays a 401.
+    if (carriesNoToken(request.headers.authorization)) return false;
     const token = bearerToken(request.headers.authorization);
     const account = token === undefined ? undefined : accounts.findByTokenHash(hashLoginToken(token));
     if (!account) throw new ClientError(401, 'Accesso scaduto o non valido: effettua di nuovo il login.');

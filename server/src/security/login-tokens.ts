@@ -17,6 +17,11 @@ export function hashLoginToken(token: string): string {
  * sends "Bearer null" when it has no token; that, like anything not shaped as
  * one of our tokens, names nobody.
  */
+/** No credential at all: no header, or the Bearer scheme with nothing, "null" or "undefined" after it. */
+export function carriesNoToken(header: string | undefined): boolean {
+  return header === undefined || /^Bearer(?:[ ]+(?:null|undefined)?)?[ ]*$/i.test(header);
+}
+
 export function bearerToken(header: string | undefined): string | undefined {
   if (header === undefined) return undefined;
   const match = /^Bearer[ ]+(\S+)\s*$/i.exec(header);
