@@ -19,7 +19,7 @@ const loggedIn = (mine?: unknown) => (backend: FakeBackend) => {
 };
 
 /** `booked`: the booked-seat answer to give, or 'fail' / 'pending' for none. */
-async function setUp(booked?: unknown, before?: (backend: FakeBackend) => void) {
+async function setUp(booked?: unknown, before?: (backend: FakeBackend) => void, entered = true) {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   const platform = new FakePlatformInfo({ width: 360, height: 740 });
@@ -31,6 +31,9 @@ async function setUp(booked?: unknown, before?: (backend: FakeBackend) => void) 
   const orari = [{ ID: 9, full_date: item.title }];
   const fixture = createScreen(PostiSalaPage, 'postiSala', { item, orari, id_evento: 3, titolo_evento: 'Sintel' });
   const el: HTMLElement = fixture.nativeElement;
+  // As the navigation does when the pushed screen's entrance begins.
+  const enter = () => el.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+  if (entered) enter();
   const settle = async () => {
     await new Promise((r) => setTimeout(r, 0));
     await fixture.whenStable();
@@ -44,7 +47,7 @@ async function setUp(booked?: unknown, before?: (backend: FakeBackend) => void) 
   const text = (selector: string) => el.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
   const blockGrids = () =>
     fixture.debugElement.queryAll(By.directive(SeatMapBlock)).map((d) => (d.componentInstance as SeatMapBlock).grid());
-  return { fixture, el, backend, dialogs, navigator, platform, item, orari, settle, seat, tap, text, blockGrids };
+  return { fixture, el, backend, dialogs, navigator, platform, item, orari, enter, settle, seat, tap, text, blockGrids };
 }
 
 type Setup = Awaited<ReturnType<typeof setUp>>;
@@ -80,6 +83,25 @@ describe('PostiSalaPage', () => {
     expect(t.seat('A2').className).toContain('reserved');
     await t.tap('A3');
     expect(t.text('.posti')).toBe('Posti selezionati: A3');
+  });
+
+  it('shows the indicator once the screen begins to show, and not at all if the booked seats are in by then', async () => {
+    const waiting = await setUp('pending', undefined, false);
+    expect(waiting.dialogs.events).toEqual([]);
+    await waiting.tap('A3');
+    expect(waiting.text('.posti')).toBe('Posti selezionati:');
+    waiting.enter();
+    await waiting.settle();
+    expect(waiting.dialogs.events).toEqual(['loading Loading...']);
+
+    TestBed.resetTestingModule();
+    const quick = await setUp(['A2'], undefined, false);
+    quick.enter();
+    await quick.settle();
+    expect(quick.dialogs.events).toEqual([]);
+    expect(quick.seat('A2').className).toContain('reserved');
+    await quick.tap('A3');
+    expect(quick.text('.posti')).toBe('Posti selezionati: A3');
   });
 
   it('marks the booked seats when they arrive, then closes the indicator', async () => {
