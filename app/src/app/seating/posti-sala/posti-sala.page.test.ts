@@ -162,7 +162,7 @@ describe('PostiSalaPage', () => {
 
   it('zooms: 25% before the platform is ready, the fit factor after it, then the buttons and their bound', async () => {
     const t = await setUp();
-    const zoom = (button: string) => t.el.querySelector<HTMLElement>(`ion-button.${button}`)!.click();
+    const zoom = (button: string) => t.el.querySelector<HTMLElement>(`button.${button}`)!.click();
     expect(t.text('.zoom')).toBe('Zoom 25%');
     t.platform.makeReady();
     await t.settle();

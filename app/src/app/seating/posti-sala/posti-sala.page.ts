@@ -1,15 +1,11 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { add, remove } from 'ionicons/icons';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { EventBus } from '../../platform/event-bus';
 import { Navigator } from '../../platform/navigator';
@@ -33,7 +29,7 @@ import { heldSeats, steadyNow } from '../seat-hold';
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './posti-sala.page.html',
   styleUrl: './posti-sala.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonButton, IonFooter, IonIcon, SeatMap],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonFooter, SeatMap],
 })
 export class PostiSalaPage implements OnInit, OnDestroy {
   private readonly navigator = inject(Navigator);
@@ -67,7 +63,6 @@ export class PostiSalaPage implements OnInit, OnDestroy {
   private holding = false;
 
   constructor() {
-    addIcons({ add, remove });
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     this.entering = new Promise((entered) => host.addEventListener('ionViewWillEnter', () => entered(), { once: true }));
     this.firstLoader = this.trackedLoader(true);
