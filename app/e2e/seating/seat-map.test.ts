@@ -1,8 +1,21 @@
+import { HALL_LAYOUT, colRange, rowRange } from '@velatro/venue-model';
 import { test, expect, uniqueEmail } from '../support/fixtures';
 import { DEMO_BOOKED_SEATS } from '../../../server/src/seed/demo';
 import { listed, showingsOf } from '../programme/programme';
 import { openHome, topPage } from '../support/app';
-import { bookElsewhere, bookingScreen, expectAlert, focused, logIn, openSeatMap, ownShowing, seat, seatMap, selectionLine, tabTo } from './seating-road';
+import {
+  bookElsewhere,
+  bookingScreen,
+  expectAlert,
+  focused,
+  logIn,
+  openSeatMap,
+  ownShowing,
+  seat,
+  seatMap,
+  selectionLine,
+  tabTo,
+} from './seating-road';
 
 test.describe('seat map', () => {
   test('"Avanti" with nothing, a booked seat and a seventh seat each explain, and the selection stays', async ({ page, venue }) => {
@@ -35,6 +48,35 @@ test.describe('seat map', () => {
     await expect(seat(page, 'B3')).toHaveAttribute('aria-label', 'B03, Fila B, posto 3, libero');
   });
 
+  test('every seat stands at its place in its block, 40 px from its neighbours, and the empty positions keep their room', async ({
+    page,
+    venue,
+  }) => {
+    await openSeatMap(page, ownShowing(venue, 'posti'));
+    // Measured in the drawing's own pixels: the hall may still be easing into its scale.
+    const drawn = await seatMap(page)
+      .locator('seat-map-block')
+      .evaluateAll((blocks) =>
+        blocks.map((block) => {
+          const box = block.getBoundingClientRect();
+          const scale = box.width / (block as HTMLElement).offsetWidth;
+          return [...block.querySelectorAll('button[data-seat]')].map((s) => {
+            const at = s.getBoundingClientRect();
+            return [s.getAttribute('data-seat'), Math.round((at.left - box.left) / scale), Math.round((at.top - box.top) / scale)];
+          });
+        }),
+      );
+    // Each block's grid starts 10 px in from its left edge.
+    const expected = HALL_LAYOUT.map((block) =>
+      rowRange(...block.rows).flatMap((row, r) =>
+        colRange(...block.cols)
+          .map((n, c) => [`${row}${n}`, 10 + 40 * c, 40 * r])
+          .filter(([id]) => block.empty !== 'all' && !block.empty.includes(String(id))),
+      ),
+    );
+    expect(drawn).toEqual(expected);
+  });
+
   test('the demo programme: the first showing of its first film already has seats "Prenotato"', async ({ page, venue }) => {
     const film = listed(venue.db, 'film')[0];
     const first = showingsOf(venue.db, film.id)[0];
@@ -45,7 +87,8 @@ test.describe('seat map', () => {
     await topPage(page, 'page-list').locator('ion-item').first().click();
     await expect(seatMap(page).locator('.data')).toHaveText(first.full_date);
 
-    for (const id of DEMO_BOOKED_SEATS) await expect(seat(page, id)).toHaveAttribute('aria-label', `${id}, Fila E, posto ${id.slice(1)}, prenotato`);
+    for (const id of DEMO_BOOKED_SEATS)
+      await expect(seat(page, id)).toHaveAttribute('aria-label', `${id}, Fila E, posto ${id.slice(1)}, prenotato`);
     await expect(seatMap(page).locator('seat-map button.reserved')).toHaveCount(DEMO_BOOKED_SEATS.length);
     await expect(seatMap(page).getByText('Prenotato', { exact: true })).toBeVisible();
   });

@@ -58,7 +58,12 @@ export async function bookElsewhere(venue: VenueServer, own: OwnShowing, seats: 
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
     body: JSON.stringify({
       user_data: { nome: 'Altro', cognome: 'Spettatore', email, eta: '30', telefono: '1', comune: 'Alba', indirizzo: 'Via 1' },
-      event_data: { id_evento: own.titleId, titolo_evento: own.titolo, data_ora: { id: own.showingId, title: own.showing }, posti_selezionati: seats },
+      event_data: {
+        id_evento: own.titleId,
+        titolo_evento: own.titolo,
+        data_ora: { id: own.showingId, title: own.showing },
+        posti_selezionati: seats,
+      },
       lang: 'it',
     }),
   });
@@ -89,6 +94,9 @@ export async function openSeatMap(page: Page, own: OwnShowing, options: { fromHo
   await list.locator('ion-item').filter({ hasText: own.showing }).click();
   if (options.settled === false) return;
   await expect(seatMap(page).locator('.titolo')).toHaveText(own.titolo);
+  // The screen takes taps once it has slid in (the navigation turns them off meanwhile); by then the indicator
+  // is up if the booked seats are still on their way.
+  await expect(seatMap(page)).toHaveCSS('pointer-events', 'auto');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(seatMap(page).locator('seat-map button')).toHaveCount(410);
 }

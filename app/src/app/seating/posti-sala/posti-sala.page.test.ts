@@ -19,7 +19,7 @@ const loggedIn = (mine?: unknown) => (backend: FakeBackend) => {
 };
 
 /** `booked`: the booked-seat answer to give, or 'fail' / 'pending' for none. */
-async function setUp(booked?: unknown, before?: (backend: FakeBackend) => void) {
+async function setUp(booked?: unknown, before?: (backend: FakeBackend) => void, entered = true) {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   const platform = new FakePlatformInfo({ width: 360, height: 740 });
@@ -31,6 +31,9 @@ async function setUp(booked?: unknown, before?: (backend: FakeBackend) => void) 
   const orari = [{ ID: 9, full_date: item.title }];
   const fixture = createScreen(PostiSalaPage, 'postiSala', { item, orari, id_evento: 3, titolo_evento: 'Sintel' });
   const el: HTMLElement = fixture.nativeElement;
+  // As the navigation does when the pushed screen's entrance begins.
+  const enter = () => el.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+  if (entered) enter();
   const settle = async () => {
     await new Promise((r) => setTimeout(r, 0));
     await fixture.whenStable();
@@ -42,8 +45,9 @@ async function setUp(booked?: unknown, before?: (backend: FakeBackend) => void) 
     await settle();
   };
   const text = (selector: string) => el.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
-  const blockGrids = () => fixture.debugElement.queryAll(By.directive(SeatMapBlock)).map((d) => (d.componentInstance as SeatMapBlock).grid());
-  return { fixture, el, backend, dialogs, navigator, platform, item, orari, settle, seat, tap, text, blockGrids };
+  const blockGrids = () =>
+    fixture.debugElement.queryAll(By.directive(SeatMapBlock)).map((d) => (d.componentInstance as SeatMapBlock).grid());
+  return { fixture, el, backend, dialogs, navigator, platform, item, orari, enter, settle, seat, tap, text, blockGrids };
 }
 
 type Setup = Awaited<ReturnType<typeof setUp>>;
@@ -81,6 +85,25 @@ describe('PostiSalaPage', () => {
     expect(t.text('.posti')).toBe('Posti selezionati: A3');
   });
 
+  it('shows the indicator once the screen begins to show, and not at all if the booked seats are in by then', async () => {
+    const waiting = await setUp('pending', undefined, false);
+    expect(waiting.dialogs.events).toEqual([]);
+    await waiting.tap('A3');
+    expect(waiting.text('.posti')).toBe('Posti selezionati:');
+    waiting.enter();
+    await waiting.settle();
+    expect(waiting.dialogs.events).toEqual(['loading Loading...']);
+
+    TestBed.resetTestingModule();
+    const quick = await setUp(['A2'], undefined, false);
+    quick.enter();
+    await quick.settle();
+    expect(quick.dialogs.events).toEqual([]);
+    expect(quick.seat('A2').className).toContain('reserved');
+    await quick.tap('A3');
+    expect(quick.text('.posti')).toBe('Posti selezionati: A3');
+  });
+
   it('marks the booked seats when they arrive, then closes the indicator', async () => {
     const booked = await setUp(['A2', 'Z14']);
     expect(booked.seat('A2').className).toContain('reserved');
@@ -94,8 +117,8 @@ describe('PostiSalaPage', () => {
   it('keeps the map within 410 seats plus 60 other elements; empty positions draw nothing', async () => {
     const t = await setUp();
     expect(t.el.querySelectorAll('seat-map *').length).toBeLessThanOrEqual(470);
-    for (const empty of ['A1', 'A24', 'M9', 'M16', 'N20', 'R15', 'S18', 'T17']) expect(t.el.querySelector(`[data-seat="${empty}"]`)).toBeNull();
-    expect(t.seat('M8').style.gridArea).toBe('11 / 8');
+    for (const empty of ['A1', 'A24', 'M9', 'M16', 'N20', 'R15', 'S18', 'T17'])
+      expect(t.el.querySelector(`[data-seat="${empty}"]`)).toBeNull();
   });
 
   it('draws the own seats of this showing dark red, announced and refused as the user\'s', async () => {
@@ -139,7 +162,7 @@ describe('PostiSalaPage', () => {
 
   it('zooms: 25% before the platform is ready, the fit factor after it, then the buttons and their bound', async () => {
     const t = await setUp();
-    const zoom = (button: string) => t.el.querySelector<HTMLElement>(`ion-button.${button}`)!.click();
+    const zoom = (button: string) => t.el.querySelector<HTMLElement>(`button.${button}`)!.click();
     expect(t.text('.zoom')).toBe('Zoom 25%');
     t.platform.makeReady();
     await t.settle();
@@ -161,7 +184,19 @@ describe('PostiSalaPage', () => {
       await t.settle();
       labels.push(t.text('.zoom')!);
     }
-    expect(labels).toEqual(['Zoom 41%', 'Zoom 46%', 'Zoom 51%', 'Zoom 46%', 'Zoom 41%', 'Zoom 36%', 'Zoom 31%', 'Zoom 26%', 'Zoom 21%', 'Zoom 16%', 'Zoom 16%']);
+    expect(labels).toEqual([
+      'Zoom 41%',
+      'Zoom 46%',
+      'Zoom 51%',
+      'Zoom 46%',
+      'Zoom 41%',
+      'Zoom 36%',
+      'Zoom 31%',
+      'Zoom 26%',
+      'Zoom 21%',
+      'Zoom 16%',
+      'Zoom 16%',
+    ]);
   });
 
   it('a pinch scales the same factor, no lower than the floor; one finger does not zoom', async () => {
@@ -213,7 +248,11 @@ describe('PostiSalaPage', () => {
   });
 
   it.each([
-    { taps: ['A3', 'A4', 'A5', 'A6', 'A7', 'A8', 'A9'], alert: "E' possibile prenotare massimo 6 posti alla volta", selection: 'A3, A4, A5, A6, A7, A8' },
+    {
+      taps: ['A3', 'A4', 'A5', 'A6', 'A7', 'A8', 'A9'],
+      alert: "E' possibile prenotare massimo 6 posti alla volta",
+      selection: 'A3, A4, A5, A6, A7, A8',
+    },
     { taps: ['A3', 'A2'], alert: 'Non è possibile selezionare il posto A2 perchè già prenotato', selection: 'A3' },
   ])('$alert', async ({ taps, alert, selection }) => {
     const t = await setUp(['A2']);

@@ -1,15 +1,11 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { add, remove } from 'ionicons/icons';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { EventBus } from '../../platform/event-bus';
 import { Navigator } from '../../platform/navigator';
@@ -33,7 +29,7 @@ import { heldSeats, steadyNow } from '../seat-hold';
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './posti-sala.page.html',
   styleUrl: './posti-sala.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonButton, IonFooter, IonIcon, SeatMap],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonFooter, SeatMap],
 })
 export class PostiSalaPage implements OnInit, OnDestroy {
   private readonly navigator = inject(Navigator);
@@ -43,8 +39,10 @@ export class PostiSalaPage implements OnInit, OnDestroy {
   private readonly booking = inject(BookingService);
   private readonly myBookings = inject(MyBookingsService);
   readonly params = input.required<ScreenParams['postiSala']>();
-  /** The indicator of the opening, until the first booked seats have arrived (shown from the hall's first paint). */
+  /** The indicator of the opening, until the first booked seats have arrived (shown once the screen is on screen). */
   private readonly firstLoader: LoadingHandle;
+  /** Settles when the screen's entrance begins: the framework's navigation then makes it visible. */
+  private readonly entering: Promise<void>;
 
   readonly blocks: Readonly<Record<BlockName, SeatBlock>>;
   readonly sala: Sala;
@@ -65,7 +63,8 @@ export class PostiSalaPage implements OnInit, OnDestroy {
   private holding = false;
 
   constructor() {
-    addIcons({ add, remove });
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    this.entering = new Promise((entered) => host.addEventListener('ionViewWillEnter', () => entered(), { once: true }));
     this.firstLoader = this.trackedLoader(true);
     // Opened after start-up, the platform is ready already: the first drawing is then at the fitting factor,
     // rather than at 25% and growing to it a frame later.
@@ -196,19 +195,21 @@ export class PostiSalaPage implements OnInit, OnDestroy {
 
   /**
    * An indicator counted in `loading` until it is dismissed. The one of the
-   * opening is shown once the hall has been painted: opening it moves the
-   * focus, and with the screen still half built that makes the browser
-   * recalculate the styles of the whole page on the spot. Taps in that one
-   * frame are refused, as the indicator would refuse them.
+   * opening is shown from the first frame that has the screen on screen: the
+   * framework keeps a pushed screen invisible until its entrance begins, and
+   * building the indicator before that only holds the entrance back. When
+   * the booked seats are in by then, there is nothing to wait for and it is
+   * not shown at all. Taps until then are refused, as the indicator would
+   * refuse them.
    */
-  private trackedLoader(afterPaint: boolean): LoadingHandle {
+  private trackedLoader(whenOnScreen: boolean): LoadingHandle {
     this.loading++;
     let open = true;
     let shown: LoadingHandle | null = null;
     const show = () => {
       if (open) shown = this.showLoader();
     };
-    if (afterPaint) void this.platform.afterNextPaint().then(show);
+    if (whenOnScreen) void this.entering.then(() => this.platform.afterNextPaint()).then(show);
     else show();
     return {
       dismiss: async () => {

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef, ViewEncapsulation, effect, inject, input } from '@angular/core';
 import { SeatCell } from '../seat-block';
-import { DrawnSection } from './hall-drawing';
+import { DrawnSection, SEAT_PITCH } from './hall-drawing';
+import { placeSeats } from './seat-placement';
 
 type SeatState = 'free' | 'reserved' | 'purchased' | 'selected';
 
@@ -24,14 +25,28 @@ interface DrawnSeat {
   tabbable: boolean | null;
 }
 
+/** What a screen reader says for a seat; it starts with the printed label, so that a voice command with what is on screen ("A02") finds the seat. */
+function seatName(cell: SeatCell, state: SeatState): string {
+  return `${cell.value}, Fila ${cell.id[0]}, posto ${cell.id.slice(1)}, ${STATE_WORD[state]}`;
+}
+
+const MARKUP_ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+const markupText = (text: string) => text.replace(/[&<>"]/g, (c) => MARKUP_ESCAPES[c]);
+
+/** A booked or sold seat still answers a tap (with the reason it cannot be chosen), but Tab and the arrows pass it by. */
+const isClosed = (state: SeatState) => state === 'reserved' || state === 'purchased';
+
 /**
  * One block of the hall as a CSS grid of seat buttons. Empty positions get no
  * element: each seat sits on its own grid cell, so the gaps keep their room.
  *
- * The buttons are made and updated here rather than by a template loop: a
- * template view per seat costs more to create than the button itself, and on
- * a tap only the attributes of the seats whose state changed are written.
- * The block is looked at only when its grid is a new array.
+ * The buttons are made here rather than by a template loop: a template view
+ * per seat costs more to create than the button itself. The first drawing
+ * writes the whole block as one piece of markup, which the browser builds
+ * faster than one element and attribute at a time; the identifiers and
+ * labels in it come from the hall's fixed layout. On a tap only the
+ * attributes of the seats whose state changed are written. The block is
+ * looked at only when its grid is a new array.
  */
 @Component({
   selector: 'seat-map-block',
@@ -66,32 +81,37 @@ export class SeatMapBlock {
   }
 
   private draw(grid: readonly SeatCell[][], active: string | null): void {
-    const fresh = this.seats.size === 0 ? this.host.ownerDocument.createDocumentFragment() : null;
-    grid.forEach((row, r) =>
-      row.forEach((cell, c) => {
-        if (cell.empty) return;
-        let seat = this.seats.get(cell.id);
-        if (seat === undefined) {
-          seat = { button: this.createButton(cell, r, c), state: null, tabbable: null };
-          this.seats.set(cell.id, seat);
-          fresh?.appendChild(seat.button);
-        }
-        this.update(seat, cell, cell.id === active);
-      }),
-    );
-    if (fresh !== null) this.host.appendChild(fresh);
+    if (this.seats.size === 0) {
+      this.build(grid, active);
+      return;
+    }
+    for (const row of grid)
+      for (const cell of row) {
+        const seat = cell.empty ? undefined : this.seats.get(cell.id);
+        if (seat !== undefined) this.update(seat, cell, cell.id === active);
+      }
   }
 
-  private createButton(cell: SeatCell, r: number, c: number): HTMLButtonElement {
-    const button = this.host.ownerDocument.createElement('button');
-    button.type = 'button';
-    button.className = 'seat';
-    button.style.gridArea = `${r + 1} / ${c + 1}`;
-    button.setAttribute('data-seat', cell.id);
-    // A text node rather than a label painted by CSS from an attribute: the browser then styles one box
-    // per seat instead of two (a generated ::before per seat was a third of the first drawing's style work).
-    button.textContent = cell.value;
-    return button;
+  private build(grid: readonly SeatCell[][], active: string | null): void {
+    const { skippedRows, seats } = placeSeats(grid);
+    // The empty rows above the first seat are left out of the grid: the block's top padding keeps their room.
+    if (skippedRows > 0) this.host.style.paddingTop = `${skippedRows * SEAT_PITCH}px`;
+    let markup = '';
+    for (const { cell, style } of seats) {
+      const state = stateOf(cell);
+      const id = markupText(cell.id);
+      // A text node rather than a label painted by CSS from an attribute: the browser then styles one box
+      // per seat instead of two (a generated ::before per seat was a third of the first drawing's style work).
+      markup +=
+        `<button type="button" class="seat ${state}" data-seat="${id}"${style ? ` style="${style}"` : ''}` +
+        ` aria-label="${markupText(seatName(cell, state))}" aria-pressed="${state === 'selected'}"` +
+        `${isClosed(state) ? ' aria-disabled="true"' : ''} tabindex="${cell.id === active ? 0 : -1}">${markupText(cell.value)}</button>`;
+    }
+    this.host.innerHTML = markup;
+    const buttons = this.host.children;
+    seats.forEach(({ cell }, i) =>
+      this.seats.set(cell.id, { button: buttons[i] as HTMLButtonElement, state: stateOf(cell), tabbable: cell.id === active }),
+    );
   }
 
   private update(seat: DrawnSeat, cell: SeatCell, tabbable: boolean): void {
@@ -100,11 +120,9 @@ export class SeatMapBlock {
     if (state !== seat.state) {
       if (seat.state !== null) button.classList.remove(seat.state);
       button.classList.add(state);
-      // The name starts with the printed label, so that a voice command with what is on screen ("A02") finds the seat.
-      button.setAttribute('aria-label', `${cell.value}, Fila ${cell.id[0]}, posto ${cell.id.slice(1)}, ${STATE_WORD[state]}`);
+      button.setAttribute('aria-label', seatName(cell, state));
       button.setAttribute('aria-pressed', String(state === 'selected'));
-      // Still a button that answers a tap (with the reason it cannot be chosen), but out of reach for Tab and the arrows.
-      if (state === 'reserved' || state === 'purchased') button.setAttribute('aria-disabled', 'true');
+      if (isClosed(state)) button.setAttribute('aria-disabled', 'true');
       else button.removeAttribute('aria-disabled');
       seat.state = state;
     }
