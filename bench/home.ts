@@ -155,12 +155,21 @@ async function load(browser: Browser, target: Target, baseUrl: string): Promise<
     await page.addInitScript({ content: OBSERVE(target.readySelector) });
     await target.open(page, baseUrl);
     await page.waitForFunction(() => (window as unknown as BenchWindow).__bench?.ready !== undefined, undefined, { timeout: 60_000 });
-    await page.waitForFunction((selector) => [...document.querySelectorAll<HTMLImageElement>(selector)].every((i) => i.complete), target.settledSelector);
+    await page.waitForFunction(
+      (selector) => [...document.querySelectorAll<HTMLImageElement>(selector)].every((i) => i.complete),
+      target.settledSelector,
+    );
     // Two frames, so the last paints have been reported.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     const bench = await page.evaluate(() => (window as unknown as BenchWindow).__bench);
     const last = bench.lcp.at(-1);
-    return { lcp: last?.time ?? NaN, lcpElement: last?.element ?? '(none)', cls: cumulativeLayoutShift(bench.shifts), ready: bench.ready ?? NaN, shifts: bench.shifts };
+    return {
+      lcp: last?.time ?? NaN,
+      lcpElement: last?.element ?? '(none)',
+      cls: cumulativeLayoutShift(bench.shifts),
+      ready: bench.ready ?? NaN,
+      shifts: bench.shifts,
+    };
   } finally {
     await context.close();
   }
@@ -183,7 +192,10 @@ async function main(): Promise<void> {
   const baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
   const browser = await chromium.launch({ executablePath: CHROME });
   try {
-    const results = new Map<Target, LoadFigures[]>([[app, []], [peer, []]]);
+    const results = new Map<Target, LoadFigures[]>([
+      [app, []],
+      [peer, []],
+    ]);
     // Alternate the two, so a slow moment of the machine does not land on one of them only.
     for (let i = 0; i < LOADS; i++) for (const target of results.keys()) results.get(target)!.push(await load(browser, target, baseUrl));
 
@@ -200,7 +212,9 @@ async function main(): Promise<void> {
     console.log(`home screen, cold load, ${VIEWPORT.width}×${VIEWPORT.height}, CPU 4× slower, median of ${LOADS} loads`);
     console.log(`${''.padEnd(w)}${ours.name.padStart(16)}${floor.name.padStart(14)}${'ours/plain'.padStart(12)}`);
     const row = (label: string, a: number, b: number, digits: number) =>
-      console.log(`${label.padEnd(w)}${a.toFixed(digits).padStart(16)}${b.toFixed(digits).padStart(14)}${(b > 0 ? (a / b).toFixed(2) : '-').padStart(12)}`);
+      console.log(
+        `${label.padEnd(w)}${a.toFixed(digits).padStart(16)}${b.toFixed(digits).padStart(14)}${(b > 0 ? (a / b).toFixed(2) : '-').padStart(12)}`,
+      );
     row('LCP (ms)', ours.lcp, floor.lcp, 0);
     row('CLS', ours.cls, floor.cls, 3);
     row('first film shown (ms)', ours.ready, floor.ready, 0);
@@ -211,7 +225,12 @@ async function main(): Promise<void> {
       const moved = new Map<string, number>();
       for (const shift of f.shifts) moved.set(shift.source, (moved.get(shift.source) ?? 0) + shift.value / LOADS);
       if (moved.size)
-        console.log(`layout shifts, ${f.name} (score per load): ${[...moved].sort((a, b) => b[1] - a[1]).map(([e, v]) => `${e} ${v.toFixed(4)}`).join(', ')}`);
+        console.log(
+          `layout shifts, ${f.name} (score per load): ${[...moved]
+            .sort((a, b) => b[1] - a[1])
+            .map(([e, v]) => `${e} ${v.toFixed(4)}`)
+            .join(', ')}`,
+        );
     }
     const yes = (ok: boolean) => (ok ? 'yes' : 'NO');
     console.log(`targets ("good" thresholds): LCP ≤ 2500 ms ${yes(ours.lcp <= 2500)}; CLS ≤ 0.1 ${yes(ours.cls <= 0.1)}`);

@@ -55,7 +55,16 @@ async function measure(peer: boolean): Promise<Figures> {
     fetch(`${base}newsletter/add`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ nome: 'A', cognome: 'B', email: `n${n}@prova.example`, eta: '30', telefono: '3', comune: 'C', indirizzo: 'V', privacy: true }),
+      body: JSON.stringify({
+        nome: 'A',
+        cognome: 'B',
+        email: `n${n}@prova.example`,
+        eta: '30',
+        telefono: '3',
+        comune: 'C',
+        indirizzo: 'V',
+        privacy: true,
+      }),
     });
 
   // The editor is another process, as it would be: this one's timers may stall.
@@ -119,7 +128,9 @@ async function measure(peer: boolean): Promise<Figures> {
   rmSync(dir, { recursive: true, force: true });
   const counts = statuses.reduce<Record<number, number>>((all, s) => ({ ...all, [s]: (all[s] ?? 0) + 1 }), {});
   return {
-    statuses: Object.entries(counts).map(([status, count]) => `${count}×${status}`).join(' '),
+    statuses: Object.entries(counts)
+      .map(([status, count]) => `${count}×${status}`)
+      .join(' '),
     writeP50Ms: percentile(writeMs, 50),
     writeMaxMs: Math.max(...writeMs),
     reads: reads.length,
@@ -143,9 +154,20 @@ async function main(): Promise<void> {
       f.readMaxMs.toFixed(0).padStart(9),
       f.afterReleaseMs.toFixed(0).padStart(9),
     ].join(' ');
-  console.log(`${WRITERS} clients writing (newsletter/add) and one reading (GET booking/…) while another connection holds the write lock for ${HOLD_MS} ms`);
   console.log(
-    [''.padEnd(34), 'answers'.padEnd(12), 'write p50'.padStart(9), 'write max'.padStart(9), 'reads'.padStart(6), 'read p50'.padStart(9), 'read max'.padStart(9), 'freed ms'.padStart(9)].join(' '),
+    `${WRITERS} clients writing (newsletter/add) and one reading (GET booking/…) while another connection holds the write lock for ${HOLD_MS} ms`,
+  );
+  console.log(
+    [
+      ''.padEnd(34),
+      'answers'.padEnd(12),
+      'write p50'.padStart(9),
+      'write max'.padStart(9),
+      'reads'.padStart(6),
+      'read p50'.padStart(9),
+      'read max'.padStart(9),
+      'freed ms'.padStart(9),
+    ].join(' '),
   );
   console.log(row('venue server (200 ms, back-off)', ours));
   console.log(row('peer: 5 s busy wait, no back-off', peer));

@@ -474,8 +474,8 @@ async function main(): Promise<void> {
         await page.locator('page-intro').getByRole('button', { name: 'Entra' }).click();
         await page.locator('ion-nav > page-home:not(.ion-page-hidden) li.entry').filter({ hasText: venue.titolo }).click();
         await page.locator('ion-nav > page-detail:not(.ion-page-hidden) h1').filter({ hasText: 'Banco di prova' }).waitFor();
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
-  await page.locator('ion-nav > page-detail:not(.ion-page-hidden)').getByRole('button', { name: 'Prenota' }).click();
+        await page.locator('ion-loading').waitFor({ state: 'detached' });
+        await page.locator('ion-nav > page-detail:not(.ion-page-hidden)').getByRole('button', { name: 'Prenota' }).click();
         // The showing list's own entrance must be over before the showing is tapped.
         await page.locator('ion-nav > page-list:not(.ion-page-hidden) ion-item').filter({ hasText: venue.showing }).waitFor();
         await page.waitForFunction(() => document.getAnimations().length === 0);
@@ -498,8 +498,7 @@ async function main(): Promise<void> {
   const loads: LoadFigures[][] = targets.map(() => []);
   const traced: TracedFigures[] = [];
   try {
-    for (let i = 0; i < LOADS; i++)
-      for (const [t, target] of targets.entries()) loads[t].push(await measureLoad(browser, target));
+    for (let i = 0; i < LOADS; i++) for (const [t, target] of targets.entries()) loads[t].push(await measureLoad(browser, target));
     for (const target of targets) traced.push(await measureTraced(browser, target));
   } finally {
     await browser.close();

@@ -71,8 +71,9 @@ async function serve(dir: string): Promise<void> {
   seedDemo(db);
   const stores = createStores(db);
   const { programme, bookings } = stores;
-  const tokens = Array.from({ length: ACCOUNTS }, (_, i) =>
-    insertAccount(db, { email: `bench-${i}@prova.example`, password: 'bench' }, { tokenTtlSeconds: 3600 }).token,
+  const tokens = Array.from(
+    { length: ACCOUNTS },
+    (_, i) => insertAccount(db, { email: `bench-${i}@prova.example`, password: 'bench' }, { tokenTtlSeconds: 3600 }).token,
   );
   const accountIds = db.prepare('SELECT id FROM accounts WHERE email_key LIKE ? ORDER BY id').pluck().all('bench-%') as number[];
 
@@ -191,7 +192,10 @@ async function load(url: string, options: Record<string, unknown> = {}): Promise
 }
 
 /** One request as the load will send it: the encoding and size of what comes back. */
-function probe(url: string, options: { method?: string; headers?: Record<string, string>; body?: string }): Promise<{ status: number; encoding: string; bytes: number }> {
+function probe(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string },
+): Promise<{ status: number; encoding: string; bytes: number }> {
   return new Promise((done, fail) => {
     const req = httpRequest(url, { method: options.method ?? 'GET', headers: options.headers ?? {} }, (res) => {
       let bytes = 0;
@@ -229,12 +233,39 @@ async function main(): Promise<void> {
       header === undefined ? headers : { ...headers, 'accept-encoding': header };
 
     const bareRuns: Read[] = [
-      { name: 'bare Fastify POST /bare', encoding: 'none', url: `${ready.bare}/bare`, options: { method: 'POST', headers: JSON_HEADERS, body: '{"lang":"it"}' } },
+      {
+        name: 'bare Fastify POST /bare',
+        encoding: 'none',
+        url: `${ready.bare}/bare`,
+        options: { method: 'POST', headers: JSON_HEADERS, body: '{"lang":"it"}' },
+      },
       { name: 'bare Fastify GET /bare', encoding: 'none', url: `${ready.bare}/bare`, options: {} },
     ];
-    const endpoints: { name: string; url: string; method: 'GET' | 'POST'; headers: Record<string, string>; body?: string; cycle?: string[]; encodings: readonly string[] }[] = [
-      { name: 'POST events/film', url: `${api}/events/film`, method: 'POST', headers: JSON_HEADERS, body: '{"lang":"it"}', encodings: ['none', 'br', 'gzip'] },
-      { name: `POST event/detail/${ready.detailId}`, url: `${api}/event/detail/${ready.detailId}`, method: 'POST', headers: JSON_HEADERS, body: '{"lang":"it"}', encodings: ['none', 'br', 'gzip'] },
+    const endpoints: {
+      name: string;
+      url: string;
+      method: 'GET' | 'POST';
+      headers: Record<string, string>;
+      body?: string;
+      cycle?: string[];
+      encodings: readonly string[];
+    }[] = [
+      {
+        name: 'POST events/film',
+        url: `${api}/events/film`,
+        method: 'POST',
+        headers: JSON_HEADERS,
+        body: '{"lang":"it"}',
+        encodings: ['none', 'br', 'gzip'],
+      },
+      {
+        name: `POST event/detail/${ready.detailId}`,
+        url: `${api}/event/detail/${ready.detailId}`,
+        method: 'POST',
+        headers: JSON_HEADERS,
+        body: '{"lang":"it"}',
+        encodings: ['none', 'br', 'gzip'],
+      },
       {
         name: `POST event/detail, ${ready.titleIds.length} titles in turn`,
         url: `${api}/event/detail/${ready.titleIds[0]}`,
@@ -244,7 +275,13 @@ async function main(): Promise<void> {
         cycle: ready.titleIds.map((id) => `/api/v1.0/event/detail/${id}`),
         encodings: ['none', 'br'],
       },
-      { name: `GET booking/${ready.bookedTitle}/${ready.bookedShowing} (full hall)`, url: `${api}/booking/${ready.bookedTitle}/${ready.bookedShowing}`, method: 'GET', headers: { 'content-type': 'application/json' }, encodings: ['none', 'br', 'gzip'] },
+      {
+        name: `GET booking/${ready.bookedTitle}/${ready.bookedShowing} (full hall)`,
+        url: `${api}/booking/${ready.bookedTitle}/${ready.bookedShowing}`,
+        method: 'GET',
+        headers: { 'content-type': 'application/json' },
+        encodings: ['none', 'br', 'gzip'],
+      },
     ];
     const reads: Read[] = [...bareRuns];
     for (const endpoint of endpoints)
@@ -258,7 +295,10 @@ async function main(): Promise<void> {
                   method: endpoint.method,
                   headers,
                   body: endpoint.body,
-                  setupRequest: (req: Record<string, unknown>) => ({ ...req, path: endpoint.cycle?.[turn++ % (endpoint.cycle?.length ?? 1)] }),
+                  setupRequest: (req: Record<string, unknown>) => ({
+                    ...req,
+                    path: endpoint.cycle?.[turn++ % (endpoint.cycle?.length ?? 1)],
+                  }),
                 },
               ],
             }
@@ -270,21 +310,31 @@ async function main(): Promise<void> {
     for (const read of reads.slice(bareRuns.length)) {
       const endpoint = endpoints.find((e) => e.name === read.name);
       if (!endpoint) continue;
-      const sent = await probe(read.url, { method: endpoint.method, headers: withEncoding(endpoint.headers, ENCODINGS.find((e) => e.name === read.encoding)?.header), ...(endpoint.body === undefined ? {} : { body: endpoint.body }) });
+      const sent = await probe(read.url, {
+        method: endpoint.method,
+        headers: withEncoding(endpoint.headers, ENCODINGS.find((e) => e.name === read.encoding)?.header),
+        ...(endpoint.body === undefined ? {} : { body: endpoint.body }),
+      });
       const wrong = sent.encoding !== (read.expect ?? 'identity') ? `  (expected ${read.expect ?? 'identity'})` : '';
-      console.log(`  ${read.name.padEnd(44)} ${read.encoding.padEnd(5)} ${sent.status} ${sent.encoding.padEnd(8)} ${pad(sent.bytes, 6)} bytes${wrong}`);
+      console.log(
+        `  ${read.name.padEnd(44)} ${read.encoding.padEnd(5)} ${sent.status} ${sent.encoding.padEnd(8)} ${pad(sent.bytes, 6)} bytes${wrong}`,
+      );
     }
     console.log('');
 
     // The machine's load moves while the bench runs (other work shares it), so each read is
     // set beside a bare POST run just before it, and its ratio is taken to that run alone.
-    console.log(`${CONNECTIONS} connections, ${SECONDS} s per run, ${ROUNDS} rounds, each read right after its own bare POST run, 127.0.0.1 only`);
+    console.log(
+      `${CONNECTIONS} connections, ${SECONDS} s per run, ${ROUNDS} rounds, each read right after its own bare POST run, 127.0.0.1 only`,
+    );
     const label = (read: Read) => `${read.name} [${read.encoding}]`;
     const figures = new Map<string, Result[]>(reads.map((r) => [label(r), []]));
     const peers = new Map<string, Result[]>(reads.map((r) => [label(r), []]));
     const [barePostRun, bareGetRun] = bareRuns;
     const show = (round: number, name: string, result: Result) =>
-      console.log(`  round ${round}  ${name.padEnd(52)} ${pad(result.requests.average.toFixed(0), 7)} req/s  p99 ${pad(result.latency.p99, 4)} ms  non-2xx ${result.non2xx}`);
+      console.log(
+        `  round ${round}  ${name.padEnd(52)} ${pad(result.requests.average.toFixed(0), 7)} req/s  p99 ${pad(result.latency.p99, 4)} ms  non-2xx ${result.non2xx}`,
+      );
     for (let round = 1; round <= ROUNDS; round++)
       for (const read of reads) {
         if (read === barePostRun) continue;
@@ -317,7 +367,11 @@ async function main(): Promise<void> {
           headers: { 'content-type': 'application/json', authorization: `Bearer ${ready.tokens[n % ready.tokens.length]}` },
           body: JSON.stringify({
             user_data: { nome: 'Carico', email: 'carico@prova.example' },
-            event_data: { id_evento: ready.benchTitle, data_ora: { id: showingId }, posti_selezionati: ready.seats.slice(first, first + SEATS_PER_BOOKING) },
+            event_data: {
+              id_evento: ready.benchTitle,
+              data_ora: { id: showingId },
+              posti_selezionati: ready.seats.slice(first, first + SEATS_PER_BOOKING),
+            },
             lang: 'it',
           }),
         };
@@ -349,7 +403,10 @@ async function main(): Promise<void> {
         return {
           ...req,
           headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ event_data: { id_evento: ready.benchTitle, data_ora: { id: showingId }, posti_selezionati: seats }, lang: 'it' }),
+          body: JSON.stringify({
+            event_data: { id_evento: ready.benchTitle, data_ora: { id: showingId }, posti_selezionati: seats },
+            lang: 'it',
+          }),
         };
       },
       onResponse: (_status, body, context) => {
@@ -392,7 +449,9 @@ async function main(): Promise<void> {
       median(results.map((r, i) => r.requests.average / (peer?.[i]?.requests.average || 1)));
 
     console.log('');
-    console.log(`${'endpoint'.padEnd(44)} ${'Accept-Encoding'.padEnd(15)} ${pad('req/s', 8)} ${pad('p99 ms', 7)} ${pad('/ bare POST', 12)} ${pad('/ bare GET', 11)}   target`);
+    console.log(
+      `${'endpoint'.padEnd(44)} ${'Accept-Encoding'.padEnd(15)} ${pad('req/s', 8)} ${pad('p99 ms', 7)} ${pad('/ bare POST', 12)} ${pad('/ bare GET', 11)}   target`,
+    );
     console.log(`${''.padEnd(44)} ${''.padEnd(15)} ${pad('', 8)} ${pad('', 7)} ${pad('(its own)', 12)} ${pad('(medians)', 11)}`);
     const verdicts: string[] = [];
     const bareGet = figures.get(bareGetRun ? label(bareGetRun) : '') ?? [];
@@ -407,21 +466,34 @@ async function main(): Promise<void> {
       console.log(
         `${read.name.padEnd(44)} ${read.encoding.padEnd(15)} ${pad(median(results.map((r) => r.requests.average)).toFixed(0), 8)} ${pad(median(results.map((r) => r.latency.p99)), 7)} ${pad(percent(toPost), 12)} ${pad(percent(toGet), 11)}   ${verdict}`,
       );
-      if (!isBare) verdicts.push(`${label(read)}: ${percent(toPost)} of the bare POST (target ≥ ${percent(TARGET)}): ${toPost >= TARGET ? 'met' : 'NOT met'}`);
+      if (!isBare)
+        verdicts.push(
+          `${label(read)}: ${percent(toPost)} of the bare POST (target ≥ ${percent(TARGET)}): ${toPost >= TARGET ? 'met' : 'NOT met'}`,
+        );
     }
     console.log('');
     const seconds = SECONDS;
     console.log(`POST booking/add, ${SEATS_PER_BOOKING} distinct seats each across ${ready.benchShowings.length} showings:`);
-    console.log(`  ${booked.requests.total} requests, ${acceptances} acceptances (${(acceptances / seconds).toFixed(0)}/s), ${refusals} refusals, ${booked.errors} errors`);
+    console.log(
+      `  ${booked.requests.total} requests, ${acceptances} acceptances (${(acceptances / seconds).toFixed(0)}/s), ${refusals} refusals, ${booked.errors} errors`,
+    );
     console.log(`  latency p50 ${booked.latency.p50} ms, p99 ${booked.latency.p99} ms (target p99 ≤ 50 ms)`);
     console.log(`POST booking/hold, then POST booking/add with its Hold-Id, ${SEATS_PER_BOOKING} distinct seats each:`);
-    console.log(`  ${roadTimes.length} roads, ${roadBooked} booked (${(roadBooked / seconds).toFixed(0)}/s), ${roadRefused} refused, ${road.errors} errors`);
-    console.log(`  road (hold + book) p50 ${roadPercentile(50).toFixed(1)} ms, p99 ${roadPercentile(99).toFixed(1)} ms; each request p99 ${road.latency.p99} ms`);
+    console.log(
+      `  ${roadTimes.length} roads, ${roadBooked} booked (${(roadBooked / seconds).toFixed(0)}/s), ${roadRefused} refused, ${road.errors} errors`,
+    );
+    console.log(
+      `  road (hold + book) p50 ${roadPercentile(50).toFixed(1)} ms, p99 ${roadPercentile(99).toFixed(1)} ms; each request p99 ${road.latency.p99} ms`,
+    );
     console.log('');
     console.log('ratios (median of the rounds, each read beside the bare POST run just before it)');
     for (const row of verdicts) console.log(`  ${row}`);
-    console.log(`  booking/add p99: ${booked.latency.p99} ms of a 50 ms budget (${((booked.latency.p99 / 50) * 100).toFixed(0)} %): ${booked.latency.p99 <= 50 ? 'met' : 'NOT met'}`);
-    console.log(`  hold → book road p99: ${roadPercentile(99).toFixed(1)} ms, beside booking/add alone ${booked.latency.p99} ms (${(roadPercentile(99) / (booked.latency.p99 || 1)).toFixed(2)}×)`);
+    console.log(
+      `  booking/add p99: ${booked.latency.p99} ms of a 50 ms budget (${((booked.latency.p99 / 50) * 100).toFixed(0)} %): ${booked.latency.p99 <= 50 ? 'met' : 'NOT met'}`,
+    );
+    console.log(
+      `  hold → book road p99: ${roadPercentile(99).toFixed(1)} ms, beside booking/add alone ${booked.latency.p99} ms (${(roadPercentile(99) / (booked.latency.p99 || 1)).toFixed(2)}×)`,
+    );
   } finally {
     await server.stop();
     rmSync(dir, { recursive: true, force: true });

@@ -34,7 +34,14 @@ export function isStale(configuration) {
   const index = join(BUILDS[configuration], 'index.html');
   if (!existsSync(index)) return true;
   const built = statSync(index).mtimeMs;
-  const inputs = [join(APP, 'src'), join(APP, 'angular.json'), join(APP, 'tsconfig.json'), join(APP, 'tsconfig.app.json'), join(ROOT, 'packages/venue-model/src'), join(ROOT, 'package-lock.json')];
+  const inputs = [
+    join(APP, 'src'),
+    join(APP, 'angular.json'),
+    join(APP, 'tsconfig.json'),
+    join(APP, 'tsconfig.app.json'),
+    join(ROOT, 'packages/venue-model/src'),
+    join(ROOT, 'package-lock.json'),
+  ];
   return inputs.some((p) => existsSync(p) && newestMtime(p) > built);
 }
 
@@ -60,7 +67,12 @@ export function ensureAppBuild(configuration = 'production', { quiet = false } =
   }
   const started = Date.now();
   try {
-    execFileSync(join(ROOT, 'node_modules/.bin/ng'), args, { cwd: APP, stdio: ['ignore', 'pipe', 'inherit'], maxBuffer: 64 * 1024 * 1024, env: BUILD_ENV });
+    execFileSync(join(ROOT, 'node_modules/.bin/ng'), args, {
+      cwd: APP,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      maxBuffer: 64 * 1024 * 1024,
+      env: BUILD_ENV,
+    });
   } catch (err) {
     process.stdout.write(/** @type {{ stdout?: Buffer }} */ (err).stdout ?? '');
     throw new Error(`The app did not build (${configuration}): see the messages above.`, { cause: err });

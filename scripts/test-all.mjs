@@ -91,19 +91,28 @@ if (wants('format')) await runCheck('format', formatCheck);
 
 if (wants('app')) {
   const file = join(REPORTS, 'app-unit.json');
-  const status = run('app unit tests', bin('ng'), ['test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${file}`], { cwd: join(ROOT, 'app') });
+  const status = run(
+    'app unit tests',
+    bin('ng'),
+    ['test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${file}`],
+    { cwd: join(ROOT, 'app') },
+  );
   record('app unit', status, file, vitestCounts);
 }
 
 if (wants('server')) {
   const file = join(REPORTS, 'server.json');
-  const status = run('server tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], { cwd: join(ROOT, 'server') });
+  const status = run('server tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], {
+    cwd: join(ROOT, 'server'),
+  });
   record('server', status, file, vitestCounts);
 }
 
 if (wants('model')) {
   const file = join(REPORTS, 'venue-model.json');
-  const status = run('venue model tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], { cwd: join(ROOT, 'packages/venue-model') });
+  const status = run('venue model tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], {
+    cwd: join(ROOT, 'packages/venue-model'),
+  });
   record('venue model', status, file, vitestCounts);
 }
 

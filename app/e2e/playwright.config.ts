@@ -13,9 +13,7 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 10_000 },
   outputDir: process.env.E2E_OUTPUT_DIR ?? '../test-results/e2e',
-  reporter: process.env.E2E_REPORT_FILE
-    ? [['list'], ['json', { outputFile: process.env.E2E_REPORT_FILE }]]
-    : [['list']],
+  reporter: process.env.E2E_REPORT_FILE ? [['list'], ['json', { outputFile: process.env.E2E_REPORT_FILE }]] : [['list']],
   use: {
     launchOptions: {
       executablePath: chromium,

@@ -11,7 +11,6 @@ const ROWS: readonly string[] = ROW_ALPHABET;
  * seatchart, which draws one rectangle per chart).
  */
 export function hallData() {
-
   const { sala } = buildVenueHall();
   const bands = drawHall(sala.getItems());
   const seats: { id: string; label: string; x: number; y: number; chart: string; row: number; col: number }[] = [];

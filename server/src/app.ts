@@ -113,8 +113,7 @@ const STORAGE_TROUBLE: Record<StorageTrouble, { text: string; retryAfterSeconds:
 
 // contacts/send_request answers in its own envelope; the other operations in {"error":{"text":…}}.
 const CONTACT_ROUTE = `${API_PREFIX}/contacts/send_request`;
-const unavailable = (url: string | undefined, text: string) =>
-  url === CONTACT_ROUTE ? { response: false, message: text } : refusal(text);
+const unavailable = (url: string | undefined, text: string) => (url === CONTACT_ROUTE ? { response: false, message: text } : refusal(text));
 
 /** Fastify's two lines per request (arrived, answered) folded into one a person can read at a glance. */
 class TerminalLogController extends LogController {
@@ -152,7 +151,18 @@ async function loggerOptions(logger: ServerOptions['logger']): Promise<Pick<Fast
       // Request logs carry method and address only; these paths stay hidden
       // should a header or body ever reach a log line.
       redact: {
-        paths: ['req.headers.authorization', 'req.headers.cookie', 'req.headers["idempotency-key"]', 'req.headers["hold-id"]', 'req.body', 'body', 'password', '*.password', 'token', '*.token'],
+        paths: [
+          'req.headers.authorization',
+          'req.headers.cookie',
+          'req.headers["idempotency-key"]',
+          'req.headers["hold-id"]',
+          'req.body',
+          'body',
+          'password',
+          '*.password',
+          'token',
+          '*.token',
+        ],
         censor: '[redacted]',
       },
       serializers: {
@@ -195,7 +205,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     frameworkErrors: (err, _request, generic) => {
       const reply = generic as FastifyReply;
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
-      void reply.code(status).headers(headers).send(refusal(status === 414 ? "L'indirizzo richiesto è troppo lungo." : 'Indirizzo non valido.'));
+      void reply
+        .code(status)
+        .headers(headers)
+        .send(refusal(status === 414 ? "L'indirizzo richiesto è troppo lungo." : 'Indirizzo non valido.'));
     },
   });
 
@@ -245,7 +258,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(
     async (api) => {
-      await api.register(programmeRoutes, { stores, clock, kept: caches.programme, originOf: pictureOrigin(options.publicUrl, options.allowedHosts ?? LOCAL_HOSTS) });
+      await api.register(programmeRoutes, {
+        stores,
+        clock,
+        kept: caches.programme,
+        originOf: pictureOrigin(options.publicUrl, options.allowedHosts ?? LOCAL_HOSTS),
+      });
       await api.register(authRoutes, {
         stores,
         tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,

@@ -78,11 +78,13 @@ const list = (value: string | undefined) =>
     .filter((item) => item !== '');
 
 function interfaceAddresses(): string[] {
-  return Object.values(networkInterfaces())
-    .flatMap((addresses) => addresses ?? [])
-    // A link-local IPv6 address needs its zone (fe80::1%eth0), which a Host header cannot carry.
-    .filter((a) => !(a.family === 'IPv6' && a.address.toLowerCase().startsWith('fe80:')))
-    .map((a) => a.address);
+  return (
+    Object.values(networkInterfaces())
+      .flatMap((addresses) => addresses ?? [])
+      // A link-local IPv6 address needs its zone (fe80::1%eth0), which a Host header cannot carry.
+      .filter((a) => !(a.family === 'IPv6' && a.address.toLowerCase().startsWith('fe80:')))
+      .map((a) => a.address)
+  );
 }
 
 /** "10.0.0.1", "10.0.0.0/8", "fd00::/8". */
@@ -134,7 +136,8 @@ const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 
 /** Every setting of the server, read once from the environment against its default. */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): VenueConfig {
   const port = Number(env['PORT'] ?? 8100);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not valid: ${env['PORT']} (a whole number from 0 to 65535)`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not valid: ${env['PORT']} (a whole number from 0 to 65535)`);
   const logLevel = env['LOG_LEVEL'] ?? 'info';
   if (!LOG_LEVELS.has(logLevel)) throw new Error(`LOG_LEVEL is not valid: ${logLevel} (one of ${[...LOG_LEVELS].join(', ')})`);
   const corsOrigins = list(env['CORS_ORIGINS'] ?? DEVICE_ORIGINS.join(','));
@@ -149,7 +152,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): VenueConfig {
   // venue's Wi-Fi, for one); those are no client's to forge.
   const ownHosts = (wildcard ? interfaceAddresses() : [host]).map((address) => (isIP(address) === 6 ? `[${address}]` : address));
   const limits = Object.fromEntries(
-    Object.entries(LIMIT_SETTINGS).map(([key, name]) => [key, positiveWhole(env, name) ?? DEFAULT_CONNECTION_LIMITS[key as keyof ConnectionLimits]]),
+    Object.entries(LIMIT_SETTINGS).map(([key, name]) => [
+      key,
+      positiveWhole(env, name) ?? DEFAULT_CONNECTION_LIMITS[key as keyof ConnectionLimits],
+    ]),
   ) as unknown as ConnectionLimits;
   // Never echoed in an error: a mistyped token is still most of the token.
   const staffToken = env['STAFF_TOKEN']?.trim();

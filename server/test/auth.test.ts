@@ -27,7 +27,12 @@ describe('accounts', () => {
   afterAll(() => server.close());
 
   const post = (path: string, payload: unknown) =>
-    server.app.inject({ method: 'POST', url: api(path), headers: { 'content-type': 'application/json' }, payload: JSON.stringify(payload) });
+    server.app.inject({
+      method: 'POST',
+      url: api(path),
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify(payload),
+    });
   const protectedWith = (authorization?: string) =>
     server.app.inject({ method: 'GET', url: api('auth/protected'), headers: authorization === undefined ? {} : { authorization } });
 
@@ -81,8 +86,12 @@ describe('accounts', () => {
     expect(json(await post('auth/registration', registration({ email: typed })))).toHaveProperty('success');
     expect(server.db.prepare('SELECT email FROM accounts WHERE email_key = ?').pluck().get(stored)).toBe(stored);
     for (const spelling of [stored, stored.toUpperCase(), ` ${stored} `]) {
-      expect(json(await post('auth/login', { email: spelling, password: 'una-password-lunga' }))).toMatchObject({ data: { email: stored } });
-      expect(json(await post('auth/registration', registration({ email: spelling })))).toEqual({ error: { text: expect.stringMatching(/già un account/) } });
+      expect(json(await post('auth/login', { email: spelling, password: 'una-password-lunga' }))).toMatchObject({
+        data: { email: stored },
+      });
+      expect(json(await post('auth/registration', registration({ email: spelling })))).toEqual({
+        error: { text: expect.stringMatching(/già un account/) },
+      });
     }
   });
 
@@ -107,7 +116,12 @@ describe('accounts', () => {
     ['seven characters and a combining accent', 'cafe\u0301123', false],
     ['eight characters', '12345678', true],
   ])('checks a password of %s against the minimum of eight', async (_label, password, accepted) => {
-    const answer = json(await post('auth/registration', registration({ email: `pw${password.length}${accepted}@prova.example`, password, password_2: password })));
+    const answer = json(
+      await post(
+        'auth/registration',
+        registration({ email: `pw${password.length}${accepted}@prova.example`, password, password_2: password }),
+      ),
+    );
     expect(answer).toEqual(accepted ? { success: expect.anything() } : { error: { text: 'La password deve avere almeno 8 caratteri.' } });
   });
 
@@ -129,7 +143,12 @@ describe('accounts', () => {
     const account = newAccount(server.db);
     const second = json(await post('auth/login', { email: account.email, password: account.password })) as { data: { token: string } };
     const logout = (authorization?: string) =>
-      server.app.inject({ method: 'POST', url: api('auth/logout'), headers: { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) }, payload: '{}' });
+      server.app.inject({
+        method: 'POST',
+        url: api('auth/logout'),
+        headers: { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) },
+        payload: '{}',
+      });
 
     const answer = await logout(`Bearer ${account.token}`);
     expect(answer.statusCode).toBe(200);
@@ -156,14 +175,20 @@ describe('accounts', () => {
       existing = insertAccount(server.db, { email: 'gia@prova.example', password: 'vecchia-password', nome: 'Prima' });
     });
     const again = (overrides: Record<string, unknown>) =>
-      post('auth/registration', registration({ email: 'GIA@prova.example', password: 'vecchia-password', password_2: 'vecchia-password', ...overrides }));
+      post(
+        'auth/registration',
+        registration({ email: 'GIA@prova.example', password: 'vecchia-password', password_2: 'vecchia-password', ...overrides }),
+      );
     const nome = () => server.db.prepare('SELECT nome FROM accounts WHERE email_key = ?').pluck().get('gia@prova.example');
 
     it.each([
       ['without edited', {}],
       ['edited, but from another device', { edited: true, uid: 'un-altro-uid' }],
       ['edited, without uid', { edited: true }],
-      ['edited, from this device, with another password', { edited: true, password: 'nuova-password', password_2: 'nuova-password', useUid: true }],
+      [
+        'edited, from this device, with another password',
+        { edited: true, password: 'nuova-password', password_2: 'nuova-password', useUid: true },
+      ],
     ])('is refused %s', async (_label, overrides) => {
       const { useUid, ...rest } = overrides as Record<string, unknown>;
       const answer = json(await again({ nome: 'Cambiato', ...rest, ...(useUid ? { uid: existing.uid } : {}) }));
@@ -234,7 +259,10 @@ describe('accounts', () => {
       headers: { 'content-type': 'application/json' },
       payload: JSON.stringify({ email: account.email, password: account.password }),
     });
-    const expiries = short.db.prepare('SELECT expires_at FROM login_tokens WHERE account_id = ? ORDER BY created_at DESC').pluck().all(account.id) as number[];
+    const expiries = short.db
+      .prepare('SELECT expires_at FROM login_tokens WHERE account_id = ? ORDER BY created_at DESC')
+      .pluck()
+      .all(account.id) as number[];
     expect(expiries[0]).toBeGreaterThanOrEqual(before + 60_000);
     expect(expiries[0]).toBeLessThan(before + 65_000);
     await short.close();

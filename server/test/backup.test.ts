@@ -46,7 +46,10 @@ describe('a backup taken during a booking storm', () => {
 
   it('opens, passes integrity_check and holds every booking acknowledged before it began', async () => {
     const random = seededRandom(Date.now());
-    const { id: titleId, showingIds } = insertTitle(server.db, film({ showings: Array.from({ length: 5 }, (_, i) => `sabato ${i + 9} gennaio 2027, ore 21:00`) }));
+    const { id: titleId, showingIds } = insertTitle(
+      server.db,
+      film({ showings: Array.from({ length: 5 }, (_, i) => `sabato ${i + 9} gennaio 2027, ore 21:00`) }),
+    );
     const accounts = Array.from({ length: CLIENTS }, () => newAccount(server.db));
     const acknowledged: { id: string; showingId: number; seats: string[]; at: number }[] = [];
     let storming = true;
@@ -54,12 +57,17 @@ describe('a backup taken during a booking storm', () => {
     const client = async (c: number) => {
       for (let n = 0; storming; n++) {
         const showingId = showingIds[Math.floor(random() * showingIds.length)] ?? 0;
-        const seats = [...new Set(Array.from({ length: 1 + Math.floor(random() * 3) }, () => POOL[Math.floor(random() * POOL.length)] ?? 'A2'))];
+        const seats = [
+          ...new Set(Array.from({ length: 1 + Math.floor(random() * 3) }, () => POOL[Math.floor(random() * POOL.length)] ?? 'A2')),
+        ];
         const id = `b${c}-${n}`;
         const response = await fetch(`${base}booking/add`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', authorization: `Bearer ${accounts[c]?.token}` },
-          body: JSON.stringify({ user_data: { nome: id }, event_data: { id_evento: titleId, data_ora: { id: showingId }, posti_selezionati: seats } }),
+          body: JSON.stringify({
+            user_data: { nome: id },
+            event_data: { id_evento: titleId, data_ora: { id: showingId }, posti_selezionati: seats },
+          }),
         });
         const answer = (await response.json()) as { success?: unknown };
         if (answer.success) acknowledged.push({ id, showingId, seats, at: Date.now() });

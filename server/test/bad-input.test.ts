@@ -1,10 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, LIFTED_LIMITS, bookingBody, film, insertTitle, newAccount, rowCounts, startTestServer, type TestServer } from './helpers.js';
 
-type Case = [label: string, method: 'GET' | 'POST', path: string, body: string | undefined, headers: Record<string, string>, status: number];
+type Case = [
+  label: string,
+  method: 'GET' | 'POST',
+  path: string,
+  body: string | undefined,
+  headers: Record<string, string>,
+  status: number,
+];
 
 const JSON_TYPE = { 'content-type': 'application/json' };
-const POSTED = ['events/film', 'event/detail/1', 'auth/registration', 'auth/login', 'booking/add', 'newsletter/add', 'contacts/send_request'];
+const POSTED = [
+  'events/film',
+  'event/detail/1',
+  'auth/registration',
+  'auth/login',
+  'booking/add',
+  'newsletter/add',
+  'contacts/send_request',
+];
 // Each operation that reads members, with one text member it reads.
 const WITH_MEMBERS: [path: string, member: string][] = [
   ['auth/registration', 'email'],
@@ -24,8 +39,7 @@ describe('bad input never gives a 5xx and writes nothing', () => {
     const showing = showingIds[0] ?? 0;
     const { token } = newAccount(server.db);
     const auth = { ...JSON_TYPE, authorization: `Bearer ${token}` };
-    const booking = (mutate: (b: ReturnType<typeof bookingBody>) => unknown) =>
-      JSON.stringify(mutate(bookingBody(id, showing, ['A2'])));
+    const booking = (mutate: (b: ReturnType<typeof bookingBody>) => unknown) => JSON.stringify(mutate(bookingBody(id, showing, ['A2'])));
 
     cases = [
       ...POSTED.flatMap((path): Case[] => [
@@ -49,14 +63,56 @@ describe('bad input never gives a 5xx and writes nothing', () => {
       ['registration: edited as number', 'POST', 'auth/registration', JSON.stringify({ edited: 1 }), JSON_TYPE, 400],
       ['newsletter: privacy as number', 'POST', 'newsletter/add', JSON.stringify({ privacy: 1 }), JSON_TYPE, 400],
       ['contact: message as number', 'POST', 'contacts/send_request', JSON.stringify({ messaggio: 5 }), JSON_TYPE, 400],
-      ['booking: seats as text', 'POST', 'booking/add', booking((b) => ({ ...b, event_data: { ...b.event_data, posti_selezionati: 'A2' } })), auth, 400],
-      ['booking: a seat as number', 'POST', 'booking/add', booking((b) => ({ ...b, event_data: { ...b.event_data, posti_selezionati: [2] } })), auth, 400],
+      [
+        'booking: seats as text',
+        'POST',
+        'booking/add',
+        booking((b) => ({ ...b, event_data: { ...b.event_data, posti_selezionati: 'A2' } })),
+        auth,
+        400,
+      ],
+      [
+        'booking: a seat as number',
+        'POST',
+        'booking/add',
+        booking((b) => ({ ...b, event_data: { ...b.event_data, posti_selezionati: [2] } })),
+        auth,
+        400,
+      ],
       ['booking: event_data as array', 'POST', 'booking/add', booking((b) => ({ ...b, event_data: [b.event_data] })), auth, 400],
-      ['booking: data_ora as text', 'POST', 'booking/add', booking((b) => ({ ...b, event_data: { ...b.event_data, data_ora: '1' } })), auth, 400],
-      ['booking: title id as object', 'POST', 'booking/add', booking((b) => ({ ...b, event_data: { ...b.event_data, id_evento: { id } } })), auth, 400],
+      [
+        'booking: data_ora as text',
+        'POST',
+        'booking/add',
+        booking((b) => ({ ...b, event_data: { ...b.event_data, data_ora: '1' } })),
+        auth,
+        400,
+      ],
+      [
+        'booking: title id as object',
+        'POST',
+        'booking/add',
+        booking((b) => ({ ...b, event_data: { ...b.event_data, id_evento: { id } } })),
+        auth,
+        400,
+      ],
       ['booking: user_data as text', 'POST', 'booking/add', booking((b) => ({ ...b, user_data: 'io' })), auth, 400],
-      ['booking: a profile field as number', 'POST', 'booking/add', booking((b) => ({ ...b, user_data: { ...b.user_data, eta: 30 } })), auth, 400],
-      ['booking: 10,000 seats', 'POST', 'booking/add', booking((b) => ({ ...b, event_data: { ...b.event_data, posti_selezionati: Array(10_000).fill('A2') } })), auth, 413],
+      [
+        'booking: a profile field as number',
+        'POST',
+        'booking/add',
+        booking((b) => ({ ...b, user_data: { ...b.user_data, eta: 30 } })),
+        auth,
+        400,
+      ],
+      [
+        'booking: 10,000 seats',
+        'POST',
+        'booking/add',
+        booking((b) => ({ ...b, event_data: { ...b.event_data, posti_selezionati: Array(10_000).fill('A2') } })),
+        auth,
+        413,
+      ],
       ['booked seats: an encoded .. in the path', 'GET', `booking/%2E%2E/${showing}`, undefined, JSON_TYPE, 404],
       ['booked seats: ../ inside a segment', 'GET', `booking/${id}/..%2F..%2F${showing}`, undefined, JSON_TYPE, 404],
       ['booked seats: %2F in the path', 'GET', `booking/${id}%2F${showing}/1`, undefined, JSON_TYPE, 404],

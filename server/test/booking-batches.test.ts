@@ -16,7 +16,13 @@ describe('bookings committed together', () => {
     const showingId = showingIds[0] ?? 0;
     const [first, second, third] = [newAccount(server.db), newAccount(server.db), newAccount(server.db)];
     const request = (accountId: number, seats: string[]): SeatRequest => ({
-      accountId, titleId, showingId, seats, titoloEvento: null, userData: {}, lang: null,
+      accountId,
+      titleId,
+      showingId,
+      seats,
+      titoloEvento: null,
+      userData: {},
+      lang: null,
     });
     const kind = (outcome: SeatOutcome) => outcome.kind;
     // Fails after its booking and seats were written: all of that must go.
@@ -35,6 +41,9 @@ describe('bookings committed together', () => {
 
     expect(results.map((r) => (r.status === 'fulfilled' ? r.value : 'failed'))).toEqual(['booked', 'failed', 'failed', 'taken', 'booked']);
     expect([...store.bookedSeats(showingId)].sort()).toEqual(['G2', 'G3', 'G5', 'G6']);
-    expect(server.db.prepare('SELECT account_id FROM bookings WHERE showing_id = ? ORDER BY id').pluck().all(showingId)).toEqual([first.id, third.id]);
+    expect(server.db.prepare('SELECT account_id FROM bookings WHERE showing_id = ? ORDER BY id').pluck().all(showingId)).toEqual([
+      first.id,
+      third.id,
+    ]);
   });
 });

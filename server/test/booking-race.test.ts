@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrlOf, raceAccounts, raceRound, REQUESTS_PER_ROUND, seededRandom, UNLIMITED_BOOKINGS, type RaceAccount } from './booking-race.js';
+import {
+  baseUrlOf,
+  raceAccounts,
+  raceRound,
+  REQUESTS_PER_ROUND,
+  seededRandom,
+  UNLIMITED_BOOKINGS,
+  type RaceAccount,
+} from './booking-race.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 const ROUNDS = 20;
@@ -27,6 +35,6 @@ describe('concurrent bookings over HTTP', () => {
       acceptances += result.acceptances;
     }
     // Twelve seats, up to six per request: most requests must collide.
-    expect(acceptances).toBeLessThan(ROUNDS * REQUESTS_PER_ROUND / 2);
+    expect(acceptances).toBeLessThan((ROUNDS * REQUESTS_PER_ROUND) / 2);
   });
 });

@@ -171,14 +171,18 @@ export async function raceRound(
   for (const attempt of accepted) {
     const seats = stored.get(attempt.account.id) ?? [];
     if (!same(seats, attempt.seats))
-      violations.push(`${where}: accepted ${attempt.seats.join(',')} for account ${attempt.account.id}, stored ${seats.join(',') || 'nothing'}`);
+      violations.push(
+        `${where}: accepted ${attempt.seats.join(',')} for account ${attempt.account.id}, stored ${seats.join(',') || 'nothing'}`,
+      );
   }
   for (const attempt of refused)
     if (stored.has(attempt.account.id))
-      violations.push(`${where}: refused account ${attempt.account.id} holds ${stored.get(attempt.account.id)?.join(',') || 'an empty booking'}`);
+      violations.push(
+        `${where}: refused account ${attempt.account.id} holds ${stored.get(attempt.account.id)?.join(',') || 'an empty booking'}`,
+      );
 
   const listed = await fetch(`${baseUrl}booking/${titleId}/${showingId}`);
-  const listedSeats = (await listed.json());
+  const listedSeats = await listed.json();
   if (listed.status !== 200 || !Array.isArray(listedSeats)) violations.push(`${where}: GET booking answered ${listed.status}`);
   else {
     if (new Set(listedSeats).size !== listedSeats.length) violations.push(`${where}: GET booking lists a seat twice`);

@@ -11,8 +11,13 @@ describe('booking', () => {
 
   beforeAll(async () => {
     server = await startTestServer();
-    ({ id: titleId, showingIds: [showingId = 0, otherShowingId = 0] } = insertTitle(server.db, film()));
-    ({ showingIds: [foreignShowingId = 0] } = insertTitle(server.db, film({ titolo: 'Un altro film' })));
+    ({
+      id: titleId,
+      showingIds: [showingId = 0, otherShowingId = 0],
+    } = insertTitle(server.db, film()));
+    ({
+      showingIds: [foreignShowingId = 0],
+    } = insertTitle(server.db, film({ titolo: 'Un altro film' })));
   });
   beforeEach(() => {
     account = newAccount(server.db);
@@ -70,7 +75,13 @@ describe('booking', () => {
     ['a seat of a placeholder block', { seats: ['N20'] }, /N20 non esiste/],
     ['no event data', { body: { user_data: {}, lang: 'it' } }, /Manca il titolo/],
   ])('refuses a booking with %s, writing nothing', async (_label, c, text) => {
-    const options = c as { headers?: Record<string, string>; title?: number | string; showing?: number | 'foreign'; seats?: string[]; body?: unknown };
+    const options = c as {
+      headers?: Record<string, string>;
+      title?: number | string;
+      showing?: number | 'foreign';
+      seats?: string[];
+      body?: unknown;
+    };
     const showing = options.showing === 'foreign' ? foreignShowingId : (options.showing ?? showingId);
     const body = options.body ?? bookingBody(titleId, showing, options.seats ?? ['D2']);
     if (options.title !== undefined) (body as { event_data: { id_evento: unknown } }).event_data.id_evento = options.title;

@@ -61,7 +61,10 @@ function envelopeOf(raw: string): { status: number; headers: string; body: unkno
 
 describe('slow clients', () => {
   it.each([
-    ['a body that trickles in', 'POST /api/v1.0/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 16000\r\n\r\n'],
+    [
+      'a body that trickles in',
+      'POST /api/v1.0/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 16000\r\n\r\n',
+    ],
     ['headers that never end', 'POST /api/v1.0/auth/login HTTP/1.1\r\nHost: x\r\n'],
   ])('%s: cut off with a 408 in the envelope while another client is served', async (_label, start) => {
     const port = await listening({ requestTimeoutMs: 1_500, headersTimeoutMs: 1_000 });

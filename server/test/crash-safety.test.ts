@@ -117,7 +117,9 @@ describe('a server killed in the middle of a booking storm', () => {
       // Each client keeps sending until the server is gone, so the kill lands among requests in flight.
       for (let n = 0; account && n < 5000; n++) {
         const showingId = showingIds[Math.floor(random() * showingIds.length)] ?? 0;
-        const seats = [...new Set(Array.from({ length: 1 + Math.floor(random() * 4) }, () => POOL[Math.floor(random() * POOL.length)] ?? 'A2'))];
+        const seats = [
+          ...new Set(Array.from({ length: 1 + Math.floor(random() * 4) }, () => POOL[Math.floor(random() * POOL.length)] ?? 'A2')),
+        ];
         const entry: Sent = { id: `r${round}-${c}-${n}`, showingId, seats, outcome: 'unknown' };
         sent.push(entry);
         try {

@@ -41,7 +41,11 @@ describe('settings read from the environment', () => {
   });
 
   it('reads the proxies and the limits', () => {
-    const config = readConfig({ TRUST_PROXY: '10.0.0.1, 10.1.0.0/16,fd00::/8', REQUEST_TIMEOUT_MS: '20000', MAX_CONNECTIONS_PER_ADDRESS: '50' });
+    const config = readConfig({
+      TRUST_PROXY: '10.0.0.1, 10.1.0.0/16,fd00::/8',
+      REQUEST_TIMEOUT_MS: '20000',
+      MAX_CONNECTIONS_PER_ADDRESS: '50',
+    });
     expect(config.trustProxy).toEqual(['10.0.0.1', '10.1.0.0/16', 'fd00::/8']);
     expect(config.limits).toMatchObject({ requestTimeoutMs: 20_000, maxConnectionsPerAddress: 50, headersTimeoutMs: 5_000 });
   });
@@ -68,7 +72,7 @@ describe('a reverse proxy in front', () => {
 
   // Three registrations from three clients, as a proxy forwards them, against a limit of two per address.
   it.each([
-    ['no proxy trusted: the header is anyone\'s to write', undefined, [200, 200, 429]],
+    ["no proxy trusted: the header is anyone's to write", undefined, [200, 200, 429]],
     ['the proxy trusted: each client counts alone', ['127.0.0.1'], [200, 200, 200]],
     ['a subnet trusted that the proxy is in', ['127.0.0.0/8'], [200, 200, 200]],
     ['another proxy trusted', ['10.0.0.1'], [200, 200, 429]],

@@ -1,6 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hallSeatIds } from '@velatro/venue-model';
-import { acceptedBooking, api, bookingBody, film, insertTitle, json, newAccount, rowCounts, startTestServer, type TestServer } from './helpers.js';
+import {
+  acceptedBooking,
+  api,
+  bookingBody,
+  film,
+  insertTitle,
+  json,
+  newAccount,
+  rowCounts,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
 
 const SEATS = hallSeatIds();
 const HOUR = 60 * 60 * 1000;
@@ -18,7 +29,9 @@ describe('fair sale', () => {
   const newShowing = () =>
     Number(
       server.db
-        .prepare("INSERT INTO showings (title_id, position, full_date, starts_at) VALUES (?, 9, 'martedì 1 giugno 2027, ore 21:00', '2027-06-01T21:00')")
+        .prepare(
+          "INSERT INTO showings (title_id, position, full_date, starts_at) VALUES (?, 9, 'martedì 1 giugno 2027, ore 21:00', '2027-06-01T21:00')",
+        )
         .run(titleId).lastInsertRowid,
     );
 
@@ -44,9 +57,24 @@ describe('fair sale', () => {
 
   describe('ten seats per account and showing', () => {
     it.each([
-      ['six, then five', [6], 5, 'Ogni account può prenotare al massimo 10 posti per questo spettacolo: ne hai già prenotati 6, puoi prenotarne ancora 4.'],
-      ['six and three, then two', [6, 3], 2, 'Ogni account può prenotare al massimo 10 posti per questo spettacolo: ne hai già prenotati 9, puoi prenotarne ancora uno.'],
-      ['six and four, then one', [6, 4], 1, 'Ogni account può prenotare al massimo 10 posti per questo spettacolo e li hai già prenotati tutti.'],
+      [
+        'six, then five',
+        [6],
+        5,
+        'Ogni account può prenotare al massimo 10 posti per questo spettacolo: ne hai già prenotati 6, puoi prenotarne ancora 4.',
+      ],
+      [
+        'six and three, then two',
+        [6, 3],
+        2,
+        'Ogni account può prenotare al massimo 10 posti per questo spettacolo: ne hai già prenotati 9, puoi prenotarne ancora uno.',
+      ],
+      [
+        'six and four, then one',
+        [6, 4],
+        1,
+        'Ogni account può prenotare al massimo 10 posti per questo spettacolo e li hai già prenotati tutti.',
+      ],
     ])('refuses %s seats, saying how many are left, and writes nothing', async (_label, before, asked, text) => {
       const account = newAccount(server.db);
       const showingId = newShowing();
@@ -131,16 +159,19 @@ describe('fair sale', () => {
       clock = at;
       try {
         const detail = json(
-          await server.app.inject({ method: 'POST', url: api(`event/detail/${startedTitle}`), headers: { 'content-type': 'application/json' }, payload: '{"lang":"it"}' }),
+          await server.app.inject({
+            method: 'POST',
+            url: api(`event/detail/${startedTitle}`),
+            headers: { 'content-type': 'application/json' },
+            payload: '{"lang":"it"}',
+          }),
         ) as { date: { ID: number }[] };
         expect(detail.date.map((s) => s.ID)).toEqual(open.map((i) => showingIds[i]));
         const account = newAccount(server.db);
         for (const [i, showingId] of showingIds.entries()) {
           const answer = json(await book(account.token, bookingBody(startedTitle, showingId, seats(1))));
           expect(answer).toEqual(
-            open.includes(i)
-              ? acceptedBooking()
-              : { error: { text: 'Lo spettacolo scelto è già iniziato: le prenotazioni sono chiuse.' } },
+            open.includes(i) ? acceptedBooking() : { error: { text: 'Lo spettacolo scelto è già iniziato: le prenotazioni sono chiuse.' } },
           );
         }
       } finally {
@@ -152,7 +183,10 @@ describe('fair sale', () => {
   describe('Idempotency-Key', () => {
     it.each([
       ['other seats', (b: ReturnType<typeof bookingBody>) => ({ ...b, event_data: { ...b.event_data, posti_selezionati: ['Z1'] } })],
-      ['another showing', (b: ReturnType<typeof bookingBody>) => ({ ...b, event_data: { ...b.event_data, data_ora: { id: newShowing(), title: '' } } })],
+      [
+        'another showing',
+        (b: ReturnType<typeof bookingBody>) => ({ ...b, event_data: { ...b.event_data, data_ora: { id: newShowing(), title: '' } } }),
+      ],
       ['another name', (b: ReturnType<typeof bookingBody>) => ({ ...b, user_data: { ...b.user_data, nome: 'Bruno' } })],
     ])('refuses the key again with %s: 422, nothing booked', async (_label, change) => {
       const account = newAccount(server.db);

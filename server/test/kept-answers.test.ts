@@ -82,7 +82,12 @@ describe('kept answers', () => {
       headers: encoding === undefined ? {} : { 'accept-encoding': encoding },
     });
   const post = (path: string, headers: Record<string, string> = {}) =>
-    server.app.inject({ method: 'POST', url: api(path), headers: { 'content-type': 'application/json', ...headers }, payload: '{"lang":"it"}' });
+    server.app.inject({
+      method: 'POST',
+      url: api(path),
+      headers: { 'content-type': 'application/json', ...headers },
+      payload: '{"lang":"it"}',
+    });
   const book = async (showingId: number, seats: string[]) => {
     const response = await server.app.inject({
       method: 'POST',
@@ -98,9 +103,11 @@ describe('kept answers', () => {
   const bookElsewhere = (showingId: number, seats: string[]) =>
     other.transaction(() => {
       const id = Number(
-        other.prepare('INSERT INTO bookings (account_id, showing_id, created_at) VALUES (?, ?, 0)').run(elsewhere, showingId).lastInsertRowid,
+        other.prepare('INSERT INTO bookings (account_id, showing_id, created_at) VALUES (?, ?, 0)').run(elsewhere, showingId)
+          .lastInsertRowid,
       );
-      for (const seat of seats) other.prepare('INSERT INTO booked_seats (booking_id, showing_id, seat) VALUES (?, ?, ?)').run(id, showingId, seat);
+      for (const seat of seats)
+        other.prepare('INSERT INTO booked_seats (booking_id, showing_id, seat) VALUES (?, ?, ?)').run(id, showingId, seat);
       return id;
     })();
   /** Fills most of the hall in two bookings, so that its list is long enough to be compressed. */
@@ -110,18 +117,29 @@ describe('kept answers', () => {
   it.each<[string, (showingId: number, bookingIds: number[]) => Promise<void> | void]>([
     ['a booking through this server', (s) => book(s, [free(0), free(1)])],
     ['a booking by another connection', (s) => void bookElsewhere(s, [free(0), free(2)])],
-    ['a booking cancelled by another connection, its seats going with it', (_s, [first]) => void other.prepare('DELETE FROM bookings WHERE id = ?').run(first)],
+    [
+      'a booking cancelled by another connection, its seats going with it',
+      (_s, [first]) => void other.prepare('DELETE FROM bookings WHERE id = ?').run(first),
+    ],
     ['every booking of the showing cancelled', (s) => void other.prepare('DELETE FROM bookings WHERE showing_id = ?').run(s)],
-    ['one seat freed by another connection', (s) => void other.prepare('DELETE FROM booked_seats WHERE showing_id = ? AND seat = ?').run(s, HALL[10])],
-    ['a seat changed by another connection', (s) => void other.prepare('UPDATE booked_seats SET seat = ? WHERE showing_id = ? AND seat = ?').run(free(3), s, HALL[11])],
+    [
+      'one seat freed by another connection',
+      (s) => void other.prepare('DELETE FROM booked_seats WHERE showing_id = ? AND seat = ?').run(s, HALL[10]),
+    ],
+    [
+      'a seat changed by another connection',
+      (s) => void other.prepare('UPDATE booked_seats SET seat = ? WHERE showing_id = ? AND seat = ?').run(free(3), s, HALL[11]),
+    ],
   ])('show %s at once, in every coding', async (_name, change) => {
     const showingId = showingIds.shift() ?? 0;
     const bookingIds = fill(showingId);
-    for (const encoding of [undefined, BROWSER, 'gzip']) expect(JSON.parse(decoded(await seatsOf(showingId, encoding)))).toEqual(truth(showingId));
+    for (const encoding of [undefined, BROWSER, 'gzip'])
+      expect(JSON.parse(decoded(await seatsOf(showingId, encoding)))).toEqual(truth(showingId));
     const before = truth(showingId);
     await change(showingId, bookingIds);
     expect(truth(showingId)).not.toEqual(before);
-    for (const encoding of [undefined, BROWSER, 'gzip']) expect(JSON.parse(decoded(await seatsOf(showingId, encoding)))).toEqual(truth(showingId));
+    for (const encoding of [undefined, BROWSER, 'gzip'])
+      expect(JSON.parse(decoded(await seatsOf(showingId, encoding)))).toEqual(truth(showingId));
   });
 
   it('stop answering for a showing once it is removed or moved to another title', async () => {
@@ -142,7 +160,10 @@ describe('kept answers', () => {
     const showingId = showingIds.shift() ?? 0;
     fill(showingId);
     // Long enough texts that the list and the sheet are compressed too.
-    const { id: long } = insertTitle(server.db, film({ titolo: 'Lungo', preview: 'Anteprima. '.repeat(100), descrizione: '<p>Trama.</p>'.repeat(100) }));
+    const { id: long } = insertTitle(
+      server.db,
+      film({ titolo: 'Lungo', preview: 'Anteprima. '.repeat(100), descrizione: '<p>Trama.</p>'.repeat(100) }),
+    );
     const paths = [`booking/${titleId}/${showingId}`, 'events/film', `event/detail/${long}`];
     const ask = (path: string, encoding?: string) =>
       path.startsWith('booking/')
@@ -151,7 +172,10 @@ describe('kept answers', () => {
     for (const path of paths) {
       const plain = await ask(path);
       expect(plain.headers['content-encoding']).toBeUndefined();
-      for (const [encoding, coding] of [[BROWSER, 'br'], ['gzip, deflate', 'gzip']] as const) {
+      for (const [encoding, coding] of [
+        [BROWSER, 'br'],
+        ['gzip, deflate', 'gzip'],
+      ] as const) {
         const compressed = await ask(path, encoding);
         expect(compressed.headers['content-encoding']).toBe(coding);
         expect(compressed.headers['vary']).toMatch(/accept-encoding/i);
@@ -203,7 +227,12 @@ describe('kept answers under a client that walks everything', () => {
   afterAll(() => server.close());
 
   const detail = (id: number, headers: Record<string, string> = {}) =>
-    server.app.inject({ method: 'POST', url: api(`event/detail/${id}`), headers: { 'content-type': 'application/json', ...headers }, payload: '{}' });
+    server.app.inject({
+      method: 'POST',
+      url: api(`event/detail/${id}`),
+      headers: { 'content-type': 'application/json', ...headers },
+      payload: '{}',
+    });
 
   it('keep every title of a long programme, so a second walk through it builds nothing', async () => {
     for (const { id } of titles) expect((await detail(id, { 'accept-encoding': BROWSER })).statusCode).toBe(200);
@@ -219,11 +248,23 @@ describe('kept answers under a client that walks everything', () => {
       const headers = { host: `localhost:${10_000 + i}`, 'accept-encoding': odd[i % odd.length] ?? '' };
       for (const { id } of titles.slice(0, 20)) await detail(id, headers);
       await detail(10_000_000 + i, headers);
-      await server.app.inject({ method: 'POST', url: api('events/film'), headers: { ...headers, 'content-type': 'application/json' }, payload: '{}' });
+      await server.app.inject({
+        method: 'POST',
+        url: api('events/film'),
+        headers: { ...headers, 'content-type': 'application/json' },
+        payload: '{}',
+      });
     }
     // Four origins' worth of one list and twenty sheets, each in at most three forms, none longer than the plain one.
     expect(caches.programme.size).toBeLessThanOrEqual(4 * 21);
-    let plain = (await server.app.inject({ method: 'POST', url: api('events/film'), headers: { 'content-type': 'application/json', host: 'localhost:10000' }, payload: '{}' })).rawPayload.length;
+    let plain = (
+      await server.app.inject({
+        method: 'POST',
+        url: api('events/film'),
+        headers: { 'content-type': 'application/json', host: 'localhost:10000' },
+        payload: '{}',
+      })
+    ).rawPayload.length;
     for (const { id } of titles.slice(0, 20)) plain += (await detail(id, { host: 'localhost:10000' })).rawPayload.length;
     expect(caches.programme.bytes).toBeLessThanOrEqual(4 * 3 * plain);
   });

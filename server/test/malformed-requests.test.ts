@@ -63,7 +63,16 @@ function subscriber(overrides: Record<string, unknown> = {}) {
 }
 
 function contact(overrides: Record<string, unknown> = {}) {
-  return { nome: 'Marta', cognome: 'Neri', email: 'marta@prova.example', oggetto: 'Orari', messaggio: 'Ciao', privacy: true, lang: 'it', ...overrides };
+  return {
+    nome: 'Marta',
+    cognome: 'Neri',
+    email: 'marta@prova.example',
+    oggetto: 'Orari',
+    messaggio: 'Ciao',
+    privacy: true,
+    lang: 'it',
+    ...overrides,
+  };
 }
 
 function booking(eventData: Record<string, unknown> = {}, extra: Record<string, unknown> = {}) {
@@ -115,7 +124,8 @@ function buildCases(): Case[] {
   }
 
   // auth/registration
-  const reg = (name: string, overrides: Record<string, unknown>) => post(`auth/registration: ${name}`, 'auth/registration', registration(overrides));
+  const reg = (name: string, overrides: Record<string, unknown>) =>
+    post(`auth/registration: ${name}`, 'auth/registration', registration(overrides));
   reg('nome as a number', { nome: 42 });
   reg('email as an array', { email: ['marta@prova.example'] });
   reg('password as an object', { password: { valore: 'x' }, password_2: { valore: 'x' } });
@@ -207,7 +217,12 @@ function buildCases(): Case[] {
   get('a showing of another title', `booking/${t}/${ctx.otherShowingId}`);
   get('an extra segment', `booking/${t}/${s}/A2`);
   const detail = (name: string, id: string) =>
-    post(`event/detail/${id.slice(0, 40)}: ${name}`, `event/detail/${id}`, { lang: 'it' }, { headers: { 'content-type': 'application/json', authorization: 'Bearer null' } });
+    post(
+      `event/detail/${id.slice(0, 40)}: ${name}`,
+      `event/detail/${id}`,
+      { lang: 'it' },
+      { headers: { 'content-type': 'application/json', authorization: 'Bearer null' } },
+    );
   detail('../', `..%2F${t}`);
   detail('%2F', `${t}%2F..%2F..`);
   detail('NUL', `${t}%00`);
@@ -219,14 +234,20 @@ function buildCases(): Case[] {
 
   // auth/protected
   const protectedWith = (name: string, authorization?: string) =>
-    cases.push({ name: `auth/protected: ${name}`, method: 'GET', path: 'auth/protected', headers: authorization === undefined ? {} : { authorization } });
+    cases.push({
+      name: `auth/protected: ${name}`,
+      method: 'GET',
+      path: 'auth/protected',
+      headers: authorization === undefined ? {} : { authorization },
+    });
   // No header, "Bearer" alone and "Bearer null" carry no credential: a plain false (the auth tests).
   protectedWith('a forged token', `Bearer ${'B'.repeat(43)}`);
   protectedWith('a 10,000-character token', `Bearer ${LONG}`);
   protectedWith('two tokens', `Bearer ${ctx.token} ${ctx.token}`);
 
   // newsletter/add
-  const news = (name: string, overrides: Record<string, unknown>) => post(`newsletter/add: ${name}`, 'newsletter/add', subscriber(overrides));
+  const news = (name: string, overrides: Record<string, unknown>) =>
+    post(`newsletter/add: ${name}`, 'newsletter/add', subscriber(overrides));
   news('an e-mail without @', { email: 'marta.prova.example' });
   news('an e-mail with a blank', { email: 'marta neri@prova.example' });
   news('eta as a number', { eta: 28 });
@@ -267,7 +288,11 @@ function send(port: number, c: Case): Promise<Answer> {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, contentType: String(res.headers['content-type'] ?? ''), body: Buffer.concat(chunks).toString('utf8') }),
+        resolve({
+          status: res.statusCode ?? 0,
+          contentType: String(res.headers['content-type'] ?? ''),
+          body: Buffer.concat(chunks).toString('utf8'),
+        }),
       );
     });
     // The server may answer a too-large body before reading it all and close.
@@ -281,7 +306,12 @@ function send(port: number, c: Case): Promise<Answer> {
 
 // The limits' own counters count every request by design.
 function rowCounts(db: Database.Database): Record<string, number> {
-  const tables = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'request_counts'").pluck().all() as unknown as string[];
+  const tables = db
+    .prepare<[], { name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'request_counts'",
+    )
+    .pluck()
+    .all() as unknown as string[];
   return Object.fromEntries(tables.map((table) => [table, db.prepare(`SELECT COUNT(*) FROM "${table}"`).pluck().get() as number]));
 }
 
@@ -314,8 +344,16 @@ describe('malformed requests', () => {
     const operations = new Set(cases.map((c) => c.path.replace(/^(event\/detail|booking)\/(?!add).*$/, '$1/:id').split('?')[0]));
     expect([...operations]).toEqual(
       expect.arrayContaining([
-        'events/film', 'events', 'event/detail/:id', 'auth/protected', 'auth/registration',
-        'auth/login', 'booking/add', 'booking/:id', 'newsletter/add', 'contacts/send_request',
+        'events/film',
+        'events',
+        'event/detail/:id',
+        'auth/protected',
+        'auth/registration',
+        'auth/login',
+        'booking/add',
+        'booking/:id',
+        'newsletter/add',
+        'contacts/send_request',
       ]),
     );
   });

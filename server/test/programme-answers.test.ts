@@ -20,7 +20,8 @@ describe('programme answers kept between requests', () => {
   const post = (path: string, host = 'localhost') =>
     server.app.inject({ method: 'POST', url: api(path), headers: { 'content-type': 'application/json', host }, payload: '{"lang":"it"}' });
   const titles = async (path: string) => (json(await post(path)) as { Titolo: string }[]).map((t) => t.Titolo);
-  const detail = async (id: number) => json(await post(`event/detail/${id}`)) as { Titolo: string; prezzi: unknown[]; date?: { full_date: string }[] };
+  const detail = async (id: number) =>
+    json(await post(`event/detail/${id}`)) as { Titolo: string; prezzi: unknown[]; date?: { full_date: string }[] };
 
   it('show every change to titles, prices and showings, made by this server or any other writer', async () => {
     const { id, showingIds } = insertTitle(server.db, film({ titolo: 'Primo' }));

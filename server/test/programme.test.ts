@@ -50,9 +50,7 @@ describe('programme', () => {
   it('lists films and events apart, in programme order, with absolute picture addresses', async () => {
     const films = json(await post('events/film')) as Item[];
     expect(films.map((f) => f.Titolo)).toEqual(['Primo film', 'Secondo film']);
-    expect(Object.keys(films[0] ?? {})).toEqual([
-      'ID', 'Titolo', 'full_date', 'preview_descrizione', 'path_locandina', 'path_immagine',
-    ]);
+    expect(Object.keys(films[0] ?? {})).toEqual(['ID', 'Titolo', 'full_date', 'preview_descrizione', 'path_locandina', 'path_immagine']);
     expect(films[0]?.path_locandina).toMatch(/^http:\/\/localhost(:\d+)?\/media\/locandina\/\d+-[0-9a-f]{10}\.svg$/);
     const events = json(await post('events')) as Item[];
     expect(events.map((e) => e.ID)).toEqual([eventId, undatedId]);
@@ -184,8 +182,9 @@ describe('demo programme', () => {
   it('books seats of the hall for the demo account in the first showing of every title, and no other', async () => {
     expect(hallSeatIds()).toEqual(expect.arrayContaining([...DEMO_BOOKED_SEATS]));
     const titles = [...(json(await post('events/film')) as Item[]), ...(json(await post('events')) as Item[])];
-    const showings = (await Promise.all(titles.map(async (t) => ({ id: t.ID, date: (json(await post(`event/detail/${t.ID}`)) as Detail).date ?? [] }))))
-      .filter((t) => t.date.length > 0);
+    const showings = (
+      await Promise.all(titles.map(async (t) => ({ id: t.ID, date: (json(await post(`event/detail/${t.ID}`)) as Detail).date ?? [] })))
+    ).filter((t) => t.date.length > 0);
     expect(showings.some((t) => t.date.length > 1)).toBe(true);
     for (const title of showings) {
       const booked = await Promise.all(
@@ -210,11 +209,20 @@ describe('an old demo database', () => {
   const SEEDED = new Date('2026-12-23T10:00:00Z');
   const LATER = new Date('2027-03-01T08:00:00Z');
   const firstShowing = (db: TestServer['db']) =>
-    db.prepare('SELECT id, full_date, starts_at FROM showings ORDER BY id LIMIT 1').get() as { id: number; full_date: string; starts_at: string };
+    db.prepare('SELECT id, full_date, starts_at FROM showings ORDER BY id LIMIT 1').get() as {
+      id: number;
+      full_date: string;
+      starts_at: string;
+    };
 
   it.each([
     ['holding only the demo programme moves its dates forward on start, bookings staying with their showings', () => {}, true],
-    ['whose programme was edited keeps its dates', (db: TestServer['db']) => db.prepare("UPDATE showings SET starts_at = '2027-01-01T21:00' WHERE id = (SELECT MAX(id) FROM showings)").run(), false],
+    [
+      'whose programme was edited keeps its dates',
+      (db: TestServer['db']) =>
+        db.prepare("UPDATE showings SET starts_at = '2027-01-01T21:00' WHERE id = (SELECT MAX(id) FROM showings)").run(),
+      false,
+    ],
   ])('%s', async (_label, edit, moves) => {
     const server = await startTestServer();
     try {
@@ -228,7 +236,9 @@ describe('an old demo database', () => {
       expect(seedDemo(server.db, LATER)).toBe(false);
       const after = firstShowing(server.db);
       // The first demo showing is two days after the day the dates start from.
-      expect(after).toEqual(moves ? { id: before.id, full_date: 'mercoledì 3 marzo 2027, ore 16:30', starts_at: '2027-03-03T16:30' } : before);
+      expect(after).toEqual(
+        moves ? { id: before.id, full_date: 'mercoledì 3 marzo 2027, ore 16:30', starts_at: '2027-03-03T16:30' } : before,
+      );
       expect(bookings()).toEqual(booked);
       // Once moved, a second start on the same day leaves the dates alone.
       expect(seedDemo(server.db, LATER)).toBe(false);

@@ -3,7 +3,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { acceptedBooking, api, bookingBody, film, insertTitle, json, newAccount, rowCounts, startTestServer, type TestServer } from './helpers.js';
+import {
+  acceptedBooking,
+  api,
+  bookingBody,
+  film,
+  insertTitle,
+  json,
+  newAccount,
+  rowCounts,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
 
 const JSON_TYPE = { 'content-type': 'application/json' };
 
@@ -22,12 +33,22 @@ describe('a login token at the end of its life', () => {
     const account = newAccount(server.db);
     const { id, showingIds } = insertTitle(server.db, film());
     const login = json(
-      await server.app.inject({ method: 'POST', url: api('auth/login'), headers: JSON_TYPE, payload: JSON.stringify({ email: account.email, password: account.password }) }),
+      await server.app.inject({
+        method: 'POST',
+        url: api('auth/login'),
+        headers: JSON_TYPE,
+        payload: JSON.stringify({ email: account.email, password: account.password }),
+      }),
     ) as { data: { token: string } };
     const bearer = { authorization: `Bearer ${login.data.token}` };
     const check = () => server.app.inject({ method: 'GET', url: api('auth/protected'), headers: bearer });
     const book = () =>
-      server.app.inject({ method: 'POST', url: api('booking/add'), headers: { ...JSON_TYPE, ...bearer }, payload: JSON.stringify(bookingBody(id, showingIds[0] ?? 0, ['D5'])) });
+      server.app.inject({
+        method: 'POST',
+        url: api('booking/add'),
+        headers: { ...JSON_TYPE, ...bearer },
+        payload: JSON.stringify(bookingBody(id, showingIds[0] ?? 0, ['D5'])),
+      });
 
     vi.setSystemTime(Date.now() + 59_000);
     expect((await check()).statusCode).toBe(200);
@@ -87,7 +108,12 @@ describe('security headers on everything the server answers', () => {
     rmSync(appDir, { recursive: true, force: true });
   });
 
-  const login = { method: 'POST', url: api('auth/login'), headers: JSON_TYPE, payload: '{"email":"a@prova.example","password":"x"}' } as const;
+  const login = {
+    method: 'POST',
+    url: api('auth/login'),
+    headers: JSON_TYPE,
+    payload: '{"email":"a@prova.example","password":"x"}',
+  } as const;
   it.each([
     ['the app', { method: 'GET', url: '/' }],
     ['a page of the app', { method: 'GET', url: '/prenota' }],
@@ -96,9 +122,15 @@ describe('security headers on everything the server answers', () => {
     ['an API refusal', { method: 'POST', url: api('booking/add'), headers: JSON_TYPE, payload: '{}' }],
     ['a 400 for broken JSON', { method: 'POST', url: api('auth/login'), headers: JSON_TYPE, payload: '{' }],
     ['a 404 for an unknown operation', { method: 'GET', url: api('nulla') }],
-    ['a 413 for a body over the limit', { method: 'POST', url: api('events'), headers: JSON_TYPE, payload: JSON.stringify({ lang: 'x'.repeat(100_000) }) }],
+    [
+      'a 413 for a body over the limit',
+      { method: 'POST', url: api('events'), headers: JSON_TYPE, payload: JSON.stringify({ lang: 'x'.repeat(100_000) }) },
+    ],
     ['a 400 for an address that is not UTF-8', { method: 'GET', url: api('booking/%E0%A4%A/1') }],
-    ['a 414 for an over-long identifier', { method: 'POST', url: api(`event/detail/${'1'.repeat(2000)}`), headers: JSON_TYPE, payload: '{}' }],
+    [
+      'a 414 for an over-long identifier',
+      { method: 'POST', url: api(`event/detail/${'1'.repeat(2000)}`), headers: JSON_TYPE, payload: '{}' },
+    ],
     ['a picture', { method: 'GET', url: '/media/locandina/1-0000000000.svg' }],
   ] as const)('on %s', async (_label, request) => {
     const response = await server.app.inject(request);
@@ -166,8 +198,17 @@ describe('the debug log', () => {
       server.app.inject({ method: 'POST', url: api(path), headers: { ...JSON_TYPE, ...headers }, payload: JSON.stringify(body) });
 
     await post('auth/registration', {
-      nome: 'Rita', cognome: 'Blu', email, eta: '50', telefono: '3', comune: 'Cuneo', indirizzo: 'Via 1',
-      password, password_2: password, privacy: true, lang: 'it',
+      nome: 'Rita',
+      cognome: 'Blu',
+      email,
+      eta: '50',
+      telefono: '3',
+      comune: 'Cuneo',
+      indirizzo: 'Via 1',
+      password,
+      password_2: password,
+      privacy: true,
+      lang: 'it',
     });
     const token = (json(await post('auth/login', { email, password })) as { data: { token: string } }).data.token;
     await server.app.inject({ method: 'GET', url: api('auth/protected'), headers: { authorization: `Bearer ${token}` } });

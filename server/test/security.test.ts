@@ -132,7 +132,9 @@ describe('logs', () => {
     await fetch(`${address}${api('auth/login')}?from=menu`, { method: 'POST', headers: JSON_TYPE, body: '{"email":' });
     await server.close();
 
-    const lines = stripVTControlCharacters(chunks.join('')).split('\n').filter((line) => line !== '');
+    const lines = stripVTControlCharacters(chunks.join(''))
+      .split('\n')
+      .filter((line) => line !== '');
     expect(lines).toEqual([
       expect.stringMatching(/^\[\d\d:\d\d:\d\d\] INFO: POST \/api\/v1\.0\/events\/film 200 \d+ ms$/),
       expect.stringMatching(/^\[\d\d:\d\d:\d\d\] INFO: POST \/api\/v1\.0\/auth\/login 400 \d+ ms$/),

@@ -2,7 +2,17 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptedBooking, bookingBody, film, insertTitle, LIFTED_LIMITS, newAccount, rowCounts, startTestServer, type TestServer } from './helpers.js';
+import {
+  acceptedBooking,
+  bookingBody,
+  film,
+  insertTitle,
+  LIFTED_LIMITS,
+  newAccount,
+  rowCounts,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
 
 /**
  * Writes that the database cannot take right now (another program holds the
@@ -26,7 +36,10 @@ beforeAll(async () => {
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/api/v1.0/`;
   account = newAccount(server.db);
-  ({ id: titleId, showingIds } = insertTitle(server.db, film({ showings: Array.from({ length: 6 }, (_, i) => `sabato ${i + 9} gennaio 2027, ore 21:00`) })));
+  ({ id: titleId, showingIds } = insertTitle(
+    server.db,
+    film({ showings: Array.from({ length: 6 }, (_, i) => `sabato ${i + 9} gennaio 2027, ore 21:00`) }),
+  ));
 });
 afterAll(() => server.close());
 
@@ -51,7 +64,15 @@ async function send(path: string, body?: unknown, headers: Record<string, string
 // Every value has the same length from one request to the next, so that the
 // request that meets the full disk is as large as the ones before it.
 const unique = () => String(++counter).padStart(6, '0');
-const profile = (tag: string) => ({ nome: 'Anna', cognome: 'Rossi', email: `p${tag}@prova.example`, eta: '30', telefono: '333', comune: 'Cuneo', indirizzo: 'Via Po 1' });
+const profile = (tag: string) => ({
+  nome: 'Anna',
+  cognome: 'Rossi',
+  email: `p${tag}@prova.example`,
+  eta: '30',
+  telefono: '333',
+  comune: 'Cuneo',
+  indirizzo: 'Via Po 1',
+});
 
 interface Write {
   name: string;
@@ -77,7 +98,13 @@ function nextBooking() {
 }
 
 const WRITES: Write[] = [
-  { name: 'booking', path: 'booking/add', body: nextBooking, headers: () => ({ 'idempotency-key': `chiave-${unique()}` }), refused: errorEnvelope },
+  {
+    name: 'booking',
+    path: 'booking/add',
+    body: nextBooking,
+    headers: () => ({ 'idempotency-key': `chiave-${unique()}` }),
+    refused: errorEnvelope,
+  },
   {
     name: 'registration',
     path: 'auth/registration',
@@ -90,7 +117,15 @@ const WRITES: Write[] = [
   {
     name: 'contact request',
     path: 'contacts/send_request',
-    body: () => ({ nome: 'Anna', cognome: 'Rossi', email: `c${unique()}@prova.example`, oggetto: 'Orari', messaggio: 'Ciao', privacy: true, lang: 'it' }),
+    body: () => ({
+      nome: 'Anna',
+      cognome: 'Rossi',
+      email: `c${unique()}@prova.example`,
+      oggetto: 'Orari',
+      messaggio: 'Ciao',
+      privacy: true,
+      lang: 'it',
+    }),
     refused: contactEnvelope,
   },
 ];

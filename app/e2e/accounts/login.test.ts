@@ -42,7 +42,9 @@ test.describe('login', () => {
     await venue.close();
     await screen.getByRole('button', { name: 'ACCEDI' }).click();
     const alert = await shownAlert(page, 'Error');
-    await expect(alert.locator('.alert-message')).toHaveText(`Impossibile raggiungere il server (stato 0): ${venue.url}api/v1.0/auth/login`);
+    await expect(alert.locator('.alert-message')).toHaveText(
+      `Impossibile raggiungere il server (stato 0): ${venue.url}api/v1.0/auth/login`,
+    );
     await pressOk(page, alert);
     await expectValues(screen, { Email: DEMO.email, Password: DEMO.password });
   });

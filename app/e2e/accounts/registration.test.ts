@@ -14,8 +14,18 @@ test.describe('registration', () => {
     const sent = page.waitForRequest('**/api/v1.0/auth/registration');
     await screen.getByRole('button', { name: 'REGISTRATI' }).click();
     expect((await sent).postDataJSON()).toEqual({
-      nome: 'Ada', cognome: 'Rossi', email: values.Email, password: values.Password, password_2: values.Password,
-      eta: 'trentatré', telefono: '333 111 2222', comune: 'Cuneo', indirizzo: 'Via Po 1', privacy: true, lang: 'it', uid: null,
+      nome: 'Ada',
+      cognome: 'Rossi',
+      email: values.Email,
+      password: values.Password,
+      password_2: values.Password,
+      eta: 'trentatré',
+      telefono: '333 111 2222',
+      comune: 'Cuneo',
+      indirizzo: 'Via Po 1',
+      privacy: true,
+      lang: 'it',
+      uid: null,
     });
     const alert = await shownAlert(page, 'Registration');
     await expect(alert.locator('.alert-message')).toHaveText('Registrazione completata: benvenuto, Ada!');
@@ -150,7 +160,9 @@ test.describe('registration', () => {
     expect(violations).toEqual([]);
   });
 
-  test('each input asks for its own keyboard and autofill; what is left empty is said under it; the consent row is not left pressed', async ({ page }) => {
+  test('each input asks for its own keyboard and autofill; what is left empty is said under it; the consent row is not left pressed', async ({
+    page,
+  }) => {
     const screen = await openRegister(page);
     const native = (label: string) => screen.getByLabel(label, { exact: true });
     const keyboards = [
@@ -196,6 +208,11 @@ test.describe('registration', () => {
 
     const sent = page.waitForRequest('**/api/v1.0/auth/registration');
     await screen.getByRole('button', { name: 'REGISTRATI' }).click();
-    expect((await sent).postDataJSON()).toMatchObject({ email: ` ${values.Email} `, eta: '33', telefono: '+39 333 111 2222', comune: 'Cuneo' });
+    expect((await sent).postDataJSON()).toMatchObject({
+      email: ` ${values.Email} `,
+      eta: '33',
+      telefono: '+39 333 111 2222',
+      comune: 'Cuneo',
+    });
   });
 });

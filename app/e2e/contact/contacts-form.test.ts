@@ -26,7 +26,13 @@ test.describe('contact request form', () => {
     const sent = page.waitForRequest('**/api/v1.0/contacts/send_request');
     await form.getByRole('button', { name: 'INVIA RICHIESTA' }).click();
     expect((await sent).postDataJSON()).toEqual({
-      nome: 'Ada', cognome: 'Rossi', email: values.Email, oggetto: values.Oggetto, messaggio: 'A che ora apre la biglietteria?', privacy: true, lang: expect.any(String),
+      nome: 'Ada',
+      cognome: 'Rossi',
+      email: values.Email,
+      oggetto: values.Oggetto,
+      messaggio: 'A che ora apre la biglietteria?',
+      privacy: true,
+      lang: expect.any(String),
     });
     const alert = await shownAlert(page, 'Risposta');
     await expect(alert.locator('.alert-message')).toHaveText('Grazie! La tua richiesta è stata inviata: ti risponderemo al più presto.');

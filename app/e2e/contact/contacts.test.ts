@@ -35,7 +35,9 @@ test.describe('contacts', () => {
     await expect(screen.locator('.map-fallback')).toHaveCount(0);
   });
 
-  test('the map spans the width and 60% of the content height, yielding down to 40% so that "Scrivici dall\'app" shows whole above the footer', async ({ page }) => {
+  test('the map spans the width and 60% of the content height, yielding down to 40% so that "Scrivici dall\'app" shows whole above the footer', async ({
+    page,
+  }) => {
     const screen = await openContacts(page, { mapFake: true });
     const share = async () => {
       const area = (await screen.locator('#map').boundingBox())!;
@@ -59,7 +61,9 @@ test.describe('contacts', () => {
     await expect(fallback).toBeVisible();
     await expect(fallback).toContainText('Borgo San Dalmazzo');
     await fallback.getByRole('button', { name: 'Apri nella mappa' }).click();
-    await expect.poll(() => browserOpened(page)).toEqual([expect.stringMatching(/^https:\/\/www\.google\.com\/maps\/search\/\?api=1&query=-?\d+\.\d{6},-?\d+\.\d{6}$/)]);
+    await expect
+      .poll(() => browserOpened(page))
+      .toEqual([expect.stringMatching(/^https:\/\/www\.google\.com\/maps\/search\/\?api=1&query=-?\d+\.\d{6},-?\d+\.\d{6}$/)]);
     expect(await drawnMap(page)).toBeUndefined();
     // The rest of the screen works as usual.
     await expect(screen.getByRole('button', { name: "Scrivici dall'app" })).toBeVisible();
@@ -72,10 +76,12 @@ test.describe('contacts', () => {
     expect(number).toMatch(/^\d{10}$/);
     await whatsapp.click();
     await screen.locator('ion-item').filter({ hasText: 'Teatro Velatro' }).click();
-    await expect.poll(() => browserOpened(page)).toEqual([
-      expect.stringMatching(new RegExp(`^https://wa\\.me/\\d{1,3}${number}$`)),
-      expect.stringMatching(/^https:\/\/www\.facebook\.com\//),
-    ]);
+    await expect
+      .poll(() => browserOpened(page))
+      .toEqual([
+        expect.stringMatching(new RegExp(`^https://wa\\.me/\\d{1,3}${number}$`)),
+        expect.stringMatching(/^https:\/\/www\.facebook\.com\//),
+      ]);
     await expect(topPage(page, 'page-contacts')).toBeVisible();
   });
 

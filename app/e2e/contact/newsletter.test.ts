@@ -31,7 +31,15 @@ test.describe('newsletter', () => {
     const request = await sent;
     expect(request.headers()['authorization']).toBeUndefined();
     expect(request.postDataJSON()).toEqual({
-      nome: 'Ada', cognome: 'Rossi', email: values.Email, eta: '33', telefono: '3331112222', comune: 'Cuneo', indirizzo: 'Via Po 1', privacy: true, lang: expect.any(String),
+      nome: 'Ada',
+      cognome: 'Rossi',
+      email: values.Email,
+      eta: '33',
+      telefono: '3331112222',
+      comune: 'Cuneo',
+      indirizzo: 'Via Po 1',
+      privacy: true,
+      lang: expect.any(String),
     });
 
     const alert = await shownAlert(page, 'Registration');
@@ -41,10 +49,20 @@ test.describe('newsletter', () => {
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
   });
 
-  test('subscribing an address twice gives the backend\'s kind answer and stays on the form', async ({ page, request }) => {
+  test("subscribing an address twice gives the backend's kind answer and stays on the form", async ({ page, request }) => {
     const values = subscriber();
     const first = await request.post('api/v1.0/newsletter/add', {
-      data: { nome: 'Ada', cognome: 'Rossi', email: values.Email, eta: '33', telefono: '1', comune: 'Cuneo', indirizzo: 'Via Po 1', privacy: true, lang: 'it' },
+      data: {
+        nome: 'Ada',
+        cognome: 'Rossi',
+        email: values.Email,
+        eta: '33',
+        telefono: '1',
+        comune: 'Cuneo',
+        indirizzo: 'Via Po 1',
+        privacy: true,
+        lang: 'it',
+      },
     });
     expect(first.ok()).toBe(true);
 
@@ -56,7 +74,7 @@ test.describe('newsletter', () => {
     await expect(alert.locator('.alert-message')).toContainText(`${values.Email} è già iscritto`);
   });
 
-  test('a refusal shows the backend\'s text and OK leaves the form as it was', async ({ page }) => {
+  test("a refusal shows the backend's text and OK leaves the form as it was", async ({ page }) => {
     const screen = await openNewsletter(page);
     const values = subscriber('non-una-email');
     await fillForm(screen, values);

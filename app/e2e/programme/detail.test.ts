@@ -50,7 +50,10 @@ test.describe('detail sheet and showtime list', () => {
     await expect(detail).toBeVisible();
   });
 
-  test('a title without showings has no "Orari e Date"; one without prices no "Costi"; one without video no "Trailer"', async ({ page, venue }) => {
+  test('a title without showings has no "Orari e Date"; one without prices no "Costi"; one without video no "Trailer"', async ({
+    page,
+    venue,
+  }) => {
     const events = listed(venue.db, 'evento');
     const unbookable = events.find((e) => e.lists_showings === 0)!;
     const priceless = events.find((e) => pricesOf(venue.db, e.id).length === 0)!;
@@ -72,7 +75,10 @@ test.describe('detail sheet and showtime list', () => {
     let ids: { id: number; showingIds: number[] } = { id: 0, showingIds: [] };
     const venue = await ownVenue({
       prepare: (db) => {
-        ids = addFilm(db, { titolo: 'Tre proiezioni', showings: ['Lunedì 3 marzo, ore 21:00', 'Martedì 4 marzo, ore 21:00', 'Martedì 4 marzo, ore 21:00'] });
+        ids = addFilm(db, {
+          titolo: 'Tre proiezioni',
+          showings: ['Lunedì 3 marzo, ore 21:00', 'Martedì 4 marzo, ore 21:00', 'Martedì 4 marzo, ore 21:00'],
+        });
       },
     });
     await openProgramme(page, venue.url);
@@ -81,7 +87,11 @@ test.describe('detail sheet and showtime list', () => {
 
     const list = topPage(page, 'page-list');
     await expect(list.locator('ion-title')).toHaveText('Seleziona data e ora');
-    await expect(list.locator('ion-item')).toHaveText(['Lunedì 3 marzo, ore 21:00', 'Martedì 4 marzo, ore 21:00', 'Martedì 4 marzo, ore 21:00']);
+    await expect(list.locator('ion-item')).toHaveText([
+      'Lunedì 3 marzo, ore 21:00',
+      'Martedì 4 marzo, ore 21:00',
+      'Martedì 4 marzo, ore 21:00',
+    ]);
 
     // Two showings with the same text: the third button must lead to the third showing.
     const seatsAsked = page.waitForRequest((r) => r.url().includes('/api/v1.0/booking/'));
@@ -95,7 +105,10 @@ test.describe('detail sheet and showtime list', () => {
     await expect(topPage(page, 'page-list').locator('ion-item')).toHaveCount(3);
   });
 
-  test('server unreachable when the sheet opens: the sheet and then the showtime list say so, and "Riprova" brings each once it answers', async ({ page, venue }) => {
+  test('server unreachable when the sheet opens: the sheet and then the showtime list say so, and "Riprova" brings each once it answers', async ({
+    page,
+    venue,
+  }) => {
     const film = listed(venue.db, 'film').find((f) => f.lists_showings === 1)!;
     const unreachable = '**/api/v1.0/**';
     await openProgramme(page);

@@ -23,7 +23,12 @@ test.describe('home screen', () => {
     await expect(homeEntries(page).locator('ion-button')).toHaveText(films.map(() => 'Informazioni'));
     await expect(homeEntries(page).first().locator('img.poster')).toHaveAttribute('src', /\/media\/locandina\//);
     await expect(homeEntries(page).first().locator('img.poster')).toHaveJSProperty('complete', true);
-    expect(await homeEntries(page).first().locator('img.poster').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+    expect(
+      await homeEntries(page)
+        .first()
+        .locator('img.poster')
+        .evaluate((i: HTMLImageElement) => i.naturalWidth),
+    ).toBeGreaterThan(0);
 
     await home.locator('ion-segment-button').filter({ hasText: 'Eventi' }).click();
     await expect(homeEntries(page).locator('h2')).toHaveText(events.map((e) => e.titolo));
@@ -47,7 +52,10 @@ test.describe('home screen', () => {
     await expect(home.getByRole('link', { name: 'Logo Lumetra' })).toBeVisible();
   });
 
-  test('server unreachable: each list says it failed with "Riprova", which brings that list alone once the server answers', async ({ page, venue }) => {
+  test('server unreachable: each list says it failed with "Riprova", which brings that list alone once the server answers', async ({
+    page,
+    venue,
+  }) => {
     const unreachable = '**/api/v1.0/**';
     await page.route(unreachable, (route) => route.abort());
     await openProgramme(page);

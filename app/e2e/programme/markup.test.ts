@@ -5,7 +5,7 @@ const PAYLOAD =
   '<p>Testo prima <strong>in grassetto</strong></p>' +
   '<script>window.__pwned = "script"; alert("script")</script>' +
   '<img src="x" onerror="window.__pwned = \'img\'; alert(\'img\')">' +
-  '<p><a href="javascript:window.__pwned = \'link\'; alert(\'link\')">collegamento</a> testo dopo</p>';
+  "<p><a href=\"javascript:window.__pwned = 'link'; alert('link')\">collegamento</a> testo dopo</p>";
 
 test('markup with a script, an inline handler and a javascript: link shows its text and runs nothing', async ({ page, ownVenue }) => {
   const dialogs: string[] = [];
@@ -15,7 +15,12 @@ test('markup with a script, an inline handler and a javascript: link shows its t
   });
   const venue = await ownVenue({
     prepare: (db) =>
-      void addFilm(db, { titolo: 'Titolo con markup', info: PAYLOAD, descrizione: PAYLOAD, prezzi: [{ titolo: 'Intero', descrizione: PAYLOAD }] }),
+      void addFilm(db, {
+        titolo: 'Titolo con markup',
+        info: PAYLOAD,
+        descrizione: PAYLOAD,
+        prezzi: [{ titolo: 'Intero', descrizione: PAYLOAD }],
+      }),
   });
   await openProgramme(page, venue.url);
   const detail = await openSheet(page, 'Titolo con markup');

@@ -49,7 +49,10 @@ export async function openProgramme(page: Page, url = '/'): Promise<void> {
 export async function openSheet(page: Page, titolo: string, segment: 'Film' | 'Eventi' = 'Film') {
   const home = topPage(page, 'page-home');
   await home.locator('ion-segment-button').filter({ hasText: segment }).click();
-  await home.locator('.programme-list > li').filter({ has: page.getByRole('heading', { name: titolo, exact: true }) }).click();
+  await home
+    .locator('.programme-list > li')
+    .filter({ has: page.getByRole('heading', { name: titolo, exact: true }) })
+    .click();
   const detail = topPage(page, 'page-detail');
   await expect(detail).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);

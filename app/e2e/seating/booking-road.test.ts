@@ -1,17 +1,7 @@
 import Database from 'better-sqlite3';
 import { test, expect, uniqueEmail } from '../support/fixtures';
 import { topPage } from '../support/app';
-import {
-  bookingScreen,
-  expectAlert,
-  fillRegistration,
-  logIn,
-  openSeatMap,
-  ownShowing,
-  seat,
-  seatMap,
-  selectionLine,
-} from './seating-road';
+import { bookingScreen, expectAlert, fillRegistration, logIn, openSeatMap, ownShowing, seat, seatMap, selectionLine } from './seating-road';
 
 test.describe('the road of a booking', () => {
   test('anonymous: three seats, registration on the way, one confirm, then home; the seats are booked', async ({ page, venue }) => {
@@ -45,7 +35,8 @@ test.describe('the road of a booking', () => {
 
     await openSeatMap(page, own, { fromHome: false });
     // The new account is logged in by now: its seats come back as its own.
-    for (const id of ['C3', 'A5', 'B7']) await expect(seat(page, id)).toHaveAttribute('aria-label', `${id[0]}0${id.slice(1)}, Fila ${id[0]}, posto ${id.slice(1)}, tuo posto`);
+    for (const id of ['C3', 'A5', 'B7'])
+      await expect(seat(page, id)).toHaveAttribute('aria-label', `${id[0]}0${id.slice(1)}, Fila ${id[0]}, posto ${id.slice(1)}, tuo posto`);
     await expect(seat(page, 'C4')).toHaveAttribute('aria-label', 'C04, Fila C, posto 4, libero');
   });
 
@@ -120,7 +111,11 @@ test.describe('the road of a booking', () => {
     expect(booked).toEqual(['M4']);
   });
 
-  test('two spectators, one seat: the second is refused, the map below reloads, "OK" goes back to it', async ({ page, browser, ownVenue }) => {
+  test('two spectators, one seat: the second is refused, the map below reloads, "OK" goes back to it', async ({
+    page,
+    browser,
+    ownVenue,
+  }) => {
     // Holds short enough to run out: only then can someone else book seats that were held.
     const venue = await ownVenue({ holdSeconds: 3 });
     const own = ownShowing(venue, 'contesa');
@@ -150,7 +145,10 @@ test.describe('the road of a booking', () => {
       await expect(alert.locator('.alert-title')).toHaveText('Prenotazione');
       await expect(alert.locator('.alert-message')).toContainText('H6');
       // The map below has reloaded while the alert is still up.
-      await expect(second.locator('page-posti-sala button[data-seat="H6"]')).toHaveAttribute('aria-label', 'H06, Fila H, posto 6, prenotato');
+      await expect(second.locator('page-posti-sala button[data-seat="H6"]')).toHaveAttribute(
+        'aria-label',
+        'H06, Fila H, posto 6, prenotato',
+      );
       await alert.getByRole('button', { name: 'OK' }).click();
 
       await expect(seatMap(second)).toBeVisible();

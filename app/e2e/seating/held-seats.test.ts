@@ -2,7 +2,17 @@ import AxeBuilder from '@axe-core/playwright';
 import { test, expect, uniqueEmail, type Page } from '../support/fixtures';
 import { openHome, topPage } from '../support/app';
 import type { VenueServer } from '../support/venue-server';
-import { bookingScreen, expectAlert, fillRegistration, openSeatMap, ownShowing, seat, seatMap, selectionLine, type OwnShowing } from './seating-road';
+import {
+  bookingScreen,
+  expectAlert,
+  fillRegistration,
+  openSeatMap,
+  ownShowing,
+  seat,
+  seatMap,
+  selectionLine,
+  type OwnShowing,
+} from './seating-road';
 
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 const COUNTING = /^Posti riservati per te ancora \d\d:\d\d$/;
@@ -110,7 +120,10 @@ test.describe('seats held while booking', () => {
     }
   });
 
-  test('seats held by someone else: "Avanti" is refused like a booking, the map reloads and the selection drops them', async ({ page, venue }) => {
+  test('seats held by someone else: "Avanti" is refused like a booking, the map reloads and the selection drops them', async ({
+    page,
+    venue,
+  }) => {
     const own = ownShowing(venue, 'contesi');
     const { second, close } = await secondSpectator(page, venue, own);
     try {

@@ -26,7 +26,13 @@ test.describe('a booking road without detours', () => {
     await form.getByRole('button', { name: 'Accedi' }).click();
     const login = loginOverRoad(page);
     await expect(login.locator('ion-title')).toHaveText('Login');
-    expect(await new AxeBuilder({ page }).include('ion-modal').withTags(WCAG_AA).analyze().then((r) => r.violations.map((v) => v.id))).toEqual([]);
+    expect(
+      await new AxeBuilder({ page })
+        .include('ion-modal')
+        .withTags(WCAG_AA)
+        .analyze()
+        .then((r) => r.violations.map((v) => v.id)),
+    ).toEqual([]);
     await login.getByLabel('Email', { exact: true }).fill(email);
     await login.getByLabel('Password', { exact: true }).fill('segreta-9');
     await login.getByRole('button', { name: 'ACCEDI' }).click();

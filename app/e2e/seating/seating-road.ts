@@ -84,7 +84,11 @@ export function selectionLine(page: Page): Locator {
 }
 
 /** Home (of `url`, else the test's venue) → the title → "Prenota" → its showing: the seat map with the booked seats fetched (unless `settled` is false). */
-export async function openSeatMap(page: Page, own: OwnShowing, options: { fromHome?: boolean; settled?: boolean; url?: string } = {}): Promise<void> {
+export async function openSeatMap(
+  page: Page,
+  own: OwnShowing,
+  options: { fromHome?: boolean; settled?: boolean; url?: string } = {},
+): Promise<void> {
   if (options.fromHome !== false) await openHome(page, options.url);
   await topPage(page, 'page-home').locator('li.entry').filter({ hasText: own.titolo }).click();
   const detail = topPage(page, 'page-detail');

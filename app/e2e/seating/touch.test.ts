@@ -13,7 +13,11 @@ type Point = { x: number; y: number };
 function fingers(cdp: CDPSession) {
   let clock = Date.now() / 1000;
   const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) =>
-    cdp.send('Input.dispatchTouchEvent', { type, timestamp: (clock += 0.02), touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })) });
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      timestamp: (clock += 0.02),
+      touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })),
+    });
   return async (path: Point[][]): Promise<void> => {
     await send('touchStart', path[0]);
     for (const points of path.slice(1)) await send('touchMove', points);
@@ -37,7 +41,12 @@ test.describe('seat map by touch', () => {
     const gesture = fingers(await page.context().newCDPSession(page));
 
     // Spread two fingers from 60 to 120 px apart: twice the factor.
-    await gesture([30, 40, 50, 60].map((half) => [{ x: cx - half, y: cy }, { x: cx + half, y: cy }]));
+    await gesture(
+      [30, 40, 50, 60].map((half) => [
+        { x: cx - half, y: cy },
+        { x: cx + half, y: cy },
+      ]),
+    );
     await expect(label).toHaveText(`Zoom ${fit * 2}%`);
     expect(await page.evaluate(() => window.visualViewport?.scale ?? 1)).toBe(1);
 
@@ -56,7 +65,12 @@ test.describe('seat map by touch', () => {
     await expect(selectionLine(page)).toHaveText('Posti selezionati: C7');
 
     // Pinching in stops at 20%.
-    await gesture([100, 60, 30, 10].map((half) => [{ x: cx - half, y: cy }, { x: cx + half, y: cy }]));
+    await gesture(
+      [100, 60, 30, 10].map((half) => [
+        { x: cx - half, y: cy },
+        { x: cx + half, y: cy },
+      ]),
+    );
     await expect(label).toHaveText('Zoom 20%');
   });
 });

@@ -14,7 +14,15 @@ test.describe('application shell', () => {
     await openMenu(page);
     const menu = page.locator('ion-menu');
     await expect(menu.locator('ion-list-header')).toHaveText(['\u00a0', 'Account', "Informazioni sull'app"]);
-    await expect(menu.locator('ion-item')).toHaveText(['Home', 'Newsletter', 'Contatti', 'Registrazione', 'Login', 'Impostazioni', 'Credits']);
+    await expect(menu.locator('ion-item')).toHaveText([
+      'Home',
+      'Newsletter',
+      'Contatti',
+      'Registrazione',
+      'Login',
+      'Impostazioni',
+      'Credits',
+    ]);
   });
 
   const entries = [

@@ -17,7 +17,8 @@ export async function sidewaysOverflow(screen: Locator): Promise<string[]> {
     const found: string[] = [];
     for (const content of contents as (HTMLElement & { getScrollElement(): Promise<HTMLElement> })[]) {
       const scroll = await content.getScrollElement();
-      if (scroll.scrollWidth > scroll.clientWidth + 1) found.push(`ion-content scrolls ${scroll.scrollWidth} px wide in ${scroll.clientWidth} px`);
+      if (scroll.scrollWidth > scroll.clientWidth + 1)
+        found.push(`ion-content scrolls ${scroll.scrollWidth} px wide in ${scroll.clientWidth} px`);
     }
     return found;
   });
@@ -33,7 +34,9 @@ export async function sidewaysOverflow(screen: Locator): Promise<string[]> {
     return [...root.querySelectorAll('*')].flatMap((el) => {
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0 || (box.right <= width + 0.5 && box.left >= -0.5) || ownBox(el)) return [];
-      const name = el.tagName.toLowerCase() + (el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).join('.')}` : '');
+      const name =
+        el.tagName.toLowerCase() +
+        (el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).join('.')}` : '');
       return [`${name} spans ${box.left.toFixed(1)}..${box.right.toFixed(1)} px of ${width}`];
     });
   });
@@ -58,13 +61,16 @@ export async function controlsUnderFooter(screen: Locator): Promise<string[]> {
     const top = footer.getBoundingClientRect().top;
     // A control inside a box that scrolls on its own (the seat map) is brought into view there.
     const ownBox = (el: Element) => {
-      for (let up = el.parentElement; up && up !== content; up = up.parentElement) if (getComputedStyle(up).overflowY !== 'visible') return true;
+      for (let up = el.parentElement; up && up !== content; up = up.parentElement)
+        if (getComputedStyle(up).overflowY !== 'visible') return true;
       return false;
     };
     return [...content.querySelectorAll(selector)].flatMap((el) => {
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0 || box.bottom <= top + 0.5 || ownBox(el)) return [];
-      return [`${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 30)}" ends at ${box.bottom.toFixed(1)} px, the footer starts at ${top.toFixed(1)} px`];
+      return [
+        `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 30)}" ends at ${box.bottom.toFixed(1)} px, the footer starts at ${top.toFixed(1)} px`,
+      ];
     });
   }, CONTROLS);
 }

@@ -79,7 +79,12 @@ export async function startVenueServer(options: VenueOptions = {}): Promise<Venu
   };
 }
 
-const NEWER_OPERATIONS = [/^\/api\/v1\.0\/booking\/hold(\/|$)/, /^\/api\/v1\.0\/bookings\/mine$/, /^\/api\/v1\.0\/booking\/cancel\//, /^\/api\/v1\.0\/ticket\/check$/];
+const NEWER_OPERATIONS = [
+  /^\/api\/v1\.0\/booking\/hold(\/|$)/,
+  /^\/api\/v1\.0\/bookings\/mine$/,
+  /^\/api\/v1\.0\/booking\/cancel\//,
+  /^\/api\/v1\.0\/ticket\/check$/,
+];
 
 /** The venue as it was before holds and tickets, for checking that the app still works with one. */
 function withoutNewerOperations(app: FastifyInstance): void {

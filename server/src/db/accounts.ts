@@ -20,7 +20,9 @@ export function createAccountStore(db: Database.Database): AccountStore {
     'INSERT INTO login_tokens (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
   const byToken = db.prepare<[string, number], Account>(
-    `SELECT ${ACCOUNT_COLUMNS.split(', ').map((c) => `a.${c}`).join(', ')}
+    `SELECT ${ACCOUNT_COLUMNS.split(', ')
+      .map((c) => `a.${c}`)
+      .join(', ')}
      FROM login_tokens t JOIN accounts a ON a.id = t.account_id
      WHERE t.token_hash = ? AND t.expires_at > ?`,
   );

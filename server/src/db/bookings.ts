@@ -23,9 +23,7 @@ function bookingWriter(db: Database.Database): (request: SeatRequest, now: numbe
     `INSERT INTO bookings (account_id, showing_id, titolo_evento, nome, cognome, email, eta, telefono, comune, indirizzo, lang, created_at, code)
      VALUES (@accountId, @showingId, @titoloEvento, @nome, @cognome, @email, @eta, @telefono, @comune, @indirizzo, @lang, @now, @code)`,
   );
-  const insertSeat = db.prepare<[number, number, string]>(
-    'INSERT INTO booked_seats (booking_id, showing_id, seat) VALUES (?, ?, ?)',
-  );
+  const insertSeat = db.prepare<[number, number, string]>('INSERT INTO booked_seats (booking_id, showing_id, seat) VALUES (?, ?, ?)');
   return (request, now) => {
     const u = request.userData;
     const code = newTicketCode();
@@ -126,9 +124,7 @@ export function createBookingStore(db: Database.Database): BookingStore {
     .prepare<[number], string>('SELECT json_group_array(seat) FROM (SELECT seat FROM booked_seats WHERE showing_id = ? ORDER BY rowid)')
     .pluck();
   // Kept by the triggers of migration 006 on booked_seats.
-  const seatRevisionOf = db
-    .prepare<[number], number>('SELECT revision FROM showing_seat_revisions WHERE showing_id = ?')
-    .pluck();
+  const seatRevisionOf = db.prepare<[number], number>('SELECT revision FROM showing_seat_revisions WHERE showing_id = ?').pluck();
   // Usually no row at all, found in the index on (showing, expiry) without reading a seat.
   const heldSeatsOf = db.prepare<[number, number], { json: string; until: number | null }>(
     `SELECT json_group_array(s.seat) AS json, MIN(h.expires_at) AS until
@@ -238,7 +234,14 @@ export function createBookingStore(db: Database.Database): BookingStore {
       return { kind: 'taken', seats: taken };
     }
     const booking = writeBooking(request, now);
-    return { kind: 'booked', bookingId: booking.id, code: booking.code, titolo: showing.titolo, showing: showing.fullDate, seats: request.seats };
+    return {
+      kind: 'booked',
+      bookingId: booking.id,
+      code: booking.code,
+      titolo: showing.titolo,
+      showing: showing.fullDate,
+      seats: request.seats,
+    };
   }
 
   function decideHold(request: HoldRequest, now: number, localNow: string): HoldOutcome {

@@ -57,7 +57,11 @@ function unusable(path: string, err: unknown): DatabaseUnusable {
   if (code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN') || ['EACCES', 'EPERM', 'EROFS'].includes(code))
     return new DatabaseUnusable(path, `The database ${path} cannot be written (${message}): ${WRITE_HINT(path)}`, { cause: err });
   if (code.startsWith('SQLITE_BUSY'))
-    return new DatabaseUnusable(path, `The database ${path} is locked by another program: close it (or save its changes) and start the server again.`, { cause: err });
+    return new DatabaseUnusable(
+      path,
+      `The database ${path} is locked by another program: close it (or save its changes) and start the server again.`,
+      { cause: err },
+    );
   return new DatabaseUnusable(path, `The database ${path} cannot be opened: ${message}.`, { cause: err });
 }
 
@@ -73,7 +77,11 @@ function checkBeforeOpening(path: string): void {
     mkdirSync(dir, { recursive: true });
     accessSync(dir, constants.W_OK);
   } catch (err) {
-    throw new DatabaseUnusable(path, `The database folder ${dir} cannot be written (${errorCode(err) || String(err)}): ${WRITE_HINT(path)}`, { cause: err });
+    throw new DatabaseUnusable(
+      path,
+      `The database folder ${dir} cannot be written (${errorCode(err) || String(err)}): ${WRITE_HINT(path)}`,
+      { cause: err },
+    );
   }
   let size: number;
   try {
@@ -82,7 +90,10 @@ function checkBeforeOpening(path: string): void {
     return; // A new database.
   }
   if (size === 0)
-    throw new DatabaseUnusable(path, `The database ${path} is empty (0 bytes), as after an interrupted copy. ${RESTORE_HINT} To start from a new database, delete the empty file.`);
+    throw new DatabaseUnusable(
+      path,
+      `The database ${path} is empty (0 bytes), as after an interrupted copy. ${RESTORE_HINT} To start from a new database, delete the empty file.`,
+    );
   try {
     accessSync(path, constants.W_OK);
   } catch (err) {
@@ -108,7 +119,11 @@ export function openDatabase(path: string): Database.Database {
   try {
     // Read-only, so a damaged file is refused before the first write.
     const check = db.pragma('quick_check', { simple: true });
-    if (check !== 'ok') throw new DatabaseUnusable(path, `The database ${path} is damaged or truncated (${String(check).replace(/\s+/g, ' ').slice(0, 200)}). ${RESTORE_HINT}`);
+    if (check !== 'ok')
+      throw new DatabaseUnusable(
+        path,
+        `The database ${path} is damaged or truncated (${String(check).replace(/\s+/g, ' ').slice(0, 200)}). ${RESTORE_HINT}`,
+      );
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
@@ -129,9 +144,7 @@ export function migrate(db: Database.Database, migrations: readonly Migration[])
     applied_at INTEGER NOT NULL
   )`);
   const isApplied = db.prepare<[number], { version: number }>('SELECT version FROM schema_migrations WHERE version = ?');
-  const record = db.prepare<[number, string, number]>(
-    'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
-  );
+  const record = db.prepare<[number, string, number]>('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
   const applied: number[] = [];
   for (const migration of migrations) {
     // Checked again inside the write lock: two servers starting on one file

@@ -25,24 +25,16 @@ const TITLE_COLUMNS = 'id, kind, titolo, full_date, preview, info, descrizione, 
 const LIST_COLUMNS = 'id, kind, titolo, full_date, preview';
 
 export function createProgrammeStore(db: Database.Database): ProgrammeStore {
-  const listByKind = db.prepare<[TitleKind], ListedTitle>(
-    `SELECT ${LIST_COLUMNS} FROM titles WHERE kind = ? ORDER BY position, id`,
-  );
+  const listByKind = db.prepare<[TitleKind], ListedTitle>(`SELECT ${LIST_COLUMNS} FROM titles WHERE kind = ? ORDER BY position, id`);
   const byId = db.prepare<[number], TitleRow>(`SELECT ${TITLE_COLUMNS} FROM titles WHERE id = ?`);
-  const pricesOf = db.prepare<[number], PriceRow>(
-    'SELECT titolo, descrizione FROM prices WHERE title_id = ? ORDER BY position, id',
-  );
-  const showingsOf = db.prepare<[number], ShowingRow>(
-    'SELECT id, full_date FROM showings WHERE title_id = ? ORDER BY position, id',
-  );
+  const pricesOf = db.prepare<[number], PriceRow>('SELECT titolo, descrizione FROM prices WHERE title_id = ? ORDER BY position, id');
+  const showingsOf = db.prepare<[number], ShowingRow>('SELECT id, full_date FROM showings WHERE title_id = ? ORDER BY position, id');
   // Both texts are venue wall-clock times in one sortable form ("2027-01-09T21:00" against
   // "2027-01-09T21:00:00"), so a showing drops out from the second it starts.
   const upcomingOf = db.prepare<[number, string], ShowingRow & { starts_at: string | null }>(
     'SELECT id, full_date, starts_at FROM showings WHERE title_id = ? AND (starts_at IS NULL OR starts_at > ?) ORDER BY position, id',
   );
-  const showingOf = db.prepare<[number, number], ShowingRow>(
-    'SELECT id, full_date FROM showings WHERE id = ? AND title_id = ?',
-  );
+  const showingOf = db.prepare<[number, number], ShowingRow>('SELECT id, full_date FROM showings WHERE id = ? AND title_id = ?');
   const revisionNow = db.prepare<[], number>('SELECT revision FROM programme_revision WHERE id = 1').pluck();
 
   return {
@@ -88,27 +80,29 @@ export function insertTitle(db: Database.Database, title: NewTitle): { id: numbe
   const insertShowing = db.prepare<[number, number, string, string | null]>(
     'INSERT INTO showings (title_id, position, full_date, starts_at) VALUES (?, ?, ?, ?)',
   );
-  return db.transaction(() => {
-    const position = nextPosition.get(title.kind)?.next ?? 1;
-    const id = Number(
-      insertRow.run({
-        kind: title.kind,
-        position,
-        titolo: title.titolo,
-        fullDate: title.fullDate,
-        preview: title.preview,
-        info: title.info,
-        descrizione: title.descrizione,
-        idVideo: title.idVideo,
-        listsShowings: title.showings === null ? 0 : 1,
-      }).lastInsertRowid,
-    );
-    title.prezzi.forEach((price, i) => insertPrice.run(id, i + 1, price.titolo, price.descrizione));
-    const showingIds = (title.showings ?? []).map((showing, i) =>
-      Number(insertShowing.run(id, i + 1, showing.fullDate, showing.startsAt ?? null).lastInsertRowid),
-    );
-    return { id, showingIds };
-  }).immediate();
+  return db
+    .transaction(() => {
+      const position = nextPosition.get(title.kind)?.next ?? 1;
+      const id = Number(
+        insertRow.run({
+          kind: title.kind,
+          position,
+          titolo: title.titolo,
+          fullDate: title.fullDate,
+          preview: title.preview,
+          info: title.info,
+          descrizione: title.descrizione,
+          idVideo: title.idVideo,
+          listsShowings: title.showings === null ? 0 : 1,
+        }).lastInsertRowid,
+      );
+      title.prezzi.forEach((price, i) => insertPrice.run(id, i + 1, price.titolo, price.descrizione));
+      const showingIds = (title.showings ?? []).map((showing, i) =>
+        Number(insertShowing.run(id, i + 1, showing.fullDate, showing.startsAt ?? null).lastInsertRowid),
+      );
+      return { id, showingIds };
+    })
+    .immediate();
 }
 
 /** Removes every title with its prices, showings and the bookings (and remembered booking answers) made for them. */

@@ -33,10 +33,9 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
 };
 
 /** Fastify's and Node's own options for the timeouts. */
-export function timeoutOptions(limits: ConnectionLimits): Pick<
-  FastifyServerOptions,
-  'requestTimeout' | 'keepAliveTimeout' | 'connectionTimeout'
-> & { http: HttpServerOptions } {
+export function timeoutOptions(
+  limits: ConnectionLimits,
+): Pick<FastifyServerOptions, 'requestTimeout' | 'keepAliveTimeout' | 'connectionTimeout'> & { http: HttpServerOptions } {
   const headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
   return {
     requestTimeout: limits.requestTimeoutMs,

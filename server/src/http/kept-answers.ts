@@ -103,8 +103,7 @@ export class KeptAnswers<K, D extends number | string = number> {
   /** Bytes held, every form counted. */
   get bytes(): number {
     let total = 0;
-    for (const entry of this.entries.values())
-      total += entry.identity.length + (entry.br?.length ?? 0) + (entry.gzip?.length ?? 0);
+    for (const entry of this.entries.values()) total += entry.identity.length + (entry.br?.length ?? 0) + (entry.gzip?.length ?? 0);
     return total;
   }
 

@@ -46,10 +46,7 @@ export function optionalTextList(members: Members, name: string): string[] | und
 }
 
 /** Reads several text members at once; missing ones stay undefined. */
-export function textMembers<Name extends string>(
-  members: Members,
-  names: readonly Name[],
-): Partial<Record<Name, string>> {
+export function textMembers<Name extends string>(members: Members, names: readonly Name[]): Partial<Record<Name, string>> {
   const out: Partial<Record<Name, string>> = {};
   for (const name of names) {
     const value = optionalText(members, name);
@@ -79,7 +76,6 @@ export function identifier(value: unknown): number | undefined {
 export function identifierMember(members: Members, name: string): { given: boolean; id: number | undefined } {
   const value = members[name];
   if (isMissing(value)) return { given: false, id: undefined };
-  if (typeof value !== 'number' && typeof value !== 'string')
-    throw badRequest(`Il campo "${name}" deve essere un numero o un testo.`);
+  if (typeof value !== 'number' && typeof value !== 'string') throw badRequest(`Il campo "${name}" deve essere un numero o un testo.`);
   return { given: true, id: identifier(value) };
 }

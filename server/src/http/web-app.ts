@@ -29,7 +29,7 @@ export type Fallback = (request: FastifyRequest, reply: FastifyReply) => Fastify
 
 const NOT_BUILT =
   "Teatro Velatro: l'app non è ancora stata costruita, quindi qui c'è solo l'API (/api/v1.0/). " +
-  "Costruiscila con `npm run build` nella cartella principale, oppure avvia tutto con `npm start`.\n";
+  'Costruiscila con `npm run build` nella cartella principale, oppure avvia tutto con `npm start`.\n';
 
 /**
  * Serves the built app at `/` and returns what answers a GET for any other
@@ -51,6 +51,5 @@ export async function registerWebApp(app: FastifyInstance, staticDir: string | u
       reply.header('Cache-Control', cacheControlFor(path));
     },
   });
-  return (_request, reply) =>
-    reply.header('Cache-Control', 'no-cache').sendFile('index.html', { cacheControl: false });
+  return (_request, reply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html', { cacheControl: false });
 }

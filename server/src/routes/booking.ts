@@ -216,7 +216,7 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
     if (reply === KEY_REUSED)
       throw new ClientError(
         422,
-        "Questa Idempotency-Key è già stata usata per una prenotazione diversa: per una nuova prenotazione serve una nuova chiave.",
+        'Questa Idempotency-Key è già stata usata per una prenotazione diversa: per una nuova prenotazione serve una nuova chiave.',
       );
     return reply;
   });
@@ -295,14 +295,18 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
   // are taken too, for everyone: the seat map shows them booked. Only showings
   // that exist are kept, so the room it takes is bounded by the programme. The
   // compress plugin stays out: a kept answer carries its own compressed forms.
-  app.get<{ Params: { id_evento: string; id_showing: string } }>('/booking/:id_evento/:id_showing', { compress: false }, async (request, reply) => {
-    const titleId = identifier(request.params.id_evento);
-    const showingId = identifier(request.params.id_showing);
-    if (titleId === undefined || showingId === undefined) throw notFound('Spettacolo non trovato.');
-    const at = { scope: programme.revision(), version: bookings.seatRevision(showingId), now: () => clock.now() };
-    const kept = seatLists.lookup(showingId, at);
-    if (kept?.tag === titleId) return sendKept(request, reply, kept);
-    if (!programme.showingOfTitle(titleId, showingId)) throw notFound('Spettacolo non trovato.');
-    return sendKept(request, reply, seatLists.keep(showingId, at, bookings.takenSeatsJson(showingId, clock.now()), titleId));
-  });
+  app.get<{ Params: { id_evento: string; id_showing: string } }>(
+    '/booking/:id_evento/:id_showing',
+    { compress: false },
+    async (request, reply) => {
+      const titleId = identifier(request.params.id_evento);
+      const showingId = identifier(request.params.id_showing);
+      if (titleId === undefined || showingId === undefined) throw notFound('Spettacolo non trovato.');
+      const at = { scope: programme.revision(), version: bookings.seatRevision(showingId), now: () => clock.now() };
+      const kept = seatLists.lookup(showingId, at);
+      if (kept?.tag === titleId) return sendKept(request, reply, kept);
+      if (!programme.showingOfTitle(titleId, showingId)) throw notFound('Spettacolo non trovato.');
+      return sendKept(request, reply, seatLists.keep(showingId, at, bookings.takenSeatsJson(showingId, clock.now()), titleId));
+    },
+  );
 };

@@ -25,8 +25,7 @@ export const contactRoutes: FastifyPluginAsync<ContactRoutesOptions> = async (ap
 
     const missing = REQUIRED.filter((name) => !isFilled(fields[name]));
     if (missing.length > 0) return { response: false, message: missingFieldsText(missing) };
-    if (privacy !== true)
-      return { response: false, message: "Per inviare la richiesta devi accettare l'informativa sulla privacy." };
+    if (privacy !== true) return { response: false, message: "Per inviare la richiesta devi accettare l'informativa sulla privacy." };
 
     contacts.save(
       { nome: fields.nome ?? '', cognome: fields.cognome ?? '', email: fields.email ?? '', oggetto: fields.oggetto ?? '', messaggio },

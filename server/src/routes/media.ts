@@ -18,12 +18,14 @@ export const mediaRoutes: FastifyPluginAsync<MediaRoutesOptions> = async (app, {
       const title = wanted && programme.title(wanted.id);
       // An address with an old version is gone, not redirected: it was promised immutable.
       if (!wanted || !title || pictureVersion(title) !== wanted.version) throw notFound('Immagine non trovata.');
-      return reply
-        .type('image/svg+xml; charset=utf-8')
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
-        // Device builds load these from another origin (capacitor://localhost).
-        .header('Cross-Origin-Resource-Policy', 'cross-origin')
-        .send(DRAWERS[shape](title));
+      return (
+        reply
+          .type('image/svg+xml; charset=utf-8')
+          .header('Cache-Control', 'public, max-age=31536000, immutable')
+          // Device builds load these from another origin (capacitor://localhost).
+          .header('Cross-Origin-Resource-Policy', 'cross-origin')
+          .send(DRAWERS[shape](title))
+      );
     });
   }
 };

@@ -68,25 +68,23 @@ export const programmeRoutes: FastifyPluginAsync<ProgrammeRoutesOptions> = async
     build: (now: string, nowMs: number) => Built,
     seatsOfTitle?: number,
   ): FastifyReply =>
-    kept
-      .for(originOf(request))
-      .send(
-        request,
-        reply,
-        {
-          key,
-          scope: programme.revision(),
-          ...(seatsOfTitle === undefined ? {} : { version: bookings.titleSeatRevision(seatsOfTitle) }),
-          now: localNow,
-        },
-        () => {
-          const nowMs = clock.now();
-          const built = build(localNow(), nowMs);
-          const holdsEnd = built.holdsUntil === undefined ? undefined : venueLocalTime(built.holdsUntil, clock.timeZone);
-          const until = holdsEnd !== undefined && (built.until === undefined || holdsEnd < built.until) ? holdsEnd : built.until;
-          return { json: JSON.stringify(built.value), until };
-        },
-      );
+    kept.for(originOf(request)).send(
+      request,
+      reply,
+      {
+        key,
+        scope: programme.revision(),
+        ...(seatsOfTitle === undefined ? {} : { version: bookings.titleSeatRevision(seatsOfTitle) }),
+        now: localNow,
+      },
+      () => {
+        const nowMs = clock.now();
+        const built = build(localNow(), nowMs);
+        const holdsEnd = built.holdsUntil === undefined ? undefined : venueLocalTime(built.holdsUntil, clock.timeZone);
+        const until = holdsEnd !== undefined && (built.until === undefined || holdsEnd < built.until) ? holdsEnd : built.until;
+        return { json: JSON.stringify(built.value), until };
+      },
+    );
 
   const pictures = (request: FastifyRequest, title: PictureSubject) => {
     const origin = originOf(request);

@@ -47,7 +47,11 @@ export const DEMO_PROGRAMME: readonly DemoTitle[] = [
     kind: 'film',
     titolo: 'Big Buck Bunny',
     preview: 'Un grosso coniglio pacifico e tre roditori dispettosi: una favola comica per tutta la famiglia.',
-    info: openFilmInfo('Sacha Goedegebure', 2008, 10, CC_BY_30, ['Animazione, commedia', 'Per tutti, consigliato ai più piccoli', 'Senza dialoghi']),
+    info: openFilmInfo('Sacha Goedegebure', 2008, 10, CC_BY_30, [
+      'Animazione, commedia',
+      'Per tutti, consigliato ai più piccoli',
+      'Senza dialoghi',
+    ]),
     descrizione:
       '<p>In un prato fiorito vive <strong>Big Buck</strong>, un coniglio enorme e gentile che si gode il sole e le farfalle.</p>' +
       '<p>Tre roditori prepotenti, guidati dallo scoiattolo Frank, decidono di rovinargli la giornata. Hanno sbagliato bersaglio: Big Buck prepara una vendetta fatta di trappole ingegnose, degna dei migliori cartoni animati.</p>',
@@ -63,7 +67,11 @@ export const DEMO_PROGRAMME: readonly DemoTitle[] = [
     kind: 'film',
     titolo: 'Sintel',
     preview: 'Una giovane guerriera attraversa terre gelide per ritrovare il piccolo drago che aveva salvato.',
-    info: openFilmInfo('Colin Levy', 2010, 15, CC_BY_30, ['Animazione, fantasy', 'Consigliato dai 10 anni', 'Versione originale con sottotitoli in italiano']),
+    info: openFilmInfo('Colin Levy', 2010, 15, CC_BY_30, [
+      'Animazione, fantasy',
+      'Consigliato dai 10 anni',
+      'Versione originale con sottotitoli in italiano',
+    ]),
     descrizione:
       '<p>Sintel cura un cucciolo di drago ferito e lo chiama <strong>Scaglietta</strong>. Quando un drago adulto lo porta via, lei parte da sola per ritrovarlo.</p>' +
       '<p>Il viaggio tra montagne innevate e città in rovina la cambia per sempre, fino a un incontro finale che nessuno dimentica.</p>',
@@ -79,7 +87,11 @@ export const DEMO_PROGRAMME: readonly DemoTitle[] = [
     kind: 'film',
     titolo: 'Tears of Steel',
     preview: 'Amsterdam, futuro prossimo: un gruppo di scienziati tenta di salvare il mondo dai robot rivivendo un addio.',
-    info: openFilmInfo('Ian Hubert', 2012, 12, CC_BY_30, ['Fantascienza, riprese dal vero ed effetti visivi', 'Consigliato dai 12 anni', 'Versione originale con sottotitoli in italiano']),
+    info: openFilmInfo('Ian Hubert', 2012, 12, CC_BY_30, [
+      'Fantascienza, riprese dal vero ed effetti visivi',
+      'Consigliato dai 12 anni',
+      'Versione originale con sottotitoli in italiano',
+    ]),
     descrizione:
       '<p>Nel vecchio Oude Kerk di Amsterdam un gruppo di guerrieri e scienziati prepara un piano disperato contro l&rsquo;esercito dei robot.</p>' +
       '<p>Per riuscirci devono ricostruire il giorno in cui <strong>Thom</strong> lasciò <strong>Celia</strong>: un ricordo da cui dipende il destino del pianeta.</p>',
@@ -94,7 +106,11 @@ export const DEMO_PROGRAMME: readonly DemoTitle[] = [
     kind: 'film',
     titolo: 'Elephants Dream',
     preview: 'Il primo film aperto della storia: due uomini perduti dentro una macchina infinita e surreale.',
-    info: openFilmInfo('Bassam Kurdali', 2006, 11, CC_BY_25, ['Animazione sperimentale', 'Consigliato dai 12 anni', 'Versione originale con sottotitoli in italiano']),
+    info: openFilmInfo('Bassam Kurdali', 2006, 11, CC_BY_25, [
+      'Animazione sperimentale',
+      'Consigliato dai 12 anni',
+      'Versione originale con sottotitoli in italiano',
+    ]),
     descrizione:
       '<p>Il vecchio <strong>Proog</strong> guida il giovane <strong>Emo</strong> attraverso le stanze di una macchina sterminata, piena di meccanismi e di pericoli.</p>' +
       '<p>Dove Proog vede meraviglie, Emo vede solo trappole: due modi di guardare lo stesso mondo che finiranno per scontrarsi.</p>',
@@ -123,8 +139,12 @@ export const DEMO_PROGRAMME: readonly DemoTitle[] = [
   {
     kind: 'film',
     titolo: 'Cosmos Laundromat',
-    preview: 'Su un\'isola deserta la pecora Franck incontra un venditore che gli promette una vita nuova.',
-    info: openFilmInfo('Mathieu Auvray', 2015, 12, CC_BY_40, ['Animazione, commedia surreale', 'Consigliato dai 12 anni', 'Versione originale con sottotitoli in italiano']),
+    preview: "Su un'isola deserta la pecora Franck incontra un venditore che gli promette una vita nuova.",
+    info: openFilmInfo('Mathieu Auvray', 2015, 12, CC_BY_40, [
+      'Animazione, commedia surreale',
+      'Consigliato dai 12 anni',
+      'Versione originale con sottotitoli in italiano',
+    ]),
     descrizione:
       '<p>Franck è una pecora stanca di tutto, sola su un&rsquo;isola grigia. Poi arriva <strong>Victor</strong>, venditore eccentrico, con un&rsquo;offerta incredibile: una vita diversa, e poi un&rsquo;altra ancora.</p>' +
       '<p>Il primo capitolo di un viaggio tra mondi che chiede cosa siamo disposti a lasciare per ricominciare.</p>',
@@ -139,7 +159,11 @@ export const DEMO_PROGRAMME: readonly DemoTitle[] = [
     kind: 'film',
     titolo: 'Sprite Fright',
     preview: 'Una gita nel bosco finisce male: i folletti dei funghi non amano i visitatori maleducati.',
-    info: openFilmInfo('Matthew Luhn e Hjalti Hjálmarsson', 2021, 10, CC_BY_40, ['Commedia horror d\'animazione', 'Consigliato dai 12 anni', 'Versione originale con sottotitoli in italiano']),
+    info: openFilmInfo('Matthew Luhn e Hjalti Hjálmarsson', 2021, 10, CC_BY_40, [
+      "Commedia horror d'animazione",
+      'Consigliato dai 12 anni',
+      'Versione originale con sottotitoli in italiano',
+    ]),
     descrizione:
       '<p>Cinque ragazzi in gita nel bosco fanno di tutto per rovinarlo. Solo il timido <strong>Rex</strong> si accorge che qualcuno li osserva tra i funghi.</p>' +
       '<p>Quando i piccoli abitanti del bosco perdono la pazienza, il pomeriggio diventa una corsa per la sopravvivenza, tra risate e brividi.</p>',
@@ -154,7 +178,11 @@ export const DEMO_PROGRAMME: readonly DemoTitle[] = [
     kind: 'film',
     titolo: 'Agent 327: Operazione Barbiere',
     preview: "L'agente segreto olandese più sfortunato indaga in un negozio di barbiere dall'aria troppo tranquilla.",
-    info: openFilmInfo('Colin Levy e Hjalti Hjálmarsson', 2017, 4, null, ['Animazione, spionaggio e azione', 'Per tutti', 'Senza dialoghi']),
+    info: openFilmInfo('Colin Levy e Hjalti Hjálmarsson', 2017, 4, null, [
+      'Animazione, spionaggio e azione',
+      'Per tutti',
+      'Senza dialoghi',
+    ]),
     descrizione:
       '<p>L&rsquo;<strong>Agente 327</strong> entra in una bottega di barbiere ad Amsterdam in cerca di un collega scomparso. Dietro le poltrone lo aspetta una trappola.</p>' +
       '<p>Quattro minuti di inseguimenti e colpi di scena ispirati ai fumetti di Martin Lodewijk.</p>',
@@ -190,7 +218,7 @@ export const DEMO_PROGRAMME: readonly DemoTitle[] = [
   },
   {
     kind: 'evento',
-    titolo: 'Note animate: concerto dal vivo per il cinema d\'animazione',
+    titolo: "Note animate: concerto dal vivo per il cinema d'animazione",
     preview: "L'Orchestra da camera della Valle Stura suona dal vivo sotto le immagini dei film aperti.",
     info:
       '<p><strong>Orchestra da camera della Valle Stura</strong>, direttore Paolo Rinaudo</p>' +

@@ -25,19 +25,25 @@ import { isYoutubeId, youtubeEmbedUrl } from './video-player-youtube';
     <ion-content>
       @if (src(); as src) {
         <div class="frame">
-          <iframe
-            [src]="src"
-            title="Trailer su YouTube"
-            allow="autoplay; encrypted-media; picture-in-picture"
-            allowfullscreen
-          ></iframe>
+          <iframe [src]="src" title="Trailer su YouTube" allow="autoplay; encrypted-media; picture-in-picture" allowfullscreen></iframe>
         </div>
       }
     </ion-content>
   `,
   styles: `
-    .frame { position: relative; width: 100%; aspect-ratio: 16 / 9; background: #000; }
-    iframe { position: absolute; inset: 0; width: 100%; height: 100%; border: 0; }
+    .frame {
+      position: relative;
+      width: 100%;
+      aspect-ratio: 16 / 9;
+      background: #000;
+    }
+    iframe {
+      position: absolute;
+      inset: 0;
+      width: 100%;
+      height: 100%;
+      border: 0;
+    }
   `,
 })
 export class YoutubeEmbed implements OnInit {

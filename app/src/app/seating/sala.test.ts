@@ -19,7 +19,12 @@ function makeHall(limit = 6) {
   const right = makeBlock(['A', 'B'], [4, 6]);
   const back = makeBlock(['C', 'C'], [1, 6]);
   const sala = new Sala();
-  sala.addGroup('front', [new Map([['left', { item: left, use: true }], ['right', { item: right, use: true }]])]);
+  sala.addGroup('front', [
+    new Map([
+      ['left', { item: left, use: true }],
+      ['right', { item: right, use: true }],
+    ]),
+  ]);
   sala.addGroup('back', [new Map([['back', { item: back, use: true }]])]);
   sala.limit_selected = limit;
   sala.getItems();
@@ -33,7 +38,9 @@ function entryOf(sala: Sala, id: string): SectionEntry {
 }
 
 function cellOf(sala: Sala, id: string): SeatCell {
-  const cell = entryOf(sala, id).item_res?.flat().find((c) => c.id === id);
+  const cell = entryOf(sala, id)
+    .item_res?.flat()
+    .find((c) => c.id === id);
   if (cell === undefined) throw new Error(`no cell ${id}`);
   return cell;
 }
@@ -60,8 +67,11 @@ describe('Sala lookup', () => {
     const { sala } = makeHall();
     sala.getItems();
     sala.getItems();
-    expect(sala.platee.map((ref) => `${ref.group_name}/${ref.group_index}/${ref.section_platea}`))
-      .toEqual(['front/0/left', 'front/0/right', 'back/0/back']);
+    expect(sala.platee.map((ref) => `${ref.group_name}/${ref.group_index}/${ref.section_platea}`)).toEqual([
+      'front/0/left',
+      'front/0/right',
+      'back/0/back',
+    ]);
   });
 
   it('walks the groups in the order they were added', () => {
@@ -199,7 +209,7 @@ describe('Sala.markOwn', () => {
     expect(sala.getSelectedItems()).toEqual(['C3']);
   });
 
-  it('frees a seat that is no longer the user\'s on the next list', () => {
+  it("frees a seat that is no longer the user's on the next list", () => {
     const { sala } = makeHall();
     sala.markOwn(['B2']);
     sala.getItems();

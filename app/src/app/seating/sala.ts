@@ -26,8 +26,7 @@ export interface BlockRef {
  * (a booked seat) or "own" (a seat the user has booked already).
  */
 export type HallSelectResult =
-  | { readonly response: true; readonly code: '' }
-  | { readonly response: false; readonly code: 'limit' | 'reserved' | 'own' };
+  { readonly response: true; readonly code: '' } | { readonly response: false; readonly code: 'limit' | 'reserved' | 'own' };
 
 /**
  * The hall for one showing: its blocks in groups of tiers, the seats booked
@@ -45,9 +44,15 @@ export class Sala {
   /** While 0 no seat can be selected. */
   limit_selected = 0;
 
-  get reserved(): readonly string[] { return this.#reserved; }
-  get selected(): readonly string[] { return this.#selected; }
-  get own(): readonly string[] { return this.#own; }
+  get reserved(): readonly string[] {
+    return this.#reserved;
+  }
+  get selected(): readonly string[] {
+    return this.#selected;
+  }
+  get own(): readonly string[] {
+    return this.#own;
+  }
 
   addGroup(name: string, tiers: readonly Tier[]): void {
     this.groups.set(name, tiers);

@@ -13,7 +13,10 @@ function makeBlock(rows: [string, string], cols: [number, number], empty: string
 }
 
 function cellOf(block: SeatBlock, id: string): SeatCell {
-  const cell = block.getItems().flat().find((c) => c.id === id);
+  const cell = block
+    .getItems()
+    .flat()
+    .find((c) => c.id === id);
   if (cell === undefined) throw new Error(`no cell ${id}`);
   return cell;
 }
@@ -37,9 +40,27 @@ describe('SeatBlock ranges', () => {
   });
 
   it.each([
-    [[['A', 'B'], ['A', 'B']], ['A', 'B', 'A', 'B']],
-    [[['A', 'B'], ['M', 'A']], ['A', 'B']],
-    [[['N', 'O'], ['A', 'B']], ['N', 'O', 'A', 'B']],
+    [
+      [
+        ['A', 'B'],
+        ['A', 'B'],
+      ],
+      ['A', 'B', 'A', 'B'],
+    ],
+    [
+      [
+        ['A', 'B'],
+        ['M', 'A'],
+      ],
+      ['A', 'B'],
+    ],
+    [
+      [
+        ['N', 'O'],
+        ['A', 'B'],
+      ],
+      ['N', 'O', 'A', 'B'],
+    ],
   ])('setRowsRange calls %j append to what is there', (calls, expected) => {
     const block = new SeatBlock();
     for (const [first, last] of calls) block.setRowsRange(first, last);
@@ -50,7 +71,13 @@ describe('SeatBlock ranges', () => {
     [[[1, 12]], [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]],
     [[[20, 18]], [20, 19, 18]],
     [[[5, 5]], [5]],
-    [[[1, 2], [5, 3]], [1, 2, 5, 4, 3]],
+    [
+      [
+        [1, 2],
+        [5, 3],
+      ],
+      [1, 2, 5, 4, 3],
+    ],
   ])('setColsRange calls %j give %j', (calls, expected) => {
     const block = new SeatBlock();
     for (const [first, last] of calls) block.setColsRange(first, last);
@@ -89,7 +116,13 @@ describe('SeatBlock grid', () => {
   it('marks only the listed positions empty, and a second list replaces the first', () => {
     const block = makeBlock(['A', 'B'], [1, 2], ['A1']);
     block.setEmpty(['B2']);
-    expect(block.getItems().flat().filter((c) => c.empty).map((c) => c.id)).toEqual(['B2']);
+    expect(
+      block
+        .getItems()
+        .flat()
+        .filter((c) => c.empty)
+        .map((c) => c.id),
+    ).toEqual(['B2']);
   });
 
   it('yields only empty cells, still labelled, once all-empty', () => {

@@ -20,8 +20,7 @@ export interface SeatCell {
  * false with "remove"; a purchased or booked seat is refused with "reserved".
  */
 export type SelectResult =
-  | { readonly response: true; readonly code: '' }
-  | { readonly response: false; readonly code: 'remove' | 'reserved' };
+  { readonly response: true; readonly code: '' } | { readonly response: false; readonly code: 'remove' | 'reserved' };
 
 /** Row letter and seat number of an identifier; the number is read from its leading digits, so "A01" is row A, seat 1. */
 export function parseSeatId(id: string): { letter: string; number: number } | undefined {
@@ -65,30 +64,76 @@ export class SeatBlock {
   #itemWidth: number | undefined;
   #itemHeight: number | undefined;
 
-  get rows(): number { return this.#rows; }
-  get cols(): number { return this.#cols; }
-  get rows_range(): readonly string[] { return this.#rowsRange; }
-  get cols_range(): readonly number[] { return this.#colsRange; }
-  get empty_items(): readonly string[] { return this.#emptyItems; }
-  get is_all_empty(): boolean { return this.#isAllEmpty; }
-  get purchased(): readonly string[] { return this.#purchased; }
-  get reserved(): readonly string[] { return this.#reserved; }
-  get selected(): readonly string[] { return this.#selected; }
-  get margin_left(): number { return this.#marginLeft; }
-  get margin_right(): number { return this.#marginRight; }
-  get margin_top(): number { return this.#marginTop; }
-  get margin_bottom(): number { return this.#marginBottom; }
-  get item_width(): number | undefined { return this.#itemWidth; }
-  get item_height(): number | undefined { return this.#itemHeight; }
+  get rows(): number {
+    return this.#rows;
+  }
+  get cols(): number {
+    return this.#cols;
+  }
+  get rows_range(): readonly string[] {
+    return this.#rowsRange;
+  }
+  get cols_range(): readonly number[] {
+    return this.#colsRange;
+  }
+  get empty_items(): readonly string[] {
+    return this.#emptyItems;
+  }
+  get is_all_empty(): boolean {
+    return this.#isAllEmpty;
+  }
+  get purchased(): readonly string[] {
+    return this.#purchased;
+  }
+  get reserved(): readonly string[] {
+    return this.#reserved;
+  }
+  get selected(): readonly string[] {
+    return this.#selected;
+  }
+  get margin_left(): number {
+    return this.#marginLeft;
+  }
+  get margin_right(): number {
+    return this.#marginRight;
+  }
+  get margin_top(): number {
+    return this.#marginTop;
+  }
+  get margin_bottom(): number {
+    return this.#marginBottom;
+  }
+  get item_width(): number | undefined {
+    return this.#itemWidth;
+  }
+  get item_height(): number | undefined {
+    return this.#itemHeight;
+  }
 
-  setMarginLeft(px: number): void { this.#marginLeft = px; }
-  setMarginRight(px: number): void { this.#marginRight = px; }
-  setMarginTop(px: number): void { this.#marginTop = px; }
-  setMarginBottom(px: number): void { this.#marginBottom = px; }
-  setItemWidth(width: number): void { this.#itemWidth = width; }
-  setItemHeight(height: number): void { this.#itemHeight = height; }
-  setRows(rows: number): void { this.#rows = rows; }
-  setCols(cols: number): void { this.#cols = cols; }
+  setMarginLeft(px: number): void {
+    this.#marginLeft = px;
+  }
+  setMarginRight(px: number): void {
+    this.#marginRight = px;
+  }
+  setMarginTop(px: number): void {
+    this.#marginTop = px;
+  }
+  setMarginBottom(px: number): void {
+    this.#marginBottom = px;
+  }
+  setItemWidth(width: number): void {
+    this.#itemWidth = width;
+  }
+  setItemHeight(height: number): void {
+    this.#itemHeight = height;
+  }
+  setRows(rows: number): void {
+    this.#rows = rows;
+  }
+  setCols(cols: number): void {
+    this.#cols = cols;
+  }
 
   /**
    * Appends the row letters from `first` to `last`. The walk over the alphabet
@@ -109,7 +154,9 @@ export class SeatBlock {
     this.#emptySet = new Set(ids);
   }
 
-  setAllEmpty(): void { this.#isAllEmpty = true; }
+  setAllEmpty(): void {
+    this.#isAllEmpty = true;
+  }
 
   setPurchased(ids: readonly string[]): void {
     this.#purchased = [...ids];

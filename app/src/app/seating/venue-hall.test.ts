@@ -3,7 +3,10 @@ import { SeatCell } from './seat-block';
 import { BLOCK_NAMES, buildVenueHall } from './venue-hall';
 
 function drawn(cells: SeatCell[][] | undefined): string[] {
-  return (cells ?? []).flat().filter((cell) => !cell.empty).map((cell) => cell.id);
+  return (cells ?? [])
+    .flat()
+    .filter((cell) => !cell.empty)
+    .map((cell) => cell.id);
 }
 
 describe('buildVenueHall', () => {
@@ -75,9 +78,14 @@ describe('buildVenueHall', () => {
       ['galleria_sx', 'galleria_md', 'galleria_dx'],
     ]);
     expect(sala.platee.map((ref) => `${ref.group_name}/${ref.group_index}/${ref.section_platea}`)).toEqual([
-      'platea/0/platea_sx', 'platea/0/platea_dx',
-      'galleria/0/galleria_sx', 'galleria/0/galleria_md', 'galleria/0/galleria_dx',
-      'galleria/1/galleria_sx', 'galleria/1/galleria_md', 'galleria/1/galleria_dx',
+      'platea/0/platea_sx',
+      'platea/0/platea_dx',
+      'galleria/0/galleria_sx',
+      'galleria/0/galleria_md',
+      'galleria/0/galleria_dx',
+      'galleria/1/galleria_sx',
+      'galleria/1/galleria_md',
+      'galleria/1/galleria_dx',
     ]);
   });
 

@@ -3,9 +3,14 @@ import { Sala, SectionEntry, Tier } from './sala';
 import { SeatBlock } from './seat-block';
 
 export const BLOCK_NAMES = [
-  'platea_sx', 'platea_dx',
-  'galleria_sx_1', 'galleria_md_1', 'galleria_dx_1',
-  'galleria_sx_2', 'galleria_md_2', 'galleria_dx_2',
+  'platea_sx',
+  'platea_dx',
+  'galleria_sx_1',
+  'galleria_md_1',
+  'galleria_dx_1',
+  'galleria_sx_2',
+  'galleria_md_2',
+  'galleria_dx_2',
 ] as const;
 
 export type BlockName = (typeof BLOCK_NAMES)[number];

@@ -57,7 +57,11 @@ describe('decoders of the answer envelopes', () => {
       value: { success: { text: 'Benvenuta', uid: 8 } },
       decoded: { kind: 'answered', token: undefined, verdict: { kind: 'registered', text: 'Benvenuta', uid: 8 } },
     },
-    { name: 'an acceptance without success fails', value: { hello: true }, decoded: { kind: 'answered', token: undefined, verdict: UNUSABLE } },
+    {
+      name: 'an acceptance without success fails',
+      value: { hello: true },
+      decoded: { kind: 'answered', token: undefined, verdict: UNUSABLE },
+    },
   ])('registration: $name', ({ value, decoded }) => {
     expect(decodeRegistration(answer(value), URL)).toEqual(decoded);
   });
@@ -89,7 +93,10 @@ describe('decoders of the answer envelopes', () => {
     { value: { success: 'yes' }, outcome: UNUSABLE },
     { value: [], outcome: UNUSABLE },
     // A venue that issues tickets names the new booking's code beside the acceptance.
-    { value: { success: { text: 'ok' }, booking: { codice: 'ABCD-EFGH' } }, outcome: { kind: 'accepted', text: 'ok', codice: 'ABCD-EFGH' } },
+    {
+      value: { success: { text: 'ok' }, booking: { codice: 'ABCD-EFGH' } },
+      outcome: { kind: 'accepted', text: 'ok', codice: 'ABCD-EFGH' },
+    },
     { value: { success: { text: 'ok' }, booking: { codice: 7 } }, outcome: { kind: 'accepted', text: 'ok' } },
     { value: { success: { text: 'ok' }, booking: { codice: ' ' } }, outcome: { kind: 'accepted', text: 'ok' } },
   ])('booking: $value', ({ value, outcome }) => {
@@ -97,8 +104,16 @@ describe('decoders of the answer envelopes', () => {
   });
 
   it.each([
-    { name: 'a hold', result: answer({ data: { hold_id: 'h', expires_in: 600, posti: ['A2'] } }), outcome: { kind: 'held', hold: { hold_id: 'h', expires_in: 600, posti: ['A2'] } } },
-    { name: 'a refusal', result: answer({ error: { text: 'I posti A2 sono già stati prenotati' } }), outcome: { kind: 'refused', text: 'I posti A2 sono già stati prenotati' } },
+    {
+      name: 'a hold',
+      result: answer({ data: { hold_id: 'h', expires_in: 600, posti: ['A2'] } }),
+      outcome: { kind: 'held', hold: { hold_id: 'h', expires_in: 600, posti: ['A2'] } },
+    },
+    {
+      name: 'a refusal',
+      result: answer({ error: { text: 'I posti A2 sono già stati prenotati' } }),
+      outcome: { kind: 'refused', text: 'I posti A2 sono già stati prenotati' },
+    },
     { name: 'a venue without holds', result: fail({ status: 404, url: URL, message: '404' }), outcome: { kind: 'unavailable' } },
     { name: 'a lost request', result: fail(LOST), outcome: { kind: 'failed', error: LOST } },
     { name: 'a hold without an id', result: answer({ data: { hold_id: '', expires_in: 600, posti: [] } }), outcome: UNUSABLE },

@@ -1,5 +1,17 @@
 import { unusableAnswer } from './backend-connection';
-import { Accepted, Failed, JsonObject, Refused, Result, envelopeText, failed, hasError, isJsonObject, isTruthyAnswer, refused } from './backend-result';
+import {
+  Accepted,
+  Failed,
+  JsonObject,
+  Refused,
+  Result,
+  envelopeText,
+  failed,
+  hasError,
+  isJsonObject,
+  isTruthyAnswer,
+  refused,
+} from './backend-result';
 import { UserProfile } from './user-profile';
 
 /** Whether the stored token still opens a session. */

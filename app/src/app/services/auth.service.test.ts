@@ -33,7 +33,15 @@ describe('AuthService', () => {
   it('loads the stored profile at creation; a key never written leaves no value', async () => {
     const { auth, store } = setUp({ nome: 'Ada', eta: '33' });
     await store.get('indirizzo');
-    expect(auth.profile()).toEqual({ nome: 'Ada', cognome: undefined, email: undefined, eta: '33', telefono: undefined, comune: undefined, indirizzo: undefined });
+    expect(auth.profile()).toEqual({
+      nome: 'Ada',
+      cognome: undefined,
+      email: undefined,
+      eta: '33',
+      telefono: undefined,
+      comune: undefined,
+      indirizzo: undefined,
+    });
   });
 
   it('an accepted login stores the token then the profile, sets the fields and tells the menu before answering', async () => {
@@ -46,7 +54,14 @@ describe('AuthService', () => {
     expect(backend.sent[0]).toMatchObject({ style: 'jsonTyped', path: 'auth/login', body: { email: 'ada@x.it', password: 'pw' } });
     await store.get('token');
     expect(store.log.filter((l) => l.startsWith('set'))).toEqual([
-      'set token', 'set nome', 'set cognome', 'set email', 'set eta', 'set telefono', 'set comune', 'set indirizzo',
+      'set token',
+      'set nome',
+      'set cognome',
+      'set email',
+      'set eta',
+      'set telefono',
+      'set comune',
+      'set indirizzo',
     ]);
     expect(store.data.get('token')).toBe('T1');
   });
@@ -56,7 +71,10 @@ describe('AuthService', () => {
     {
       name: 'an acceptance without data',
       answer: { ok: 1 },
-      outcome: { kind: 'failed', error: { status: 200, message: expect.stringMatching(/^Risposta non valida dal server \(stato 200\): .*auth\/login$/) } },
+      outcome: {
+        kind: 'failed',
+        error: { status: 200, message: expect.stringMatching(/^Risposta non valida dal server \(stato 200\): .*auth\/login$/) },
+      },
     },
   ])('$name stores nothing and tells nobody', async ({ answer, outcome }) => {
     const { auth, backend, store, events } = setUp({ nome: 'Vecchio' });
@@ -153,7 +171,9 @@ describe('AuthService', () => {
     expect(storedWhenSent).toBe(false);
     expect(events).toEqual([{ logged: false }]);
     expect(store.data.has('token')).toBe(false);
-    expect(backend.sent).toEqual([{ style: 'jsonTyped', method: 'POST', path: 'auth/logout', body: {}, headers: { Authorization: 'Bearer T' } }]);
+    expect(backend.sent).toEqual([
+      { style: 'jsonTyped', method: 'POST', path: 'auth/logout', body: {}, headers: { Authorization: 'Bearer T' } },
+    ]);
   });
 
   it('logout sends nothing when no token is stored', async () => {

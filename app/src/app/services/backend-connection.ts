@@ -66,12 +66,7 @@ export class BackendConnection {
     return `Bearer ${typeof token === 'string' && token !== '' ? token : 'null'}`;
   }
 
-  private async send(
-    method: Method,
-    path: string,
-    options: RequestOptions,
-    headers: Record<string, string>,
-  ): Promise<Result<unknown>> {
+  private async send(method: Method, path: string, options: RequestOptions, headers: Record<string, string>): Promise<Result<unknown>> {
     const url = this.url(path);
     const body = options.body;
     if (body && options.withLang) body['lang'] = this.vars.lang;

@@ -31,7 +31,10 @@ describe('BookingService', () => {
   it('sends the hold id beside the key when the road has a hold', async () => {
     const { backend, booking } = setUp();
     backend.answer('booking/add', { success: { text: 'ok' }, booking: { codice: 'ABCD-EFGH-JKMN-PQRS-TVWX' } });
-    const request = { user_data: emptyProfile(), event_data: { id_evento: 3, titolo_evento: 'Sintel', data_ora: { id: 9, title: 'sabato' }, posti_selezionati: ['A2'] } };
+    const request = {
+      user_data: emptyProfile(),
+      event_data: { id_evento: 3, titolo_evento: 'Sintel', data_ora: { id: 9, title: 'sabato' }, posti_selezionati: ['A2'] },
+    };
     expect(await booking.add(request, 'key-2', 'h-1')).toEqual({ kind: 'accepted', text: 'ok', codice: 'ABCD-EFGH-JKMN-PQRS-TVWX' });
     expect(backend.sent[0].headers).toEqual({ Authorization: 'Bearer TOK', 'Idempotency-Key': 'key-2', 'Hold-Id': 'h-1' });
   });
@@ -52,7 +55,9 @@ describe('BookingService', () => {
     let answerRelease!: () => void;
     const original = backend.jsonTyped.bind(backend);
     vi.spyOn(backend, 'jsonTyped').mockImplementation((method, path, options) =>
-      method === 'DELETE' ? new Promise((resolve) => (answerRelease = () => resolve({ ok: true, value: { data: { released: true } } }))) : original(method, path, options),
+      method === 'DELETE'
+        ? new Promise((resolve) => (answerRelease = () => resolve({ ok: true, value: { data: { released: true } } })))
+        : original(method, path, options),
     );
     backend.answer('booking/hold', { data: { hold_id: 'h-2', expires_in: 600, posti: ['A2'] } });
     void booking.release('h-1');

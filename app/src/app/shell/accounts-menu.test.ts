@@ -11,7 +11,16 @@ import { GlobalVars } from '../services/global-vars';
 import { AccountsMenu } from './accounts-menu';
 import { AppEvent } from '../names/app-names';
 
-const STORED = { token: 'T-old', nome: 'Ada', cognome: 'Rossi', email: 'ada@x.it', eta: 33, telefono: '333', comune: 'Cuneo', indirizzo: 'Via Po 1' };
+const STORED = {
+  token: 'T-old',
+  nome: 'Ada',
+  cognome: 'Rossi',
+  email: 'ada@x.it',
+  eta: 33,
+  telefono: '333',
+  comune: 'Cuneo',
+  indirizzo: 'Via Po 1',
+};
 
 function setUp(stored: Record<string, unknown> = STORED) {
   const store = new FakeKeyValueStore(stored);
@@ -27,7 +36,11 @@ function setUp(stored: Record<string, unknown> = STORED) {
   const vars = TestBed.inject(GlobalVars);
   vars.lang = 'it';
   const menu = TestBed.inject(AccountsMenu);
-  const shown = () => menu.account().filter((e) => e.show).map((e) => e.title);
+  const shown = () =>
+    menu
+      .account()
+      .filter((e) => e.show)
+      .map((e) => e.title);
   /** Answers the next request to `path` with a body, or with a status outside 200-299. */
   const answer = async (path: string, body: unknown, status = 200) => {
     const request = await vi.waitFor(() => http.expectOne(vars.host + path));
@@ -78,7 +91,18 @@ describe('AccountsMenu', () => {
     const { answer, menu, shown, store } = setUp({});
     menu.setUp();
     const login = TestBed.inject(AuthService).login({ email: 'b@x.it', password: 'pw' });
-    await answer('auth/login', { data: { token: 'T-new', nome: 'Bruno', cognome: 'Verdi', email: 'b@x.it', eta: '40', telefono: '1', comune: 'Alba', indirizzo: 'Via A' } });
+    await answer('auth/login', {
+      data: {
+        token: 'T-new',
+        nome: 'Bruno',
+        cognome: 'Verdi',
+        email: 'b@x.it',
+        eta: '40',
+        telefono: '1',
+        comune: 'Alba',
+        indirizzo: 'Via A',
+      },
+    });
     // The menu has switched by the time the caller continues.
     await login;
     expect(menu.auth()).toBe(true);

@@ -65,9 +65,7 @@ export class AppRoot implements AfterViewInit {
     // The intro needs neither the home screen, nor the dialogs, nor the menu's content: their code
     // is fetched once it has painted, a piece at a time, so that "Entra", the home screen's loading
     // indicator and the menu do not wait for it, and no long task holds up a tap meanwhile.
-    afterNextRender(() =>
-      inTurnWhenIdle([() => resolvePage(SCREENS.home), () => this.dialogs.prefetch(), () => this.menuContentCode()]),
-    );
+    afterNextRender(() => inTurnWhenIdle([() => resolvePage(SCREENS.home), () => this.dialogs.prefetch(), () => this.menuContentCode()]));
   }
 
   ngAfterViewInit(): void {

@@ -47,7 +47,10 @@ export function screenBed(options: ScreenBedOptions = {}) {
 }
 
 /** Creates a screen the way the navigator opens it: its parameters set as its input before the first change detection. */
-export function createScreen<T, K extends ScreenName>(component: Type<T>, ...params: [] | [screen: K, params: ScreenParams[K]]): ComponentFixture<T> {
+export function createScreen<T, K extends ScreenName>(
+  component: Type<T>,
+  ...params: [] | [screen: K, params: ScreenParams[K]]
+): ComponentFixture<T> {
   const fixture = TestBed.createComponent(component);
   if (params.length > 0) fixture.componentRef.setInput('params', params[1]);
   return fixture;

@@ -15,10 +15,19 @@ import { IonButton } from '@ionic/angular/ion-button';
     </div>
   `,
   styles: `
-    :host { display: block; }
-    .load-failed { padding: 24px 16px; text-align: center; }
-    p { margin: 0 0 12px; }
-    ion-button { min-height: 44px; }
+    :host {
+      display: block;
+    }
+    .load-failed {
+      padding: 24px 16px;
+      text-align: center;
+    }
+    p {
+      margin: 0 0 12px;
+    }
+    ion-button {
+      min-height: 44px;
+    }
   `,
 })
 export class LoadFailed {

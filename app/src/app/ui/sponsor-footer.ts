@@ -18,9 +18,17 @@ import { SystemBrowser } from '../platform/system-browser';
     </ion-footer>
   `,
   styles: `
-    :host { display: contents; }
-    a { display: flex; justify-content: center; }
-    img { height: 40px; width: auto; }
+    :host {
+      display: contents;
+    }
+    a {
+      display: flex;
+      justify-content: center;
+    }
+    img {
+      height: 40px;
+      width: auto;
+    }
   `,
 })
 export class SponsorFooter {

@@ -43,7 +43,10 @@ describe('LoginPage', () => {
       message: 'stato 503',
     },
   ])('$name in an "Error" alert after the loader; nothing stored, values kept', async ({ script, message }) => {
-    const { type, button, backend, store, dialogs, navigator, events, inputValues } = await accountScreen(LoginPage, { token: 'T-old', nome: 'Vecchio' });
+    const { type, button, backend, store, dialogs, navigator, events, inputValues } = await accountScreen(LoginPage, {
+      token: 'T-old',
+      nome: 'Vecchio',
+    });
     script(backend);
     await type('email', 'ada@x.it');
     await type('password', 'sbagliata');

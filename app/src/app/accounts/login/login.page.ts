@@ -23,7 +23,20 @@ import { SponsorFooter } from '../../ui/sponsor-footer';
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonMenuButton, IonList, IonItem, IonInput, IonButton, IonIcon, SponsorFooter],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonButtons,
+    IonMenuButton,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+    IonIcon,
+    SponsorFooter,
+  ],
 })
 export class LoginPage implements OnInit {
   readonly authService = inject(AuthService);

@@ -13,11 +13,23 @@ const FILLED = {
   comune: 'Cuneo',
   indirizzo: 'Via Po 1',
 };
-const PROFILE = { nome: 'Ada', cognome: 'Rossi', email: 'ada@x.it', eta: 'trentatré', telefono: '333', comune: 'Cuneo', indirizzo: 'Via Po 1' };
+const PROFILE = {
+  nome: 'Ada',
+  cognome: 'Rossi',
+  email: 'ada@x.it',
+  eta: 'trentatré',
+  telefono: '333',
+  comune: 'Cuneo',
+  indirizzo: 'Via Po 1',
+};
 
 async function setUp(stored: Record<string, unknown> = {}) {
   const screen = await accountScreen(RegisterPage, stored);
-  return { ...screen, fill: (values: Record<string, string> = FILLED) => screen.fill(values), submitButton: () => screen.button('REGISTRATI') };
+  return {
+    ...screen,
+    fill: (values: Record<string, string> = FILLED) => screen.fill(values),
+    submitButton: () => screen.button('REGISTRATI'),
+  };
 }
 
 describe('RegisterPage', () => {
@@ -39,10 +51,20 @@ describe('RegisterPage', () => {
   });
 
   it.each([
-    ...Object.keys(FILLED).map((empty) => ({ name: `${empty} empty`, values: { ...FILLED, [empty]: '' }, consent: [true], enabled: false })),
+    ...Object.keys(FILLED).map((empty) => ({
+      name: `${empty} empty`,
+      values: { ...FILLED, [empty]: '' },
+      consent: [true],
+      enabled: false,
+    })),
     { name: 'the box never ticked', values: FILLED, consent: [], enabled: false },
     { name: 'the box ticked then unticked', values: FILLED, consent: [true, false], enabled: false },
-    { name: 'one space in every input', values: Object.fromEntries(Object.keys(FILLED).map((k) => [k, ' '])), consent: [true], enabled: true },
+    {
+      name: 'one space in every input',
+      values: Object.fromEntries(Object.keys(FILLED).map((k) => [k, ' '])),
+      consent: [true],
+      enabled: true,
+    },
     { name: 'everything filled and ticked', values: FILLED, consent: [true], enabled: true },
   ])('REGISTRATI with $name: enabled $enabled', async ({ values, consent, enabled }) => {
     const { fill, tick, submitButton, submit, backend, dialogs } = await setUp();

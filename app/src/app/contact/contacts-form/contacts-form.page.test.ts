@@ -53,7 +53,12 @@ describe('ContactsFormPage', () => {
 
   it.each([
     { name: 'the four required inputs filled, empty message', values: REQUIRED, consent: [true], enabled: true },
-    ...Object.keys(REQUIRED).map((empty) => ({ name: `${empty} empty`, values: { ...REQUIRED, [empty]: '' }, consent: [true], enabled: false })),
+    ...Object.keys(REQUIRED).map((empty) => ({
+      name: `${empty} empty`,
+      values: { ...REQUIRED, [empty]: '' },
+      consent: [true],
+      enabled: false,
+    })),
     { name: 'consent ticked then unticked', values: REQUIRED, consent: [true, false], enabled: false },
   ])('INVIA RICHIESTA with $name: enabled $enabled', async ({ values, consent, enabled }) => {
     const { type, tick, button, submit, backend } = await setUp();
@@ -71,7 +76,13 @@ describe('ContactsFormPage', () => {
     await submit();
     await vi.waitFor(() => expect(dialogs.alerts.length).toBe(1));
     expect(backend.sent).toEqual([
-      { style: 'tokenBearing', method: 'POST', path: 'contacts/send_request', body: { ...REQUIRED, messaggio: '', privacy: true, lang: 'it' }, headers: undefined },
+      {
+        style: 'tokenBearing',
+        method: 'POST',
+        path: 'contacts/send_request',
+        body: { ...REQUIRED, messaggio: '', privacy: true, lang: 'it' },
+        headers: undefined,
+      },
     ]);
     expect(dialogs.events).toEqual(['loading Loading...', 'dismiss loading', 'alert Risposta: Richiesta inviata']);
     expect(navigator.modals).toEqual(['contactsForm']);
@@ -81,9 +92,21 @@ describe('ContactsFormPage', () => {
   });
 
   it.each([
-    { name: 'response false', script: (b: FakeBackend) => b.answer('contacts/send_request', { response: false, message: 'Oggetto non valido' }), alert: 'alert Risposta: Oggetto non valido' },
-    { name: 'response missing', script: (b: FakeBackend) => b.answer('contacts/send_request', { message: 'Riprova' }), alert: 'alert Risposta: Riprova' },
-    { name: 'response "true" as a text', script: (b: FakeBackend) => b.answer('contacts/send_request', { response: 'true', message: 'Boh' }), alert: 'alert Risposta: Boh' },
+    {
+      name: 'response false',
+      script: (b: FakeBackend) => b.answer('contacts/send_request', { response: false, message: 'Oggetto non valido' }),
+      alert: 'alert Risposta: Oggetto non valido',
+    },
+    {
+      name: 'response missing',
+      script: (b: FakeBackend) => b.answer('contacts/send_request', { message: 'Riprova' }),
+      alert: 'alert Risposta: Riprova',
+    },
+    {
+      name: 'response "true" as a text',
+      script: (b: FakeBackend) => b.answer('contacts/send_request', { response: 'true', message: 'Boh' }),
+      alert: 'alert Risposta: Boh',
+    },
     { name: 'an answer that is JSON null', script: (b: FakeBackend) => b.answer('contacts/send_request', null), alert: FAILED },
     { name: 'a transport failure', script: (b: FakeBackend) => b.failWith('contacts/send_request', 0), alert: FAILED },
     { name: 'a non-JSON body', script: (b: FakeBackend) => b.failWith('contacts/send_request', 200), alert: FAILED },

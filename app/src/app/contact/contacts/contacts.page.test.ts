@@ -32,7 +32,9 @@ describe('ContactsPage', () => {
     const fallback = el.querySelector('#map')!.parentElement!.querySelector('.map-fallback')!;
     expect(fallback.textContent).toContain(venue.address);
     button('Apri nella mappa').click();
-    expect(browser.opened).toEqual([`https://www.google.com/maps/search/?api=1&query=${venue.latitude.toFixed(6)},${venue.longitude.toFixed(6)}`]);
+    expect(browser.opened).toEqual([
+      `https://www.google.com/maps/search/?api=1&query=${venue.latitude.toFixed(6)},${venue.longitude.toFixed(6)}`,
+    ]);
   });
 
   it('shows the description and opens the WhatsApp chat and the Facebook page through the system browser', async () => {

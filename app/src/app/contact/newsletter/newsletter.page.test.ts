@@ -33,10 +33,20 @@ describe('NewsletterPage', () => {
   });
 
   it.each([
-    ...Object.keys(FILLED).map((empty) => ({ name: `${empty} empty`, values: { ...FILLED, [empty]: '' }, consent: [true], enabled: false })),
+    ...Object.keys(FILLED).map((empty) => ({
+      name: `${empty} empty`,
+      values: { ...FILLED, [empty]: '' },
+      consent: [true],
+      enabled: false,
+    })),
     { name: 'consent never ticked', values: FILLED, consent: [], enabled: false },
     { name: 'consent ticked then unticked', values: FILLED, consent: [true, false], enabled: false },
-    { name: 'one space in every input', values: Object.fromEntries(Object.keys(FILLED).map((k) => [k, ' '])), consent: [true], enabled: true },
+    {
+      name: 'one space in every input',
+      values: Object.fromEntries(Object.keys(FILLED).map((k) => [k, ' '])),
+      consent: [true],
+      enabled: true,
+    },
     { name: 'all filled and ticked', values: FILLED, consent: [true], enabled: true },
   ])('ISCRIVITI with $name: enabled $enabled', async ({ values, consent, enabled }) => {
     const { fill, tick, submitButton, submit, backend } = await setUp();
@@ -65,7 +75,11 @@ describe('NewsletterPage', () => {
   });
 
   it.each([
-    { name: 'a refusal', script: (b: FakeBackend) => b.answer('newsletter/add', { error: { text: 'Email già iscritta' } }), alert: 'alert Registration: Email già iscritta' },
+    {
+      name: 'a refusal',
+      script: (b: FakeBackend) => b.answer('newsletter/add', { error: { text: 'Email già iscritta' } }),
+      alert: 'alert Registration: Email già iscritta',
+    },
     {
       name: 'a transport failure',
       script: (b: FakeBackend) => b.failWith('newsletter/add', 500),

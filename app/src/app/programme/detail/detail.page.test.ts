@@ -82,8 +82,16 @@ describe('DetailPage', () => {
     { name: 'showings absent', change: { date: undefined }, headings: ['Costi', 'Info', 'Trama', 'Trailer'] },
     { name: 'empty Info and Descrizione', change: { Info: '', Descrizione: '' }, headings: ['Costi', 'Orari e Date', 'Trailer'] },
     { name: 'empty id_video', change: { id_video: '' }, headings: ['Costi', 'Orari e Date', 'Info', 'Trama'] },
-    { name: 'an id_video that is not a YouTube id', change: { id_video: '"><img src=x onerror=alert(1)>' }, headings: ['Costi', 'Orari e Date', 'Info', 'Trama'] },
-    { name: 'a full YouTube address as id_video', change: { id_video: 'https://youtu.be/eRsGyueVLvQ' }, headings: ['Costi', 'Orari e Date', 'Info', 'Trama'] },
+    {
+      name: 'an id_video that is not a YouTube id',
+      change: { id_video: '"><img src=x onerror=alert(1)>' },
+      headings: ['Costi', 'Orari e Date', 'Info', 'Trama'],
+    },
+    {
+      name: 'a full YouTube address as id_video',
+      change: { id_video: 'https://youtu.be/eRsGyueVLvQ' },
+      headings: ['Costi', 'Orari e Date', 'Info', 'Trama'],
+    },
   ])('with $name the sections are $headings', async ({ change, headings: expected }) => {
     const { backend, create } = setUp({ id: 7, type: 'film' });
     backend.answer('event/detail/7', { ...SHEET, ...change });
@@ -111,7 +119,10 @@ describe('DetailPage', () => {
 
   it('a link in the markup opens in the system browser instead of replacing the app', async () => {
     const { backend, browser, create } = setUp({ id: 7, type: 'film' });
-    backend.answer('event/detail/7', { ...SHEET, Info: '<p>Vedi <a href="https://creativecommons.org/licenses/by/3.0/">la licenza</a></p>' });
+    backend.answer('event/detail/7', {
+      ...SHEET,
+      Info: '<p>Vedi <a href="https://creativecommons.org/licenses/by/3.0/">la licenza</a></p>',
+    });
     const { root } = await create();
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
     root.querySelector('.markup a')!.dispatchEvent(click);
@@ -135,7 +146,10 @@ describe('DetailPage', () => {
 
   it('"Riprova" asks again under the loader: a second failure keeps the message, a success shows the sheet in its place', async () => {
     const { backend, dialogs, navigator, create } = setUp({ id: 7, type: 'film' });
-    backend.failWith('event/detail/7', 0).failWith('event/detail/7', 503).answer('event/detail/7', { ...SHEET, date: [] });
+    backend
+      .failWith('event/detail/7', 0)
+      .failWith('event/detail/7', 503)
+      .answer('event/detail/7', { ...SHEET, date: [] });
     const { fixture, root, headings } = await create();
     const retry = async () => {
       root.querySelector('.load-failed ion-button')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
@@ -145,7 +159,14 @@ describe('DetailPage', () => {
     await retry();
     expect(root.querySelector('.load-failed')).not.toBeNull();
     await retry();
-    expect(dialogs.events).toEqual(['loading Loading...', 'dismiss loading', 'loading Loading...', 'dismiss loading', 'loading Loading...', 'dismiss loading']);
+    expect(dialogs.events).toEqual([
+      'loading Loading...',
+      'dismiss loading',
+      'loading Loading...',
+      'dismiss loading',
+      'loading Loading...',
+      'dismiss loading',
+    ]);
     expect(root.querySelector('.load-failed')).toBeNull();
     expect(headings()).toEqual(['Costi', 'Orari e Date', 'Info', 'Trama', 'Trailer']);
     root.querySelector('.sheet-title ion-button')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));

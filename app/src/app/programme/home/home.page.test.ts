@@ -25,7 +25,9 @@ function setUp() {
   const el = (fixture: { nativeElement: HTMLElement }) => fixture.nativeElement;
   const titles = (root: HTMLElement) => [...root.querySelectorAll('.entry h2')].map((t) => t.textContent?.trim());
   const chooseSegment = async (fixture: Awaited<ReturnType<typeof create>>, value: string) => {
-    el(fixture).querySelector('ion-segment')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+    el(fixture)
+      .querySelector('ion-segment')!
+      .dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
     await fixture.whenStable();
   };
   return { backend, dialogs, navigator, store, vars, create, titles, chooseSegment };
@@ -57,25 +59,28 @@ describe('HomePage', () => {
   it.each([
     { name: 'films then events', first: 'events/film', second: 'events' },
     { name: 'events then films', first: 'events', second: 'events/film' },
-  ])('dismisses the loader once and fetches the sheet ahead, when the last of the two requests finishes ($name)', async ({ first, second }) => {
-    const { backend, dialogs, navigator, create } = setUp();
-    let releaseSecond!: () => void;
-    const original = backend.tokenBearing.bind(backend);
-    backend.tokenBearing = async (method, path, options) => {
-      if (path === second) await new Promise<void>((resolve) => (releaseSecond = resolve));
-      return original(method, path, options);
-    };
-    backend.answer(first, []).failWith(second, 500);
-    await create();
-    await settle();
-    expect(dialogs.events).toEqual(['loading Loading...']);
-    expect(navigator.prefetched).toEqual([]);
-    releaseSecond();
-    await settle();
-    expect(dialogs.events).toEqual(['loading Loading...', 'dismiss loading']);
-    expect(navigator.prefetched).toEqual(['detail']);
-    expect(dialogs.alerts).toEqual([]);
-  });
+  ])(
+    'dismisses the loader once and fetches the sheet ahead, when the last of the two requests finishes ($name)',
+    async ({ first, second }) => {
+      const { backend, dialogs, navigator, create } = setUp();
+      let releaseSecond!: () => void;
+      const original = backend.tokenBearing.bind(backend);
+      backend.tokenBearing = async (method, path, options) => {
+        if (path === second) await new Promise<void>((resolve) => (releaseSecond = resolve));
+        return original(method, path, options);
+      };
+      backend.answer(first, []).failWith(second, 500);
+      await create();
+      await settle();
+      expect(dialogs.events).toEqual(['loading Loading...']);
+      expect(navigator.prefetched).toEqual([]);
+      releaseSecond();
+      await settle();
+      expect(dialogs.events).toEqual(['loading Loading...', 'dismiss loading']);
+      expect(navigator.prefetched).toEqual(['detail']);
+      expect(dialogs.alerts).toEqual([]);
+    },
+  );
 
   it('films arrive, events fail: films shown; "Eventi" says it failed, and "Riprova" fetches the events alone under the loader', async () => {
     const { backend, dialogs, create, titles, chooseSegment } = setUp();
@@ -142,8 +147,12 @@ describe('HomePage', () => {
     const fixture = await create();
     await chooseSegment(fixture, segment);
     const root: HTMLElement = fixture.nativeElement;
-    const card = [...root.querySelectorAll('.entry')].find((c) => c.querySelector('h2')?.textContent?.trim() === [...FILMS, ...EVENTS].find((i) => i.ID === id)?.Titolo)!;
-    (tap === 'card' ? card.querySelector('.preview')! : card.querySelector('ion-button')!).dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    const card = [...root.querySelectorAll('.entry')].find(
+      (c) => c.querySelector('h2')?.textContent?.trim() === [...FILMS, ...EVENTS].find((i) => i.ID === id)?.Titolo,
+    )!;
+    (tap === 'card' ? card.querySelector('.preview')! : card.querySelector('ion-button')!).dispatchEvent(
+      new MouseEvent('click', { bubbles: true }),
+    );
     await vi.waitFor(() => expect(navigator.stack).toHaveLength(1));
     await settle();
     expect(navigator.stack).toEqual([{ screen: 'detail', params: { id, type } }]);

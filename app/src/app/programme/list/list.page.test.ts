@@ -25,7 +25,13 @@ async function setUp(params: ScreenParams['list'], script: (bed: ReturnType<type
     root.querySelector('.load-failed ion-button')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     await settle();
   };
-  return { ...bed, root, retry, buttons: () => [...root.querySelectorAll('ion-item')], failure: () => root.querySelector('.load-failed p')?.textContent };
+  return {
+    ...bed,
+    root,
+    retry,
+    buttons: () => [...root.querySelectorAll('ion-item')],
+    failure: () => root.querySelector('.load-failed p')?.textContent,
+  };
 }
 
 describe('ListPage', () => {
@@ -68,7 +74,12 @@ describe('ListPage', () => {
     expect(failure()).toBeUndefined();
     buttons()[0].dispatchEvent(new MouseEvent('click', { bubbles: true }));
     await vi.waitFor(() => expect(navigator.stack).toHaveLength(1));
-    expect(navigator.stack[0].params).toEqual({ item: { id: 31, title: ORARI[0].full_date }, orari: ORARI, id_evento: 7, titolo_evento: 'Sintel' });
+    expect(navigator.stack[0].params).toEqual({
+      item: { id: 31, title: ORARI[0].full_date },
+      orari: ORARI,
+      id_evento: 7,
+      titolo_evento: 'Sintel',
+    });
   });
 
   it('when fetching the unknown showings fails it says so instead of an empty list; "Riprova" asks again', async () => {

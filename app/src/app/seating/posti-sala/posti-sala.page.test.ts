@@ -121,11 +121,22 @@ describe('PostiSalaPage', () => {
       expect(t.el.querySelector(`[data-seat="${empty}"]`)).toBeNull();
   });
 
-  it('draws the own seats of this showing dark red, announced and refused as the user\'s', async () => {
+  it("draws the own seats of this showing dark red, announced and refused as the user's", async () => {
     const own = (id_orario: number, stato: string, posti: string[]) => ({
-      codice: `C-${id_orario}-${stato}`, id_evento: 3, titolo_evento: 'Sintel', id_orario, orario: '', inizio: '', posti, stato, annullabile: false,
+      codice: `C-${id_orario}-${stato}`,
+      id_evento: 3,
+      titolo_evento: 'Sintel',
+      id_orario,
+      orario: '',
+      inizio: '',
+      posti,
+      stato,
+      annullabile: false,
     });
-    const t = await setUp(['E16', 'E17', 'F1', 'F2'], loggedIn({ data: [own(9, 'active', ['E16', 'E17']), own(9, 'cancelled', ['F3']), own(8, 'active', ['F1'])] }));
+    const t = await setUp(
+      ['E16', 'E17', 'F1', 'F2'],
+      loggedIn({ data: [own(9, 'active', ['E16', 'E17']), own(9, 'cancelled', ['F3']), own(8, 'active', ['F1'])] }),
+    );
     expect(t.backend.sent.map((s) => `${s.method} ${s.path}`)).toEqual(['GET booking/3/9', 'GET bookings/mine']);
     expect(t.seat('E16').className).toContain('purchased');
     expect(t.seat('E16').getAttribute('aria-label')).toBe('E16, Fila E, posto 16, tuo posto');
@@ -308,7 +319,9 @@ describe('PostiSalaPage', () => {
     const t = await setUp();
     await t.tap('A4', 'A3');
     vi.spyOn(performance, 'now').mockReturnValue(5_000);
-    t.backend.answer('booking/hold', { data: { hold_id: 'h-1', expires_at: '2026-12-23T14:10:00.000Z', expires_in: 600, posti: ['A4', 'A3'] } });
+    t.backend.answer('booking/hold', {
+      data: { hold_id: 'h-1', expires_at: '2026-12-23T14:10:00.000Z', expires_in: 600, posti: ['A4', 'A3'] },
+    });
     const avanti = t.el.querySelector<HTMLElement>('button.avanti')!;
     avanti.click();
     avanti.click();

@@ -7,7 +7,15 @@ import { REGISTRATION_FIELDS } from '../../accounts/registration-form/registrati
 import { createScreen, screenBed } from '../../testing/screen-bed.fake';
 import { PrenotaPage } from './prenota.page';
 
-const PROFILE = { nome: 'Ada', cognome: 'Rossi', email: 'ada@prova.example', eta: 33, telefono: '333 1234', comune: 'Cuneo', indirizzo: 'Via Po 1' };
+const PROFILE = {
+  nome: 'Ada',
+  cognome: 'Rossi',
+  email: 'ada@prova.example',
+  eta: 33,
+  telefono: '333 1234',
+  comune: 'Cuneo',
+  indirizzo: 'Via Po 1',
+};
 const FAILURE = 'alert Errore: Si è verificato un errore durante la richiesta. Riprovare nuovamente';
 const FORM = {
   nome: 'Bruno',
@@ -45,7 +53,14 @@ async function setUp(check: Check, options: { hold?: typeof HOLD } = {}) {
     dialogs.events.push('published reload');
   });
   const hold = options.hold ? { hold: options.hold } : {};
-  const fixture = createScreen(PrenotaPage, 'prenota', { item, orari, id_evento: 3, titolo_evento: 'Sintel', posti_selezionati: seats, ...hold });
+  const fixture = createScreen(PrenotaPage, 'prenota', {
+    item,
+    orari,
+    id_evento: 3,
+    titolo_evento: 'Sintel',
+    posti_selezionati: seats,
+    ...hold,
+  });
   const el: HTMLElement = fixture.nativeElement;
   const settle = async () => {
     await new Promise((r) => setTimeout(r, 0));
@@ -57,7 +72,8 @@ async function setUp(check: Check, options: { hold?: typeof HOLD } = {}) {
     el.ownerDocument.querySelector<HTMLElement>('ion-footer ion-button')!.click();
     await settle();
   };
-  const input = (name: string) => el.querySelectorAll<HTMLElement & { value: string }>('ion-input')[REGISTRATION_FIELDS.findIndex((f) => f.name === name)];
+  const input = (name: string) =>
+    el.querySelectorAll<HTMLElement & { value: string }>('ion-input')[REGISTRATION_FIELDS.findIndex((f) => f.name === name)];
   const type = async (values: Partial<typeof FORM>) => {
     for (const [name, value] of Object.entries(values)) input(name).dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
     await settle();
@@ -81,7 +97,30 @@ async function setUp(check: Check, options: { hold?: typeof HOLD } = {}) {
     await settle();
   };
   const sent = (path: string) => backend.sent.filter((s) => s.path === path);
-  return { fixture, el, input, ionInput, leave, said, backend, dialogs, navigator, store, item, orari, seats, published, settle, text, confirm, type, tick, submitButton, submit, sent };
+  return {
+    fixture,
+    el,
+    input,
+    ionInput,
+    leave,
+    said,
+    backend,
+    dialogs,
+    navigator,
+    store,
+    item,
+    orari,
+    seats,
+    published,
+    settle,
+    text,
+    confirm,
+    type,
+    tick,
+    submitButton,
+    submit,
+    sent,
+  };
 }
 
 describe('PrenotaPage', () => {
@@ -216,7 +255,11 @@ describe('PrenotaPage', () => {
     await t.type({ ...FORM, password_2: 'Segreta-1' });
     await t.tick(true);
     await t.submit();
-    expect(t.dialogs.events.slice(2)).toEqual(['loading Loading...', 'dismiss loading', 'alert Registrazione: Le password inserite non coincidono']);
+    expect(t.dialogs.events.slice(2)).toEqual([
+      'loading Loading...',
+      'dismiss loading',
+      'alert Registrazione: Le password inserite non coincidono',
+    ]);
     expect(t.sent('auth/registration')).toEqual([]);
   });
 
@@ -277,7 +320,7 @@ describe('PrenotaPage', () => {
   it('"Leggi l\'informativa" opens the notice as a modal and sends nothing', async () => {
     const t = await setUp({ value: false });
     t.el.querySelector<HTMLElement>('ion-button[fill="outline"]')!.click();
-        expect(t.navigator.modals).toEqual(['privacy']);
+    expect(t.navigator.modals).toEqual(['privacy']);
     expect(t.backend.sent.map((s) => s.path)).toEqual(['auth/protected']);
   });
 
@@ -358,7 +401,9 @@ describe('PrenotaPage with seats held', () => {
     t.backend.answer('booking/hold/h-1', { data: { released: true } });
     t.dialogs.events.length = 0;
     const order: string[] = [];
-    TestBed.inject(EventBus).subscribe(AppEvent.salaReloadReserved, () => order.push(`reload after ${t.backend.sent.map((s) => s.method).join(' ')}`));
+    TestBed.inject(EventBus).subscribe(AppEvent.salaReloadReserved, () =>
+      order.push(`reload after ${t.backend.sent.map((s) => s.method).join(' ')}`),
+    );
     await t.confirm();
     expect(order).toEqual(['reload after GET POST DELETE']);
     expect(t.el.querySelector('.riserva')).toBeNull();

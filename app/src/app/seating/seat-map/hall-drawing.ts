@@ -67,9 +67,7 @@ export function drawHall(groups: ReadonlyMap<string, readonly Tier[]>): DrawnBan
           marginTop: block.margin_top,
           marginBottom: block.margin_bottom,
           cols: block.cols,
-          label: hasSeats
-            ? `${GROUP_WORD[group] ?? group}${side ? ` ${side}` : ''}, file ${rows[0]}–${rows.at(-1)}`
-            : null,
+          label: hasSeats ? `${GROUP_WORD[group] ?? group}${side ? ` ${side}` : ''}, file ${rows[0]}–${rows.at(-1)}` : null,
         });
       }
       const heading = GROUP_HEADING[group] ?? null;

@@ -4,7 +4,10 @@ import { nextSeat, SeatMove } from './seat-navigation';
 
 const { sala } = buildVenueHall();
 const bands = drawHall(sala.getItems());
-const places = seatPlaces(bands, bands.flatMap((b) => b.sections.map((s) => s.entry.item_res ?? [])));
+const places = seatPlaces(
+  bands,
+  bands.flatMap((b) => b.sections.map((s) => s.entry.item_res ?? [])),
+);
 
 describe('nextSeat', () => {
   it.each<{ from: string; move: SeatMove; to: string | undefined; booked?: string[] }>([

@@ -34,9 +34,15 @@ export function nextSeat(
   const sameRow = open.filter((p) => p.row === from.row);
   switch (move) {
     case 'left':
-      return closest(sameRow.filter((p) => p.x < from.x), from.x);
+      return closest(
+        sameRow.filter((p) => p.x < from.x),
+        from.x,
+      );
     case 'right':
-      return closest(sameRow.filter((p) => p.x > from.x), from.x);
+      return closest(
+        sameRow.filter((p) => p.x > from.x),
+        from.x,
+      );
     case 'first':
       return sameRow.filter((p) => p.x < from.x).sort((a, b) => a.x - b.x)[0]?.id;
     case 'last':
@@ -47,7 +53,10 @@ export function nextSeat(
       if (ahead.length === 0) return undefined;
       const rows = ahead.map((p) => p.row);
       const row = move === 'up' ? Math.max(...rows) : Math.min(...rows);
-      return closest(ahead.filter((p) => p.row === row), from.x);
+      return closest(
+        ahead.filter((p) => p.row === row),
+        from.x,
+      );
     }
   }
 }

@@ -24,14 +24,17 @@ describe('ConsentForm messages', () => {
     { password: 'Segreta1', repeat: 'Segreta1', said: '' },
     { password: '', repeat: 'Segreta1', said: '' },
     { password: 'Segreta1', repeat: '', said: 'Ripeti la password' },
-  ])('a repeated password $repeat after $password says "$said", and the button still follows only the rule of filled inputs', ({ password, repeat, said }) => {
-    const form = registrationForm();
-    for (const field of form.fields) form.set(field.name, typed('x'));
-    form.set('password', typed(password));
-    form.set('password_2', typed(repeat));
-    form.privacy.set(true);
-    form.leave('password_2');
-    expect(form.problem('password_2')).toBe(said);
-    expect(form.valid()).toBe(password !== '' && repeat !== '');
-  });
+  ])(
+    'a repeated password $repeat after $password says "$said", and the button still follows only the rule of filled inputs',
+    ({ password, repeat, said }) => {
+      const form = registrationForm();
+      for (const field of form.fields) form.set(field.name, typed('x'));
+      form.set('password', typed(password));
+      form.set('password_2', typed(repeat));
+      form.privacy.set(true);
+      form.leave('password_2');
+      expect(form.problem('password_2')).toBe(said);
+      expect(form.valid()).toBe(password !== '' && repeat !== '');
+    },
+  );
 });

@@ -32,11 +32,22 @@ export const CONSENT_MISSING = "Accetta l'informativa per continuare";
     </div>
   `,
   styles: `
-    :host { display: block; }
-    .consent { padding: 8px 16px; }
-    ion-checkbox { width: 100%; min-height: 44px; }
-    ion-checkbox::part(label) { white-space: normal; }
-    ion-checkbox.field-problem::part(helper-text) { color: var(--ion-color-danger, #c5000f); }
+    :host {
+      display: block;
+    }
+    .consent {
+      padding: 8px 16px;
+    }
+    ion-checkbox {
+      width: 100%;
+      min-height: 44px;
+    }
+    ion-checkbox::part(label) {
+      white-space: normal;
+    }
+    ion-checkbox.field-problem::part(helper-text) {
+      color: var(--ion-color-danger, #c5000f);
+    }
   `,
 })
 export class ConsentRow implements OnInit {

@@ -24,7 +24,14 @@ export function formDriver(fixture: ComponentFixture<unknown>) {
     return i.classList.contains('field-problem') ? (i.helperText ?? '') : '';
   };
   /** The keyboard, autofill and capitals an input asks for. */
-  const hints = () => inputs().map((i) => ({ name: i.name, type: i.type, inputmode: i.inputmode, autocomplete: i.autocomplete, autocapitalize: i.autocapitalize }));
+  const hints = () =>
+    inputs().map((i) => ({
+      name: i.name,
+      type: i.type,
+      inputmode: i.inputmode,
+      autocomplete: i.autocomplete,
+      autocapitalize: i.autocapitalize,
+    }));
   const consentSaid = () => {
     const box = consentBox();
     return box.classList.contains('field-problem') ? (box.helperText ?? '') : '';

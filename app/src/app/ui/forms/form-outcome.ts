@@ -7,7 +7,12 @@ import { alertRequestFailed } from './request-failed';
  * closes the alert, the acceptance's text with an OK that runs `onAccepted`, or
  * the request-failed alert.
  */
-export function alertFormOutcome(dialogs: Dialogs, header: string, outcome: Refused | Accepted | Failed, onAccepted: () => void): Promise<void> {
+export function alertFormOutcome(
+  dialogs: Dialogs,
+  header: string,
+  outcome: Refused | Accepted | Failed,
+  onAccepted: () => void,
+): Promise<void> {
   switch (outcome.kind) {
     case 'failed':
       return alertRequestFailed(dialogs);
