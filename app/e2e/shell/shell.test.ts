@@ -9,6 +9,20 @@ test.describe('application shell', () => {
     await expect.poll(() => readStore(page, 'notification')).toBe(true);
   });
 
+  test('an anonymous start asks whether it is logged in and logs no error', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    const checked = page.waitForResponse((response) => response.url().endsWith('/api/v1.0/auth/protected'));
+    await openApp(page);
+    const answer = await checked;
+    expect(answer.request().headers()['authorization']).toBe('Bearer null');
+    expect(answer.status()).toBe(200);
+    await expect(page.locator('ion-menu')).toBeAttached();
+    expect(errors).toEqual([]);
+  });
+
   test('the menu shows its three lists with their entries in order', async ({ page }) => {
     await openHome(page);
     await openMenu(page);
