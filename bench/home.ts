@@ -13,10 +13,11 @@ import { openDatabase } from '../server/src/db/database';
 import { createStores } from '../server/src/db/stores';
 import { seedDemo } from '../server/src/seed/demo';
 import { ensureAppBuild } from '../scripts/app-build.mjs';
+import { chromiumPath } from './support/cannot-run';
 
 const LOADS = 5;
 const VIEWPORT = { width: 390, height: 844 };
-const CHROME = [process.env.CHROME_PATH, '/usr/bin/chromium'].find((p): p is string => !!p);
+const CHROME = chromiumPath();
 const PEER_PATH = 'bench-home-peer.html';
 
 interface LoadFigures {

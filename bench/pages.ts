@@ -20,9 +20,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { hallData } from './seat-map-peers/hall-data';
+import { chromiumPath } from './support/cannot-run.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const CHROME = [process.env['CHROME_PATH'], '/usr/bin/chromium'].find((p): p is string => !!p);
+const CHROME = chromiumPath();
 const isRoot = process.getuid?.() === 0;
 const RUNS = Math.max(1, Number(process.env['BENCH_RUNS'] ?? 3));
 // A loaded machine (other test suites, builds) can take far longer than a quiet one to settle a

@@ -13,10 +13,12 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { buildServer } from '../server/src/app';
 import { openDatabase } from '../server/src/db/database';
+import { insertTitle } from '../server/src/db/programme';
 import { createStores } from '../server/src/db/stores';
 import { seedDemo } from '../server/src/seed/demo';
-import { insertAccount, insertTitle } from '../server/test/fixtures';
 import { hallData } from './seat-map-peers/hall-data';
+import { benchAccount } from './support/venue-data';
+import { chromiumPath } from './support/cannot-run';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const PEERS = join(ROOT, 'bench/seat-map-peers');
@@ -31,7 +33,7 @@ const TAP_SEATS = ['A5', 'D10', 'G15', 'N7', 'U3'];
 // Booked by someone else before the app opens the hall: the app marks them when its answer arrives.
 const BOOKED = ['B2', 'B3', 'F12', 'P7', 'Z10'];
 const VIEWPORT = { width: 360, height: 740 };
-const CHROME = [process.env.CHROME_PATH, '/usr/bin/chromium'].find((p): p is string => !!p);
+const CHROME = chromiumPath();
 
 interface InputFigures {
   taps: number[];
@@ -96,10 +98,10 @@ async function startVenue(appDir: string) {
     descrizione: '',
     idVideo: '',
     prezzi: [],
-    showings: [showing],
+    showings: [{ fullDate: showing }],
   });
   const stores = createStores(db);
-  const account = insertAccount(db, { email: 'altro@banco.example', password: 'banco-di-prova' });
+  const account = benchAccount(db, 'altro@banco.example');
   await stores.bookings.book(
     {
       accountId: account.id,

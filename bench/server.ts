@@ -64,17 +64,14 @@ async function serve(dir: string): Promise<void> {
   const { insertTitle } = await import('../server/src/db/programme.js');
   const { createStores } = await import('../server/src/db/stores.js');
   const { seedDemo } = await import('../server/src/seed/demo.js');
-  const { insertAccount } = await import('../server/test/fixtures.js');
+  const { benchAccount } = await import('./support/venue-data.js');
   const { hallSeatIds } = await import('@velatro/venue-model');
 
   const db = openDatabase(join(dir, 'bench.db'));
   seedDemo(db);
   const stores = createStores(db);
   const { programme, bookings } = stores;
-  const tokens = Array.from(
-    { length: ACCOUNTS },
-    (_, i) => insertAccount(db, { email: `bench-${i}@prova.example`, password: 'bench' }, { tokenTtlSeconds: 3600 }).token,
-  );
+  const tokens = Array.from({ length: ACCOUNTS }, (_, i) => benchAccount(db, `bench-${i}@prova.example`).token);
   const accountIds = db.prepare('SELECT id FROM accounts WHERE email_key LIKE ? ORDER BY id').pluck().all('bench-%') as number[];
 
   const titleIds = [...programme.list('film'), ...programme.list('evento')].map((t) => t.id);
