@@ -2,7 +2,9 @@
 // moment the first film entry shows with its poster, for the app (intro, then "Entra" as soon as
 // it can be pressed) beside a plain page that fetches the same film list and draws it as bare
 // HTML (the floor). Chromium at 390×844 with the CPU slowed 4× over CDP, a fresh context (empty
-// cache) per load, median of 5 loads, against a venue server with the demo programme.
+// cache) per load, median of 5 loads, against a venue server with the demo programme. Also the time
+// from "Entra" tapped to that frame, beside the plain page's load to its first film, and the
+// JavaScript fetched on the whole road from the intro to a showing's seat map.
 // Run: npx tsx bench/home.ts   (BENCH_APP_DIR=<dir> measures another build of the app)
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,6 +16,7 @@ import { createStores } from '../server/src/db/stores';
 import { seedDemo } from '../server/src/seed/demo';
 import { ensureAppBuild } from '../scripts/app-build.mjs';
 import { chromiumPath } from './support/cannot-run';
+import { ms, recordFigure, times, verdict } from './support/summary';
 
 const LOADS = 5;
 const VIEWPORT = { width: 390, height: 844 };
@@ -25,6 +28,8 @@ interface LoadFigures {
   lcpElement: string;
   cls: number;
   ready: number;
+  /** When "Entra" was tapped (the app) or the page began to load (the plain page: 0). */
+  start: number;
   /** The element each shift moved first, with the shift's score. */
   shifts: { source: string; value: number }[];
 }
@@ -43,6 +48,7 @@ interface BenchWindow {
     lcp: { time: number; element: string }[];
     shifts: { time: number; value: number; source: string }[];
     ready?: number;
+    entra?: number;
   };
 }
 
@@ -103,7 +109,10 @@ const app: Target = {
     await page.goto(baseUrl);
     await page.locator('page-intro button').waitFor();
     // A click from script is not user input, so Chrome keeps recording paints past the intro.
-    await page.evaluate(() => (document.querySelector('page-intro button') as HTMLElement).click());
+    await page.evaluate(() => {
+      (window as unknown as BenchWindow).__bench.entra = performance.now();
+      (document.querySelector('page-intro button') as HTMLElement).click();
+    });
   },
 };
 
@@ -169,8 +178,52 @@ async function load(browser: Browser, target: Target, baseUrl: string): Promise<
       lcpElement: last?.element ?? '(none)',
       cls: cumulativeLayoutShift(bench.shifts),
       ready: bench.ready ?? NaN,
+      start: bench.entra ?? 0,
       shifts: bench.shifts,
     };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The scripts a phone fetches on the road from the intro to the seat map of a showing, from the
+ * browser's resource timing (same origin, so every size is known); no CPU slow-down, only bytes count.
+ */
+async function roadScripts(
+  browser: Browser,
+  baseUrl: string,
+): Promise<{ files: number; transferred: number; encoded: number; decoded: number }> {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'it-IT' });
+  try {
+    const page = await context.newPage();
+    const top = (screen: string) => `ion-nav > ${screen}:not(.ion-page-hidden)`;
+    await page.goto(baseUrl);
+    await page.locator(`${top('page-intro')} button`).click();
+    await page
+      .locator(`${top('page-home')} li.entry`)
+      .first()
+      .click();
+    await page
+      .locator(`${top('page-detail')} ion-button`, { hasText: 'Prenota' })
+      .first()
+      .click();
+    await page
+      .locator(`${top('page-list')} ion-item`)
+      .first()
+      .click();
+    await page.waitForFunction(() => document.querySelectorAll('page-posti-sala button').length >= 410, undefined, { timeout: 60_000 });
+    return await page.evaluate(() => {
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((e): e is PerformanceResourceTiming => e instanceof PerformanceResourceTiming && new URL(e.name).pathname.endsWith('.js'));
+      return {
+        files: scripts.length,
+        transferred: scripts.reduce((n, e) => n + e.transferSize, 0),
+        encoded: scripts.reduce((n, e) => n + e.encodedBodySize, 0),
+        decoded: scripts.reduce((n, e) => n + e.decodedBodySize, 0),
+      };
+    });
   } finally {
     await context.close();
   }
@@ -205,6 +258,7 @@ async function main(): Promise<void> {
       lcp: median(loads.map((l) => l.lcp)),
       cls: median(loads.map((l) => l.cls)),
       ready: median(loads.map((l) => l.ready)),
+      fromStart: median(loads.map((l) => l.ready - l.start)),
       elements: loads.map((l) => l.lcpElement),
       shifts: loads.flatMap((l) => l.shifts),
     }));
@@ -219,6 +273,7 @@ async function main(): Promise<void> {
     row('LCP (ms)', ours.lcp, floor.lcp, 0);
     row('CLS', ours.cls, floor.cls, 3);
     row('first film shown (ms)', ours.ready, floor.ready, 0);
+    row('from "Entra" / load (ms)', ours.fromStart, floor.fromStart, 0);
     for (const f of figures) {
       const counts = new Map<string, number>();
       for (const e of f.elements) counts.set(e, (counts.get(e) ?? 0) + 1);
@@ -235,6 +290,34 @@ async function main(): Promise<void> {
     }
     const yes = (ok: boolean) => (ok ? 'yes' : 'NO');
     console.log(`targets ("good" thresholds): LCP ≤ 2500 ms ${yes(ours.lcp <= 2500)}; CLS ≤ 0.1 ${yes(ours.cls <= 0.1)}`);
+    const entraRatio = ours.fromStart / (floor.fromStart || 1);
+    console.log(
+      `"Entra" tapped → first film shown: ${ours.fromStart.toFixed(0)} ms beside the plain page's load → first film ${floor.fromStart.toFixed(0)} ms (${entraRatio.toFixed(2)}×; target ≤ 1.5×): ${entraRatio <= 1.5 ? 'met' : 'NOT met'}`,
+    );
+    recordFigure({
+      figure: '"Entra" → first film shown (4× CPU, 390×844)',
+      ours: ms(ours.fromStart),
+      peer: `plain page load ${ms(floor.fromStart)}`,
+      ratio: times(entraRatio),
+      target: '≤ 1.50×',
+      verdict: verdict(entraRatio <= 1.5),
+    });
+    recordFigure({
+      figure: 'home cold start → first film shown (4× CPU)',
+      ours: ms(ours.ready),
+      peer: `plain page ${ms(floor.ready)}`,
+      ratio: times(ours.ready / (floor.ready || 1)),
+    });
+
+    const scripts = await roadScripts(browser, baseUrl);
+    const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+    console.log(
+      `JavaScript of the road intro → seat map: ${scripts.files} files, ${kib(scripts.transferred)} transferred (compressed, with headers), ${kib(scripts.encoded)} compressed bodies, ${kib(scripts.decoded)} parsed`,
+    );
+    recordFigure({
+      figure: 'JS for the road intro → seat map',
+      ours: `${kib(scripts.transferred)} transferred, ${kib(scripts.decoded)} parsed`,
+    });
   } finally {
     await browser.close();
     await server.close();

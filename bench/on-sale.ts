@@ -381,6 +381,7 @@ async function crowd(job: CrowdJob): Promise<CrowdReport> {
         await sleep(wait * (0.5 + rand()));
       }
     };
+    let heldId: string | undefined;
     const failed = (answer: Answer) => answer.error ?? (answer.status === 200 ? 'refused' : String(answer.status));
 
     try {
@@ -396,6 +397,8 @@ async function crowd(job: CrowdJob): Promise<CrowdReport> {
       let holdId: string | undefined;
       let held: { showingId: number; seats: string[] } | undefined;
       const triedShowings = new Set<number>();
+      // Seats shown taken may come free (a hold given back): a person looks again now and then, as long as patience lasts.
+      const lookUntil = Date.now() + settings.patienceS * 1000;
       for (let tries = 0; tries < 8 && !held; tries++) {
         const detail = await attempt('detail', () =>
           send(ready.port, agent, 'POST', `/api/v1.0/event/detail/${ready.titleId}`, { lang: 'it' }),
@@ -406,7 +409,12 @@ async function crowd(job: CrowdJob): Promise<CrowdReport> {
         );
         const open = dates.filter((d) => !triedShowings.has(d.ID));
         const choice = (open.length > 0 ? open : dates)[Math.floor(rand() * (open.length > 0 ? open.length : dates.length))];
-        if (!choice) return giveUp('sold out', `no showing shows ${s.seats} free seats`);
+        if (!choice) {
+          if (Date.now() > lookUntil) return giveUp('sold out', `no showing showed ${s.seats} free seats`);
+          tries--;
+          await sleep(3_000 + rand() * 5_000);
+          continue;
+        }
         triedShowings.add(choice.ID);
         await think();
         // A showing whose seats go as they are looked at: the seat map is asked again, up to three times.
@@ -442,6 +450,7 @@ async function crowd(job: CrowdJob): Promise<CrowdReport> {
           const answer = json(hold.body) as { data?: { hold_id: string } } | undefined;
           if (answer?.data?.hold_id) {
             holdId = answer.data.hold_id;
+            heldId = holdId;
             held = { showingId: choice.ID, seats };
           } else if (hold.status !== 200) return giveUp('hold', failed(hold));
         }
@@ -511,6 +520,8 @@ async function crowd(job: CrowdJob): Promise<CrowdReport> {
       outcome.booked = { showingId: held.showingId, seats: held.seats, code, at: Date.now() };
       return outcome;
     } finally {
+      // Leaving the booking screen gives the hold back, as the app does.
+      if (outcome.gaveUp && heldId !== undefined) await send(ready.port, agent, 'DELETE', `/api/v1.0/booking/hold/${heldId}`);
       agent.destroy();
     }
   }
