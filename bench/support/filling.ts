@@ -1,4 +1,5 @@
 import type { Stores } from '../../server/src/stores.js';
+import { SYSTEM_CLOCK } from '../../server/src/venue-time.js';
 
 /**
  * Books these seats of a showing, six at a time, for the accounts in turn, as one batch of the
@@ -26,6 +27,7 @@ export async function fillShowing(
         (outcome) => {
           if (outcome.kind !== 'booked') throw new Error(`the hall could not be filled: ${outcome.kind}`);
         },
+        SYSTEM_CLOCK,
       ),
     );
   await Promise.all(bookings);

@@ -44,9 +44,10 @@ export function benchAccount(
 ): { id: number; token: string } {
   const store = createAccountStore(db);
   const hash = options.passwordHash ?? hashPasswordSync(options.password ?? 'bench-password', CHEAP_PASSWORD_COST);
-  const created = store.create(benchProfile(email), hash);
+  const now = Date.now();
+  const created = store.create(benchProfile(email), hash, now);
   if (!created) throw new Error(`the bench account ${email} exists already`);
   const { token, hash: tokenHash } = newLoginToken();
-  store.issueToken(created.id, tokenHash, Date.now() + (options.tokenTtlSeconds ?? 3600) * 1000);
+  store.issueToken(created.id, tokenHash, now + (options.tokenTtlSeconds ?? 3600) * 1000, now);
   return { id: created.id, token };
 }
