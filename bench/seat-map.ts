@@ -17,6 +17,7 @@ import { insertTitle } from '../server/src/db/programme';
 import { createStores } from '../server/src/db/stores';
 import { seedDemo } from '../server/src/seed/demo';
 import { hallData } from './seat-map-peers/hall-data';
+import { recordFigure, times, verdict } from './support/summary';
 import { benchAccount } from './support/venue-data';
 import { chromiumPath } from './support/cannot-run';
 
@@ -580,6 +581,18 @@ async function main(): Promise<void> {
     `map DOM ≤ 470 elements ${yes(ours.elements <= 470)}`,
   ];
   console.log(`targets: ${checks.join('; ')}`);
+  const figure = (name: string, a: number, b: number, peerName: string, target: number) =>
+    recordFigure({
+      figure: name,
+      ours: `${a.toFixed(1)} ms`,
+      peer: `${peerName} ${b.toFixed(1)} ms`,
+      ratio: times(a / (b || 1)),
+      target: `≤ ${target.toFixed(2)}×`,
+      verdict: verdict(a <= target * b),
+    });
+  figure('tap on a showing → hall on screen (4× CPU)', ours.firstHall, peer.firstHall, 'seatchart', 1.3);
+  figure('a seat tap possible from (4× CPU)', ours.tapPossible, peer.tapPossible, 'seatchart', 1.3);
+  figure('seat tap → paint p75, touch', ours.byInput.touch.p75, plain.byInput.touch.p75, 'plain', 1.3);
 }
 
 main().catch((err: unknown) => {

@@ -11,6 +11,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
+import { recordFigure, times, verdict } from './support/summary.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const CONNECTIONS = 100;
@@ -491,6 +492,22 @@ async function main(): Promise<void> {
     console.log(
       `  hold → book road p99: ${roadPercentile(99).toFixed(1)} ms, beside booking/add alone ${booked.latency.p99} ms (${(roadPercentile(99) / (booked.latency.p99 || 1)).toFixed(2)}×)`,
     );
+    recordFigure({
+      figure: `booking/add p99 @ ${CONNECTIONS} connections`,
+      ours: `${booked.latency.p99} ms`,
+      peer: 'budget 50 ms',
+      ratio: times(booked.latency.p99 / 50),
+      target: '≤ 1.00×',
+      verdict: verdict(booked.latency.p99 <= 50),
+    });
+    recordFigure({
+      figure: 'hold → book road p99',
+      ours: `${roadPercentile(99).toFixed(1)} ms`,
+      peer: `booking/add alone ${booked.latency.p99} ms`,
+      ratio: times(roadPercentile(99) / (booked.latency.p99 || 1)),
+      target: '≤ 1.50×',
+      verdict: verdict(roadPercentile(99) <= 1.5 * booked.latency.p99),
+    });
   } finally {
     await server.stop();
     rmSync(dir, { recursive: true, force: true });
