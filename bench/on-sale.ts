@@ -130,7 +130,11 @@ interface Answer {
   error?: string;
 }
 
-function send(
+/**
+ * One request. A kept-alive connection the server closed just as it was reused fails before any
+ * answer; a browser sends the request again on a new one at once, and so does this.
+ */
+async function send(
   port: number,
   agent: Agent,
   method: 'GET' | 'POST' | 'DELETE',
@@ -138,6 +142,18 @@ function send(
   payload?: unknown,
   headers: Record<string, string> = {},
 ): Promise<Answer> {
+  const answer = await sendOnce(port, agent, method, path, payload, headers);
+  return answer.reusedSocketFailed ? sendOnce(port, agent, method, path, payload, headers) : answer;
+}
+
+function sendOnce(
+  port: number,
+  agent: Agent,
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  payload?: unknown,
+  headers: Record<string, string> = {},
+): Promise<Answer & { reusedSocketFailed?: boolean }> {
   const body = payload === undefined ? undefined : JSON.stringify(payload);
   const started = performance.now();
   return new Promise((done) => {
@@ -176,7 +192,13 @@ function send(
     );
     req.on('timeout', () => req.destroy(new Error('timed out after 30 s')));
     req.on('error', (err: Error & { code?: string }) =>
-      done({ status: 0, body: '', ms: performance.now() - started, error: err.code ?? err.message }),
+      done({
+        status: 0,
+        body: '',
+        ms: performance.now() - started,
+        error: err.code ?? err.message,
+        ...(req.reusedSocket && (err.code === 'ECONNRESET' || err.code === 'EPIPE') ? { reusedSocketFailed: true } : {}),
+      }),
     );
     req.end(body);
   });
