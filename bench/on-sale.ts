@@ -5,7 +5,8 @@
 // already), booking. Meanwhile bots run an account farm (FARM_ADDRESSES, 20, on 127.0.1.x: register,
 // log in, book straight away, again and again) and a hold siege (SIEGE_ADDRESSES, 35, on 127.0.2.x:
 // hold every seat an address may, and keep holding).
-// Run: npm run bench -- on-sale   (a few minutes; SPECTATORS=5000 npm run bench -- on-sale)
+// Run: npm run bench -- on-sale   (a few minutes; SPECTATORS=5000 npm run bench -- on-sale;
+// ON_SALE_SERVER_DIR=<checkout> runs another checkout's server against the same crowd)
 //
 // The server is the real one (server/src/main.ts) with its shipped limits, on a temporary database
 // seeded through its own seed code and stores. Spectators think between steps
@@ -303,12 +304,26 @@ async function prepareDatabase(path: string, crowd: Spectator[]): Promise<{ titl
   return { titleId: premiere.id, showingIds: premiere.showingIds };
 }
 
-function startServer(dbPath: string, port: number, appDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, VENUE_DB: dbPath, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'error', APP_DIR: appDir },
-  });
+function startServer(dbPath: string, port: number, appDir: string, loopFile: string): Promise<ChildProcess> {
+  // ON_SALE_SERVER_DIR measures another checkout's server on the same crowd (its migrations bring the database up to it).
+  const serverRoot = resolve(process.env['ON_SALE_SERVER_DIR'] ?? ROOT);
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', '--import', join(ROOT, 'bench/support/loop-delay.ts'), join(serverRoot, 'server/src/main.ts')],
+    {
+      cwd: serverRoot,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        VENUE_DB: dbPath,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        LOG_LEVEL: 'error',
+        APP_DIR: appDir,
+        BENCH_LOOP_DELAY_FILE: loopFile,
+      },
+    },
+  );
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -702,7 +717,7 @@ function child<T>(role: '--crowd' | '--bots', job: object): { result: Promise<T>
     worker.once('exit', (code) => fail(new Error(`the ${role.slice(2)} process ended with ${code} before reporting`)));
   });
   worker.send({ job });
-  return { result, stop: () => worker.send({ stop: true }) };
+  return { result, stop: () => (worker.connected ? worker.send({ stop: true }) : undefined) };
 }
 
 async function probeChallenge(port: number): Promise<string | undefined> {
@@ -737,12 +752,14 @@ async function main(): Promise<void> {
   console.log(`preparing the premiere and ${crowdOf.filter((s) => s.kind !== 'register').length} returning spectators' accounts…`);
   const { titleId, showingIds } = await prepareDatabase(dbPath, crowdOf);
   const port = await freePort();
-  const server = await startServer(dbPath, port, appDir);
+  const loopFile = join(dir, 'loop-delay.json');
+  const server = await startServer(dbPath, port, appDir, loopFile);
   const ready: Ready = { port, titleId, showingIds };
   try {
     const challenge = await probeChallenge(port);
     const watch = watchProcess(server.pid ?? 0);
     const startAt = Date.now() + 2_000;
+    setTimeout(() => server.kill('SIGUSR2'), 2_000);
     console.log(
       `${SETTINGS.spectators} spectators from ${SETTINGS.addresses} addresses within ${SETTINGS.rampS} s ` +
         `(${SETTINGS.mix.session} % with a session, ${SETTINGS.mix.login} % logging in, ${100 - SETTINGS.mix.session - SETTINGS.mix.login} % registering; ` +
@@ -763,6 +780,12 @@ async function main(): Promise<void> {
   } finally {
     server.kill('SIGTERM');
     await new Promise((done) => server.once('exit', done));
+    try {
+      const loop = JSON.parse(readFileSync(loopFile, 'utf8')) as { p50: number; p99: number; max: number };
+      console.log(`server event loop held up: p50 ${loop.p50} ms, p99 ${loop.p99} ms, worst ${loop.max} ms (from the first spectator on)`);
+    } catch {
+      console.log('server event loop: not measured (the server left no figures)');
+    }
     rmSync(dir, { recursive: true, force: true });
   }
 }
