@@ -5,11 +5,12 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 const file = process.env['BENCH_LOOP_DELAY_FILE'];
 if (file) {
-  const delays = monitorEventLoopDelay({ resolution: 10 });
+  // The histogram holds whole intervals of its 1 ms timer: the hold-up is what lies beyond that.
+  const delays = monitorEventLoopDelay({ resolution: 1 });
   delays.enable();
   process.on('SIGUSR2', () => delays.reset());
   process.on('exit', () => {
-    const ms = (ns: number) => Math.round(ns / 1e5) / 10;
+    const ms = (ns: number) => Math.max(0, Math.round((ns - 1e6) / 1e5) / 10);
     writeFileSync(file, JSON.stringify({ p50: ms(delays.percentile(50)), p99: ms(delays.percentile(99)), max: ms(delays.max) }));
   });
 }
