@@ -23,7 +23,14 @@ import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { cannotRun } from './support/cannot-run.js';
-import { CHALLENGE_PATHS, readChallenge, solveChallenge } from './support/challenge.js';
+import {
+  altchaLibrary,
+  CHALLENGE_HEADER,
+  challengePath,
+  challengeSolvers,
+  isChallenge,
+  type ChallengePurpose,
+} from './support/challenge.js';
 import { ms, recordFigure, verdict } from './support/summary.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -94,6 +101,8 @@ interface StepFigures {
 
 interface CrowdReport {
   steps: Record<string, StepFigures>;
+  /** How long each challenge took to solve, on the client's own threads. */
+  solving: number[];
   outcomes: SpectatorOutcome[];
 }
 
@@ -376,17 +385,25 @@ function watchProcess(pid: number) {
 
 // ---------------------------------------------------------------- the crowd (a child process each)
 
+/** Whether the server asks for a proof-of-work, and where ALTCHA's library is to solve it. */
+interface ChallengeUse {
+  offered: boolean;
+  library: string | undefined;
+}
+
 interface CrowdJob {
   ready: Ready;
   spectators: Spectator[];
   startAt: number;
-  challenge: string | undefined;
+  challenge: ChallengeUse;
   settings: typeof SETTINGS;
 }
 
 async function crowd(job: CrowdJob): Promise<CrowdReport> {
   const { ready, settings } = job;
   const hall = await hallSeats();
+  const solvers = job.challenge.library ? challengeSolvers(job.challenge.library, 2) : undefined;
+  const solving: number[] = [];
   const steps: Record<string, StepFigures> = Object.fromEntries(STEPS.map((s) => [s, { times: [], served: [], statuses: {} }]));
   const note = (step: Step, answer: Answer) => {
     const figures = steps[step];
@@ -419,7 +436,19 @@ async function crowd(job: CrowdJob): Promise<CrowdReport> {
       }
     };
     let heldId: string | undefined;
-    const failed = (answer: Answer) => answer.error ?? (answer.status === 200 ? 'refused' : String(answer.status));
+    /** The Altcha header for a request the server asks a solved challenge for; none when it offers none. */
+    const solved = async (purpose: ChallengePurpose, showingId?: number): Promise<Record<string, string>> => {
+      if (!job.challenge.offered) return {};
+      const offered = await attempt('challenge', () => send(ready.port, agent, 'GET', challengePath(purpose, showingId)));
+      if (!solvers || offered.status !== 200) return {};
+      const { header, ms } = await solvers.solve(offered.body);
+      solving.push(ms);
+      return header ? { [CHALLENGE_HEADER]: header } : {};
+    };
+    const failed = (answer: Answer) => {
+      const text = (json(answer.body) as { error?: { text?: string } } | undefined)?.error?.text;
+      return answer.error ?? `${answer.status}${text ? ` «${text.slice(0, 70)}»` : ''}`;
+    };
 
     try {
       await sleep(Math.max(0, job.startAt + s.arrivalMs - Date.now()));
@@ -464,12 +493,7 @@ async function crowd(job: CrowdJob): Promise<CrowdReport> {
           const seats = chooseSeats(hall, taken, s.seats, rand);
           if (!seats) break;
           await think();
-          let solution: string | undefined;
-          if (job.challenge && token === undefined) {
-            const offered = await attempt('challenge', () => send(ready.port, agent, 'GET', job.challenge ?? ''));
-            const challenge = readChallenge(offered.body);
-            solution = challenge ? solveChallenge(challenge) : undefined;
-          }
+          const proof = token === undefined ? await solved('posti', choice.ID) : {};
           const hold = await attempt('hold', () =>
             send(
               ready.port,
@@ -479,9 +503,8 @@ async function crowd(job: CrowdJob): Promise<CrowdReport> {
               {
                 event_data: { id_evento: ready.titleId, data_ora: { id: choice.ID }, posti_selezionati: seats },
                 lang: 'it',
-                ...(solution ? { altcha: solution } : {}),
               },
-              token ? { authorization: `Bearer ${token}` } : {},
+              token ? { authorization: `Bearer ${token}` } : proof,
             ),
           );
           const answer = json(hold.body) as { data?: { hold_id: string } } | undefined;
@@ -496,27 +519,28 @@ async function crowd(job: CrowdJob): Promise<CrowdReport> {
       await think();
 
       if (s.kind === 'register') {
-        let solution: string | undefined;
-        if (job.challenge) {
-          const offered = await attempt('challenge', () => send(ready.port, agent, 'GET', job.challenge ?? ''));
-          const challenge = readChallenge(offered.body);
-          solution = challenge ? solveChallenge(challenge) : undefined;
-        }
+        const proof = await solved('registrazione');
         const registered = await attempt('registration', () =>
-          send(ready.port, agent, 'POST', '/api/v1.0/auth/registration', {
-            nome: 'Spettatore',
-            cognome: `Numero ${s.id}`,
-            email: s.email,
-            eta: '30',
-            telefono: '333 000 0000',
-            comune: 'Cuneo',
-            indirizzo: 'Via Roma 1',
-            password: PASSWORD,
-            password_2: PASSWORD,
-            privacy: true,
-            lang: 'it',
-            ...(solution ? { altcha: solution } : {}),
-          }),
+          send(
+            ready.port,
+            agent,
+            'POST',
+            '/api/v1.0/auth/registration',
+            {
+              nome: 'Spettatore',
+              cognome: `Numero ${s.id}`,
+              email: s.email,
+              eta: '30',
+              telefono: '333 000 0000',
+              comune: 'Cuneo',
+              indirizzo: 'Via Roma 1',
+              password: PASSWORD,
+              password_2: PASSWORD,
+              privacy: true,
+              lang: 'it',
+            },
+            proof,
+          ),
         );
         if (!registered.body.startsWith('{"success"')) return giveUp('registration', failed(registered));
       }
@@ -564,7 +588,8 @@ async function crowd(job: CrowdJob): Promise<CrowdReport> {
   }
 
   const outcomes = await Promise.all(job.spectators.map((s) => spectator(s)));
-  return { steps, outcomes };
+  await solvers?.close();
+  return { steps, solving, outcomes };
 }
 
 // ---------------------------------------------------------------- the bots (one child process)
@@ -572,7 +597,7 @@ async function crowd(job: CrowdJob): Promise<CrowdReport> {
 interface BotJob {
   ready: Ready;
   startAt: number;
-  challenge: string | undefined;
+  challenge: ChallengeUse;
   settings: typeof SETTINGS;
   runId: string;
 }
@@ -589,12 +614,14 @@ async function bots(job: BotJob, stopped: () => boolean): Promise<BotReport> {
     const key = answer.error ?? `${answer.status}${text ? ` ${text.slice(0, 60)}` : ''}`;
     table[key] = (table[key] ?? 0) + 1;
   };
-  const solve = async (agent: Agent) => {
-    if (!job.challenge) return {};
-    const offered = await send(ready.port, agent, 'GET', job.challenge);
-    const challenge = readChallenge(offered.body);
-    const solution = challenge ? solveChallenge(challenge) : undefined;
-    return solution ? { altcha: solution } : {};
+  const solvers = job.challenge.library ? challengeSolvers(job.challenge.library, 2) : undefined;
+  // Bots solve as the app does; a farm pays the work, which is the point of asking for it.
+  const solve = async (agent: Agent, purpose: ChallengePurpose, showingId?: number): Promise<Record<string, string>> => {
+    if (!job.challenge.offered || !solvers) return {};
+    const offered = await send(ready.port, agent, 'GET', challengePath(purpose, showingId));
+    if (offered.status !== 200) return {};
+    const { header } = await solvers.solve(offered.body);
+    return header ? { [CHALLENGE_HEADER]: header } : {};
   };
   await sleep(Math.max(0, job.startAt - Date.now()));
 
@@ -604,20 +631,27 @@ async function bots(job: BotJob, stopped: () => boolean): Promise<BotReport> {
     const rand = random(10_000 + a);
     for (let n = 0; !stopped(); n++) {
       const email = `fattoria-${job.runId}-${a}-${n}@prova.example`;
-      const registered = await send(ready.port, agent, 'POST', '/api/v1.0/auth/registration', {
-        nome: 'Bot',
-        cognome: `${a}-${n}`,
-        email,
-        eta: '30',
-        telefono: '3',
-        comune: 'C',
-        indirizzo: 'V',
-        password: PASSWORD,
-        password_2: PASSWORD,
-        privacy: true,
-        lang: 'it',
-        ...(await solve(agent)),
-      });
+      const proof = await solve(agent, 'registrazione');
+      const registered = await send(
+        ready.port,
+        agent,
+        'POST',
+        '/api/v1.0/auth/registration',
+        {
+          nome: 'Bot',
+          cognome: `${a}-${n}`,
+          email,
+          eta: '30',
+          telefono: '3',
+          comune: 'C',
+          indirizzo: 'V',
+          password: PASSWORD,
+          password_2: PASSWORD,
+          privacy: true,
+          lang: 'it',
+        },
+        proof,
+      );
       if (!registered.body.startsWith('{"success"')) {
         count(report.farm.refusals, registered);
         // Busy hashing: straight again. Refused for the address: wait for the window, as a farm would.
@@ -675,11 +709,15 @@ async function bots(job: BotJob, stopped: () => boolean): Promise<BotReport> {
         const list = await send(ready.port, agent, 'GET', `/api/v1.0/booking/${ready.titleId}/${showingId}`);
         const seats = chooseSeats(hall, new Set((json(list.body) as string[] | undefined) ?? []), 6, rand);
         if (!seats) continue;
-        const answer = await send(ready.port, agent, 'POST', '/api/v1.0/booking/hold', {
-          event_data: { id_evento: ready.titleId, data_ora: { id: showingId }, posti_selezionati: seats },
-          lang: 'it',
-          ...(await solve(agent)),
-        });
+        const proof = await solve(agent, 'posti', showingId);
+        const answer = await send(
+          ready.port,
+          agent,
+          'POST',
+          '/api/v1.0/booking/hold',
+          { event_data: { id_evento: ready.titleId, data_ora: { id: showingId }, posti_selezionati: seats }, lang: 'it' },
+          proof,
+        );
         const data = (json(answer.body) as { data?: { hold_id: string; expires_in: number } } | undefined)?.data;
         if (data) {
           gained = true;
@@ -700,6 +738,7 @@ async function bots(job: BotJob, stopped: () => boolean): Promise<BotReport> {
     ...Array.from({ length: settings.farmAddresses }, (_, a) => farmer(a)),
     ...Array.from({ length: settings.siegeAddresses }, (_, a) => besieger(a)),
   ]);
+  await solvers?.close();
   return report;
 }
 
@@ -720,13 +759,18 @@ function child<T>(role: '--crowd' | '--bots', job: object): { result: Promise<T>
   return { result, stop: () => (worker.connected ? worker.send({ stop: true }) : undefined) };
 }
 
-async function probeChallenge(port: number): Promise<string | undefined> {
-  for (const path of CHALLENGE_PATHS) {
-    const answer = await send(port, new Agent(), 'GET', path);
-    if (answer.status === 200 && readChallenge(answer.body)) return path;
-  }
-  return undefined;
+async function probeChallenge(port: number): Promise<ChallengeUse> {
+  const answer = await send(port, new Agent(), 'GET', challengePath('registrazione'));
+  const offered = answer.status === 200 && isChallenge(answer.body);
+  return { offered, library: offered ? altchaLibrary() : undefined };
 }
+
+const challengeText = (use: ChallengeUse) =>
+  !use.offered
+    ? 'none offered (skipped)'
+    : use.library
+      ? 'offered, solved with ALTCHA’s library'
+      : 'offered, but ALTCHA’s library is not installed here: requests go without a solution';
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velatro-on-sale-'));
@@ -764,7 +808,7 @@ async function main(): Promise<void> {
       `${SETTINGS.spectators} spectators from ${SETTINGS.addresses} addresses within ${SETTINGS.rampS} s ` +
         `(${SETTINGS.mix.session} % with a session, ${SETTINGS.mix.login} % logging in, ${100 - SETTINGS.mix.session - SETTINGS.mix.login} % registering; ` +
         `thinking ${SETTINGS.thinkMinMs}–${SETTINGS.thinkMaxMs} ms, patience ${SETTINGS.patienceS} s a step) on ${SHOWINGS} showings of ${HALL_SEATS} seats; ` +
-        `bots: a farm on ${SETTINGS.farmAddresses} addresses, a siege on ${SETTINGS.siegeAddresses}; challenge: ${challenge ?? 'none offered (skipped)'}`,
+        `bots: a farm on ${SETTINGS.farmAddresses} addresses, a siege on ${SETTINGS.siegeAddresses}; challenge: ${challengeText(challenge)}`,
     );
     const bot = child<BotReport>('--bots', { ready, startAt, challenge, settings: SETTINGS, runId } satisfies BotJob);
     const shares = Array.from({ length: SETTINGS.crowdProcesses }, (_, p) => crowdOf.filter((s) => s.id % SETTINGS.crowdProcesses === p));
@@ -798,7 +842,7 @@ function report(
   botReport: BotReport,
   usage: ReturnType<ReturnType<typeof watchProcess>['stop']>,
   seconds: number,
-  challenge: string | undefined,
+  challenge: ChallengeUse,
 ): void {
   const steps = Object.fromEntries(
     STEPS.map((step) => {
@@ -938,7 +982,10 @@ function report(
   const worst = Math.max(0, ...worstP99);
   console.log(`worst step p99: ${worst.toFixed(0)} ms (target ≤ 200 ms at 2,000 spectators): ${verdict(worst <= 200)}`);
   console.log('  (served p99: the answers that were not 429, 503 or a lost connection)');
-  console.log(`challenge: ${challenge ? `solved from ${challenge}` : 'not offered by this server: skipped'}`);
+  const solving = reports.flatMap((r) => r.solving);
+  console.log(
+    `challenge: ${challengeText(challenge)}${solving.length > 0 ? `; ${solving.length} solved by spectators, p50 ${percentile(solving, 50).toFixed(0)} ms, p99 ${percentile(solving, 99).toFixed(0)} ms, slowest ${Math.max(...solving).toFixed(0)} ms (this machine's CPU, not a phone's)` : ''}`,
+  );
 
   const n = outcomes.length;
   recordFigure({

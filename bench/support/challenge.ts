@@ -1,61 +1,77 @@
-import { createHash } from 'node:crypto';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 
 /**
- * The proof-of-work challenge a server may ask for before an anonymous hold or a registration
- * (ALTCHA's form: find the number that, after the salt, hashes to the challenge). A server without
- * the operation answers 404 to every address probed, and the road goes on without it.
+ * The proof-of-work a venue server may ask for before a registration and before seats held
+ * without a login: GET challenge?scopo=registrazione (or ?scopo=posti&id_orario=N) gives an ALTCHA
+ * challenge, whose solution travels back in the Altcha header. A server without the operation
+ * answers 404 and the road goes on without it. Challenges are solved with ALTCHA's own library,
+ * on worker threads, so that solving does not hold up the other clients of the same process.
  */
-export interface ChallengeOffer {
-  path: string;
-}
+export const CHALLENGE_PATH = '/api/v1.0/challenge';
+export const CHALLENGE_HEADER = 'altcha';
 
-interface Challenge {
-  algorithm: string;
-  challenge: string;
-  salt: string;
-  signature: string;
-  maxnumber?: number;
-}
+export type ChallengePurpose = 'registrazione' | 'posti';
 
-/** Where servers of this project may offer it, in the order probed. */
-export const CHALLENGE_PATHS = ['/api/v1.0/challenge', '/api/v1.0/altcha', '/api/v1.0/auth/challenge'];
+export const challengePath = (purpose: ChallengePurpose, showingId?: number) =>
+  purpose === 'posti' ? `${CHALLENGE_PATH}?scopo=posti&id_orario=${showingId ?? 0}` : `${CHALLENGE_PATH}?scopo=registrazione`;
 
-const HASHES: Record<string, string> = { 'SHA-1': 'sha1', 'SHA-256': 'sha256', 'SHA-512': 'sha512' };
-
-export function readChallenge(body: string): Challenge | undefined {
-  let value: unknown;
+/** Whether an answer is a challenge as ALTCHA makes them. */
+export function isChallenge(body: string): boolean {
   try {
-    value = JSON.parse(body);
+    const value = JSON.parse(body) as { parameters?: { algorithm?: unknown; nonce?: unknown } } | null;
+    return typeof value?.parameters?.algorithm === 'string' && typeof value.parameters.nonce === 'string';
+  } catch {
+    return false;
+  }
+}
+
+/** Where ALTCHA's library is, when it is installed (it comes with a server that offers challenges). */
+export function altchaLibrary(): string | undefined {
+  try {
+    return createRequire(__filename).resolve('altcha-lib');
   } catch {
     return undefined;
   }
-  const inner = typeof value === 'object' && value !== null && 'data' in value ? value.data : value;
-  if (typeof inner !== 'object' || inner === null) return undefined;
-  const c = inner as Record<string, unknown>;
-  if (typeof c['challenge'] !== 'string' || typeof c['salt'] !== 'string' || typeof c['algorithm'] !== 'string') return undefined;
-  return {
-    algorithm: c['algorithm'],
-    challenge: c['challenge'],
-    salt: c['salt'],
-    signature: typeof c['signature'] === 'string' ? c['signature'] : '',
-    ...(typeof c['maxnumber'] === 'number' ? { maxnumber: c['maxnumber'] } : {}),
-  };
 }
 
-/** The solution as ALTCHA's widget sends it (base64 of its JSON), or undefined when no number up to the maximum fits. */
-export function solveChallenge(challenge: Challenge): string | undefined {
-  const hash = HASHES[challenge.algorithm.toUpperCase()] ?? 'sha256';
-  const max = challenge.maxnumber ?? 1_000_000;
-  for (let number = 0; number <= max; number++)
-    if (createHash(hash).update(`${challenge.salt}${number}`).digest('hex') === challenge.challenge)
-      return Buffer.from(
-        JSON.stringify({
-          algorithm: challenge.algorithm,
-          challenge: challenge.challenge,
-          number,
-          salt: challenge.salt,
-          signature: challenge.signature,
-        }),
-      ).toString('base64');
-  return undefined;
+const WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { solveChallenge } = require(workerData.library);
+const { deriveKey } = require(workerData.library.replace(/index\\.js$/, 'algorithms/sha.js'));
+parentPort.on('message', async ({ id, body }) => {
+  const started = performance.now();
+  try {
+    const challenge = JSON.parse(body);
+    const solution = await solveChallenge({ challenge, deriveKey, timeout: 60000 });
+    const header = solution ? Buffer.from(JSON.stringify({ challenge, solution })).toString('base64') : undefined;
+    parentPort.postMessage({ id, header, ms: performance.now() - started });
+  } catch {
+    parentPort.postMessage({ id, header: undefined, ms: performance.now() - started });
+  }
+});
+`;
+
+/** Solvers on worker threads; `solve` gives the header's value (undefined when unsolved) and the time the solving took. */
+export function challengeSolvers(library: string, threads: number) {
+  const workers = Array.from({ length: threads }, () => new Worker(WORKER, { eval: true, workerData: { library } }));
+  const waiting = new Map<number, (result: { header: string | undefined; ms: number }) => void>();
+  for (const worker of workers) {
+    worker.unref();
+    worker.on('message', ({ id, header, ms }: { id: number; header: string | undefined; ms: number }) => {
+      waiting.get(id)?.({ header, ms });
+      waiting.delete(id);
+    });
+  }
+  let next = 0;
+  return {
+    solve(body: string): Promise<{ header: string | undefined; ms: number }> {
+      const id = next++;
+      return new Promise((done) => {
+        waiting.set(id, done);
+        workers[id % workers.length]?.postMessage({ id, body });
+      });
+    },
+    close: () => Promise.all(workers.map((worker) => worker.terminate())),
+  };
 }
