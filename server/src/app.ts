@@ -34,7 +34,8 @@ export const API_PREFIX = '/api/v1.0';
 
 /**
  * What the server is built with. main.ts hands down every setting, read and checked once; a test
- * names only the ones it is about, and each one left out is the setting's default (DEFAULT_SETTINGS).
+ * names only the ones it is about, and each one left out is the setting's default (DEFAULT_SETTINGS),
+ * except `corsOrigins`: left out, no other origin may call the API.
  */
 export interface ServerOptions extends Partial<Omit<ServerSettings, 'limits' | 'rateLimit' | 'booking' | 'holds'>> {
   /** Built once for the server's lifetime; its owner closes what lies beneath after `app.close()`. */
@@ -220,7 +221,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     done();
   });
   await app.register(cors, {
-    origin: options.corsOrigins ?? defaults.corsOrigins,
+    origin: options.corsOrigins ?? [],
     methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key', 'Hold-Id'],
     maxAge: 600,
