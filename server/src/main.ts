@@ -42,15 +42,12 @@ try {
 
 /**
  * Stops taking connections, lets the requests under way finish (for at most STOP_GRACE_MS, then
- * their connections are cut), closes the database and exits 0. A second signal stops at once.
+ * their connections are cut), closes the database and exits 0. A Ctrl-C reaches this process both
+ * from the terminal and through whatever started it: a signal while stopping changes nothing.
  */
 let stopping = false;
 async function stop(signal: NodeJS.Signals): Promise<void> {
-  if (stopping) {
-    app.log.warn({ signal }, 'server stopped without waiting for the requests under way');
-    db?.close();
-    process.exit(1);
-  }
+  if (stopping) return;
   stopping = true;
   app.log.info({ signal }, 'server stopping');
   const cut = setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS);
