@@ -243,7 +243,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         stores,
         clock,
         kept: caches.programme,
-        originOf: pictureOrigin(options.publicUrl ?? defaults.publicUrl, options.allowedHosts ?? defaults.allowedHosts),
+        originOf: pictureOrigin(options.publicUrl ?? defaults.publicUrl, options.allowedHosts ?? defaults.allowedHosts, trustProxy),
       });
       await api.register(authRoutes, {
         stores,
