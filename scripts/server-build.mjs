@@ -15,9 +15,9 @@ const MODEL = join(ROOT, 'packages/venue-model');
  */
 async function buildVenueModel() {
   const { build } = await import('esbuild');
-  const manifest = /** @type {{ exports: Record<string, { compiled?: string; default?: string }> }} */ (
-    JSON.parse(readFileSync(join(MODEL, 'package.json'), 'utf8'))
-  );
+  /** @type {unknown} */
+  const parsed = JSON.parse(readFileSync(join(MODEL, 'package.json'), 'utf8'));
+  const manifest = /** @type {{ exports: Record<string, { compiled?: string; default?: string }> }} */ (parsed);
   rmSync(join(MODEL, 'dist'), { recursive: true, force: true });
   for (const [subpath, entry] of Object.entries(manifest.exports)) {
     if (!entry.compiled || !entry.default)

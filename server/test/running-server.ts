@@ -1,5 +1,6 @@
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
+import type { Readable } from 'node:stream';
 
 /** The environment of a child command, without what npm sets for the command that runs the tests. */
 export function commandEnv(env: Record<string, string>): NodeJS.ProcessEnv {
@@ -8,7 +9,7 @@ export function commandEnv(env: Record<string, string>): NodeJS.ProcessEnv {
 }
 
 export interface RunningServer {
-  child: ChildProcessWithoutNullStreams;
+  child: ChildProcessByStdio<null, Readable, Readable>;
   port: number;
   output: () => string;
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
