@@ -12,6 +12,8 @@ export interface RunningServer {
   child: ChildProcessByStdio<null, Readable, Readable>;
   port: number;
   output: () => string;
+  /** Resolves once the output holds the text (the server logs each request as it arrives at LOG_LEVEL=info). */
+  printed: (text: string) => Promise<void>;
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
@@ -19,6 +21,9 @@ export interface RunningServer {
 export function startCommand(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<RunningServer> {
   const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
+  const printed = async (text: string) => {
+    while (!output.includes(text)) await new Promise((tick) => child.stdout.once('data', tick));
+  };
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((done) =>
     child.once('exit', (code, signal) => done({ code, signal })),
   );
@@ -32,7 +37,7 @@ export function startCommand(command: string, args: string[], cwd: string, env: 
       const address = /Teatro Velatro: http:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
       if (address) {
         clearTimeout(timer);
-        started({ child, port: Number(address[1]), output: () => output, exited });
+        started({ child, port: Number(address[1]), output: () => output, printed, exited });
       }
     };
     child.stdout.on('data', read);

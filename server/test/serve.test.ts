@@ -51,14 +51,15 @@ describe('npm run serve on a tree installed with --omit=dev', () => {
   });
 
   it('serves the programme and the app, and stops cleanly on SIGTERM with a request under way', async () => {
-    const server = await startCommand('npm', ['run', 'serve'], venue, commandEnv({ VENUE_DB: join(venue, 'venue.db') }));
+    const server = await startCommand('npm', ['run', 'serve'], venue, commandEnv({ VENUE_DB: join(venue, 'venue.db'), LOG_LEVEL: 'info' }));
     const films = await fetch(`http://127.0.0.1:${server.port}/api/v1.0/events/film`, { method: 'POST' });
     expect(films.status).toBe(200);
     expect(JSON.stringify(await films.json())).toContain('Big Buck Bunny');
     const page = await fetch(`http://127.0.0.1:${server.port}/`);
     expect(await page.text()).toContain('<title>Teatro Velatro</title>');
     const pending = await requestInFlight(server.port, '/api/v1.0/auth/registration', '{}');
-    await new Promise((tick) => setTimeout(tick, 300));
+    // The server has read the request's headers before it is told to stop.
+    await server.printed('"url":"/api/v1.0/auth/registration"');
     server.child.kill('SIGTERM');
     expect(await noListener(server.port)).toMatchObject({ code: 'ECONNREFUSED' });
     expect(await pending.finish()).toMatch(/^HTTP\/1\.1 200 /);

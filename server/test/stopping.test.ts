@@ -18,10 +18,15 @@ describe('npm start, told to stop', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)(
     '%s to the npm process: the request under way is answered, then no listener is left and npm exits 0',
     async (signal) => {
-      const server = await startCommand('npm', ['start'], ROOT, commandEnv({ VENUE_DB: join(dir, `${signal}.db`), APP_DIR: dir }));
+      const server = await startCommand(
+        'npm',
+        ['start'],
+        ROOT,
+        commandEnv({ VENUE_DB: join(dir, `${signal}.db`), APP_DIR: dir, LOG_LEVEL: 'info' }),
+      );
       const pending = await requestInFlight(server.port, '/api/v1.0/auth/registration', '{}');
-      // Let the server read the request's headers before it is told to stop.
-      await new Promise((tick) => setTimeout(tick, 300));
+      // The server has read the request's headers before it is told to stop.
+      await server.printed('"url":"/api/v1.0/auth/registration"');
       server.child.kill(signal);
       // Stopped accepting while the request is still open.
       expect(await noListener(server.port)).toMatchObject({ code: 'ECONNREFUSED' });
