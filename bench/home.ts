@@ -30,6 +30,7 @@ interface LoadFigures {
   ready: number;
   /** When "Entra" was tapped (the app) or the page began to load (the plain page: 0). */
   start: number;
+  split: Split;
   /** The element each shift moved first, with the shift's score. */
   shifts: { source: string; value: number }[];
 }
@@ -49,7 +50,16 @@ interface BenchWindow {
     shifts: { time: number; value: number; source: string }[];
     ready?: number;
     entra?: number;
+    poster?: string;
   };
+}
+
+/** Where the time to the first film went: the film list's request and the first poster's, from the browser's resource timing. */
+interface Split {
+  listSent: number;
+  listAnswered: number;
+  posterSent: number;
+  posterArrived: number;
 }
 
 /**
@@ -77,7 +87,10 @@ const OBSERVE = (readySelector: string) => `(() => {
   const poll = () => {
     const img = document.querySelector(selector);
     // The frame after the one in which the loaded picture was found is the first that shows it.
-    if (img && img.complete && img.naturalWidth > 0) requestAnimationFrame(() => (bench.ready = performance.now()));
+    if (img && img.complete && img.naturalWidth > 0) {
+      bench.poster = img.currentSrc;
+      requestAnimationFrame(() => (bench.ready = performance.now()));
+    }
     else requestAnimationFrame(poll);
   };
   requestAnimationFrame(poll);
@@ -172,6 +185,17 @@ async function load(browser: Browser, target: Target, baseUrl: string): Promise<
     // Two frames, so the last paints have been reported.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     const bench = await page.evaluate(() => (window as unknown as BenchWindow).__bench);
+    const split = await page.evaluate((poster) => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const list = entries.find((e) => e.name.includes('/api/v1.0/events/film'));
+      const picture = entries.find((e) => e.name === poster);
+      return {
+        listSent: list?.requestStart ?? NaN,
+        listAnswered: list?.responseEnd ?? NaN,
+        posterSent: picture?.requestStart ?? NaN,
+        posterArrived: picture?.responseEnd ?? NaN,
+      };
+    }, bench.poster ?? '');
     const last = bench.lcp.at(-1);
     return {
       lcp: last?.time ?? NaN,
@@ -179,6 +203,7 @@ async function load(browser: Browser, target: Target, baseUrl: string): Promise<
       cls: cumulativeLayoutShift(bench.shifts),
       ready: bench.ready ?? NaN,
       start: bench.entra ?? 0,
+      split,
       shifts: bench.shifts,
     };
   } finally {
@@ -259,6 +284,12 @@ async function main(): Promise<void> {
       cls: median(loads.map((l) => l.cls)),
       ready: median(loads.map((l) => l.ready)),
       fromStart: median(loads.map((l) => l.ready - l.start)),
+      split: {
+        listSent: median(loads.map((l) => l.split.listSent - l.start)),
+        listAnswered: median(loads.map((l) => l.split.listAnswered - l.start)),
+        posterSent: median(loads.map((l) => l.split.posterSent - l.start)),
+        posterArrived: median(loads.map((l) => l.split.posterArrived - l.start)),
+      },
       elements: loads.map((l) => l.lcpElement),
       shifts: loads.flatMap((l) => l.shifts),
     }));
@@ -274,6 +305,11 @@ async function main(): Promise<void> {
     row('CLS', ours.cls, floor.cls, 3);
     row('first film shown (ms)', ours.ready, floor.ready, 0);
     row('from "Entra" / load (ms)', ours.fromStart, floor.fromStart, 0);
+    row('  film list asked', ours.split.listSent, floor.split.listSent, 0);
+    row('  film list arrived', ours.split.listAnswered, floor.split.listAnswered, 0);
+    row('  first poster asked', ours.split.posterSent, floor.split.posterSent, 0);
+    row('  first poster arrived', ours.split.posterArrived, floor.split.posterArrived, 0);
+    row('  first film shown', ours.fromStart, floor.fromStart, 0);
     for (const f of figures) {
       const counts = new Map<string, number>();
       for (const e of f.elements) counts.set(e, (counts.get(e) ?? 0) + 1);
