@@ -230,7 +230,7 @@ async function main(): Promise<void> {
 
   console.log('\nPer road (µs per road, mean; request: the whole of inject() for its requests):');
   console.log(
-    `  ${'road'.padEnd(20)} ${'taken'.padStart(5)} ${pad('request', 9)} ${pad('p99', 9)} ${pad('statements', 11)} ${pad('transactions', 13)}  outcomes`,
+    `  ${'road'.padEnd(20)} ${'taken'.padStart(5)} ${pad('request', 9)} ${pad('p99', 9)} ${pad('statements', 11)} ${pad('transactions', 13)} ${pad('COMMITs', 8)}  outcomes`,
   );
   for (const result of results) {
     let statementNs = 0n;
@@ -238,11 +238,11 @@ async function main(): Promise<void> {
     const mean = result.requestUs.reduce((a, b) => a + b, 0) / result.requestUs.length;
     const outcomes = [...result.outcomes].map(([kind, n]) => `${n} ${kind}`).join(', ');
     console.log(
-      `  ${result.road.padEnd(20)} ${pad(result.level, 5)} ${pad(mean.toFixed(0), 9)} ${pad(percentile(result.requestUs, 99).toFixed(0), 9)} ${pad(us(statementNs, OPS).toFixed(0), 11)} ${pad(us(result.transactions.totalNs, OPS).toFixed(0), 13)}  ${outcomes}`,
+      `  ${result.road.padEnd(20)} ${pad(result.level, 5)} ${pad(mean.toFixed(0), 9)} ${pad(percentile(result.requestUs, 99).toFixed(0), 9)} ${pad(us(statementNs, OPS).toFixed(0), 11)} ${pad(us(result.transactions.totalNs, OPS).toFixed(0), 13)} ${pad(((result.statements.get('COMMIT')?.calls ?? 0) / OPS).toFixed(1), 8)}  ${outcomes}`,
     );
   }
   console.log(
-    '  (transactions: the outermost ones, BEGIN to COMMIT with the statements inside; the rest of a request is HTTP, parsing and answer)',
+    '  (transactions: the outermost ones, BEGIN to COMMIT with the statements inside; COMMITs: per road, each a wait for the disk; the rest of a request is HTTP, parsing and answer)',
   );
 
   // The statements' own time, COMMIT (the disk's fsync, the same at any fill) left out.
