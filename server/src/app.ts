@@ -1,6 +1,5 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -254,8 +253,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     globalDecompression: false,
   });
 
-  await app.register(rateLimit, { global: false });
-
   await app.register(
     async (api) => {
       await api.register(programmeRoutes, {
@@ -268,6 +265,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         stores,
         tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
         rateLimit: limits,
+        clock,
       });
       await api.register(bookingRoutes, {
         stores,
@@ -283,8 +281,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         cancelCutOffMs: options.cancelCutOffMs ?? DEFAULT_CANCEL_CUT_OFF_MS,
         staffToken: options.staffToken,
       });
-      await api.register(newsletterRoutes, { stores, rateLimit: limits });
-      await api.register(contactRoutes, { stores, rateLimit: limits });
+      await api.register(newsletterRoutes, { stores, clock, rateLimit: limits });
+      await api.register(contactRoutes, { stores, clock, rateLimit: limits });
     },
     { prefix: API_PREFIX },
   );

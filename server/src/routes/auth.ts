@@ -12,11 +12,13 @@ import { createLoginLimits } from '../security/login-limits.js';
 import { bearerToken, carriesNoToken, hashLoginToken, newLoginToken } from '../security/login-tokens.js';
 import { checkAgainstDecoy, hashPassword, verifyPassword } from '../security/passwords.js';
 import { emailKey, type Account, type Profile, type Stores } from '../stores.js';
+import type { VenueClock } from '../venue-time.js';
 
 export interface AuthRoutesOptions {
   stores: Pick<Stores, 'accounts' | 'attempts'>;
   tokenTtlSeconds: number;
   rateLimit: RequestLimits;
+  clock: VenueClock;
 }
 
 const REGISTRATION_FIELDS = [...PROFILE_FIELDS, 'password', 'password_2'] as const;
@@ -32,10 +34,11 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, options) => {
   const { accounts, attempts } = options.stores;
   const limits = options.rateLimit;
+  const { clock } = options;
   const loginLimits = createLoginLimits(attempts, limits);
   const slots = new HashSlots(limits.hashConcurrency, limits.hashConcurrencyPerAddress);
   const registrationLimit = floodLimit(
-    attempts,
+    { attempts, now: () => clock.now() },
     'registration',
     perWindowAndDay(limits, limits.registrationMax, limits.registrationMaxPerDay),
   );
@@ -76,7 +79,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     if ([...password.normalize('NFC')].length < PASSWORD_MIN_LENGTH) return refusal(PASSWORD_TOO_SHORT);
     if (privacy !== true) return refusal("Per registrarti devi accettare l'informativa sulla privacy.");
 
-    const release = slots.tryAcquire(clientKey(request.ip));
+    const release = slots.tryAcquire(clientKey({ ip: request.ip }));
     if (!release) return busy(reply);
     try {
       const existing = accounts.findByEmail(profile.email);
@@ -106,18 +109,19 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     const body = jsonObject(request.body);
     const email = optionalText(body, 'email');
     const password = optionalText(body, 'password');
-    const client = clientKey(request.ip);
+    const client = clientKey({ ip: request.ip });
+    const now = clock.now();
     const key = isFilled(email) ? emailKey(email).slice(0, 254) : '';
 
-    const limited = loginLimits.refusing(client, key);
-    if (limited) return tooMany(reply, limited.count.resetAt, limited.windowMs);
+    const limited = loginLimits.refusing(client, key, now);
+    if (limited) return tooMany(reply, limited.count.resetAt, limited.windowMs, now);
     // Refused before any hashing, and counted all the same: cheap requests are no way round the count.
     if (!isFilled(email) || password === undefined || password === '') {
-      loginLimits.failed(client, key);
+      loginLimits.failed(client, key, now);
       return refusal('Inserisci email e password.');
     }
 
-    const delay = loginLimits.delayMs(key);
+    const delay = loginLimits.delayMs(key, now);
     if (delay > 0) await sleep(delay);
     const release = slots.tryAcquire(client);
     if (!release) return busy(reply);
@@ -135,15 +139,15 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
       release();
     }
     if (!account) {
-      loginLimits.failed(client, key);
+      loginLimits.failed(client, key, clock.now());
       return refusal(LOGIN_REFUSED);
     }
     loginLimits.succeeded(client, key);
     const signedIn = account;
 
     const { token, hash } = newLoginToken();
-    const now = Date.now();
-    accounts.issueToken(signedIn.id, hash, now + options.tokenTtlSeconds * 1000, now);
+    const issuedAt = clock.now();
+    accounts.issueToken(signedIn.id, hash, issuedAt + options.tokenTtlSeconds * 1000, issuedAt);
     return { data: { token, ...Object.fromEntries(PROFILE_FIELDS.map((name) => [name, signedIn[name]])) } };
   });
 };

@@ -14,7 +14,8 @@ import {
   optionalTextList,
   textMembers,
 } from '../http/request-members.js';
-import { clientKey } from '../security/client-address.js';
+import { addressKey, clientKey } from '../security/client-address.js';
+import { floodLimit } from '../security/limits.js';
 import { holdIdHash as holdIdHashOf, newHoldId } from '../security/hold-ids.js';
 import { bearerToken, hashLoginToken } from '../security/login-tokens.js';
 import { shownTicketCode } from '../security/ticket-codes.js';
@@ -22,7 +23,7 @@ import { KEY_REUSED, type SeatOutcome, type Stores } from '../stores.js';
 import { SYSTEM_CLOCK, type VenueClock } from '../venue-time.js';
 
 export interface BookingRoutesOptions {
-  stores: Pick<Stores, 'accounts' | 'bookings' | 'programme'>;
+  stores: Pick<Stores, 'accounts' | 'bookings' | 'programme' | 'attempts'>;
   /** The most seats one account may hold for one showing. */
   maxSeatsPerAccount: number;
   /** Booking requests one account (or, without a valid login, one address) may make per window. */
@@ -165,17 +166,14 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
     }
     return accountOf.get(request);
   };
-  const bookingRateLimit = {
-    max: options.rateLimit.max,
-    timeWindow: options.rateLimit.windowMs,
-    keyGenerator: (request: FastifyRequest) => {
-      const account = tokenAccount(request);
-      return account ? `account ${account.id}` : `address ${request.ip}`;
-    },
-    errorResponseBuilder: () => new ClientError(429, 'Troppe prenotazioni in poco tempo: riprova tra qualche minuto.'),
-  };
+  const counting = { attempts: options.stores.attempts, now: () => clock.now() };
+  const bookingLimit = floodLimit(counting, 'booking', [options.rateLimit], {
+    keyOf: (request) => clientKey({ ip: request.ip, account: tokenAccount(request) }),
+    text: 'Troppe prenotazioni in poco tempo: riprova tra qualche minuto.',
+  });
 
-  app.post('/booking/add', { config: { rateLimit: bookingRateLimit } }, async (request): Promise<BookingAnswer> => {
+  // Counted as it arrives, before its body is read: a request too malformed to book still costs its turn.
+  app.post('/booking/add', { onRequest: bookingLimit }, async (request): Promise<BookingAnswer> => {
     const keyHeader = request.headers['idempotency-key'];
     if (keyHeader !== undefined && (typeof keyHeader !== 'string' || !IDEMPOTENCY_KEY.test(keyHeader)))
       throw badRequest("L'intestazione Idempotency-Key deve essere un testo di al massimo 100 caratteri stampabili.");
@@ -223,14 +221,12 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
 
   // Holds come before the login: the spectator picks seats, then registers on
   // the way. Nothing ties a hold to an account, so the address answers for it.
-  const holdRateLimit = {
-    max: options.holds.rateMax,
-    timeWindow: options.holds.rateWindowMs,
-    keyGenerator: (request: FastifyRequest) => `hold ${clientKey(request.ip)}`,
-    errorResponseBuilder: () => new ClientError(429, 'Troppe richieste di posti in poco tempo: riprova tra qualche minuto.'),
-  };
+  const holdLimit = floodLimit(counting, 'hold', [{ max: options.holds.rateMax, windowMs: options.holds.rateWindowMs }], {
+    keyOf: (request) => clientKey({ ip: request.ip, account: tokenAccount(request) }),
+    text: 'Troppe richieste di posti in poco tempo: riprova tra qualche minuto.',
+  });
 
-  app.post('/booking/hold', { config: { rateLimit: holdRateLimit } }, async (request): Promise<Refusal | { data: HoldAnswer }> => {
+  app.post('/booking/hold', { onRequest: holdLimit }, async (request): Promise<Refusal | { data: HoldAnswer }> => {
     const body = jsonObject(request.body);
     optionalText(body, 'lang');
     const choice = checkedChoice(readEventData(body));
@@ -242,7 +238,7 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
         showingId: choice.showingId,
         seats: choice.seats,
         idHash: hash,
-        address: clientKey(request.ip),
+        address: addressKey(request.ip),
         durationMs: options.holds.durationMs,
         addressSeatCap: options.holds.seatsPerAddress,
       },

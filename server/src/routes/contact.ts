@@ -3,18 +3,27 @@ import { isFilled, jsonObject, optionalBoolean, optionalText, textMembers } from
 import { missingFieldsText } from '../http/missing-fields.js';
 import { DEFAULT_LIMITS, floodLimit, perWindowAndDay, type RequestLimits } from '../security/limits.js';
 import type { Stores } from '../stores.js';
+import type { VenueClock } from '../venue-time.js';
 
 export interface ContactRoutesOptions {
   stores: Pick<Stores, 'contacts' | 'attempts'>;
   rateLimit?: RequestLimits;
+  clock: VenueClock;
 }
 
 const REQUIRED = ['nome', 'cognome', 'email', 'oggetto'] as const;
 
-export const contactRoutes: FastifyPluginAsync<ContactRoutesOptions> = async (app, { stores, rateLimit: limits = DEFAULT_LIMITS }) => {
+export const contactRoutes: FastifyPluginAsync<ContactRoutesOptions> = async (
+  app,
+  { stores, clock, rateLimit: limits = DEFAULT_LIMITS },
+) => {
   const { contacts } = stores;
   // Open to anyone without an account: what one address can store is bounded per day.
-  const limit = floodLimit(stores.attempts, 'contact', perWindowAndDay(limits, limits.contactMax, limits.contactMaxPerDay));
+  const limit = floodLimit(
+    { attempts: stores.attempts, now: () => clock.now() },
+    'contact',
+    perWindowAndDay(limits, limits.contactMax, limits.contactMaxPerDay),
+  );
 
   app.post('/contacts/send_request', { preHandler: limit }, async (request) => {
     const body = jsonObject(request.body);

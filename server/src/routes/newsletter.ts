@@ -5,10 +5,12 @@ import { isFilled, jsonObject, optionalBoolean, optionalText, textMembers } from
 import { missingFieldsText } from '../http/missing-fields.js';
 import { DEFAULT_LIMITS, floodLimit, perWindowAndDay, type RequestLimits } from '../security/limits.js';
 import type { Profile, Stores } from '../stores.js';
+import type { VenueClock } from '../venue-time.js';
 
 export interface NewsletterRoutesOptions {
   stores: Pick<Stores, 'newsletter' | 'attempts'>;
   rateLimit?: RequestLimits;
+  clock: VenueClock;
 }
 
 /** Deliberately loose: one @, something on each side, a dot in the domain, no blanks. */
@@ -16,11 +18,15 @@ export const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export const newsletterRoutes: FastifyPluginAsync<NewsletterRoutesOptions> = async (
   app,
-  { stores, rateLimit: limits = DEFAULT_LIMITS },
+  { stores, clock, rateLimit: limits = DEFAULT_LIMITS },
 ) => {
   const { newsletter } = stores;
   // Open to anyone without an account: what one address can store is bounded per day.
-  const limit = floodLimit(stores.attempts, 'newsletter', perWindowAndDay(limits, limits.newsletterMax, limits.newsletterMaxPerDay));
+  const limit = floodLimit(
+    { attempts: stores.attempts, now: () => clock.now() },
+    'newsletter',
+    perWindowAndDay(limits, limits.newsletterMax, limits.newsletterMaxPerDay),
+  );
 
   app.post('/newsletter/add', { preHandler: limit }, async (request) => {
     const body = jsonObject(request.body);
