@@ -18,6 +18,7 @@ import {
   timeoutOptions,
   type ConnectionLimits,
 } from './http/connection-limits.js';
+import { authenticate } from './http/authentication.js';
 import { createAnswerCaches, type AnswerCaches } from './http/kept-answers.js';
 import { LOCAL_HOSTS, pictureOrigin } from './http/public-origin.js';
 import { loggedUrl } from './http/logged-url.js';
@@ -255,6 +256,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(
     async (api) => {
+      authenticate(api, { accounts: stores.accounts, clock, staffToken: options.staffToken });
       await api.register(programmeRoutes, {
         stores,
         clock,
@@ -279,7 +281,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         stores,
         clock,
         cancelCutOffMs: options.cancelCutOffMs ?? DEFAULT_CANCEL_CUT_OFF_MS,
-        staffToken: options.staffToken,
+        doorCheck: options.staffToken !== undefined && options.staffToken !== '',
       });
       await api.register(newsletterRoutes, { stores, clock, rateLimit: limits });
       await api.register(contactRoutes, { stores, clock, rateLimit: limits });

@@ -45,6 +45,7 @@ export function insertAccount(
   const created = store.create(profile, hashPasswordSync(account.password, TEST_PASSWORD_COST));
   if (!created) throw new Error(`account già presente: ${account.email}`);
   const { token, hash } = newLoginToken();
-  store.issueToken(created.id, hash, Date.now() + (options.tokenTtlSeconds ?? 3600) * 1000);
+  // A year by default: tests that move the server's clock weeks ahead still find the token valid.
+  store.issueToken(created.id, hash, Date.now() + (options.tokenTtlSeconds ?? 365 * 24 * 3600) * 1000);
   return { ...created, token };
 }

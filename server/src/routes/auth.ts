@@ -9,7 +9,7 @@ import { isEmailAddress } from '../security/email-address.js';
 import { HashSlots } from '../security/hash-slots.js';
 import { busy, floodLimit, perWindowAndDay, tooMany, type RequestLimits } from '../security/limits.js';
 import { createLoginLimits } from '../security/login-limits.js';
-import { bearerToken, carriesNoToken, hashLoginToken, newLoginToken } from '../security/login-tokens.js';
+import { newLoginToken } from '../security/login-tokens.js';
 import { checkAgainstDecoy, hashPassword, verifyPassword } from '../security/passwords.js';
 import { emailKey, type Account, type Profile, type Stores } from '../stores.js';
 import type { VenueClock } from '../venue-time.js';
@@ -47,17 +47,15 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     // An app that holds no token still asks (with "Bearer null"): that is a question, not a failed
     // credential, so it gets the contract's plain `false` rather than a 401 that every browser logs
     // as an error at each anonymous start. A token that is there but unknown or expired stays a 401.
-    if (carriesNoToken(request.headers.authorization)) return false;
-    const token = bearerToken(request.headers.authorization);
-    const account = token === undefined ? undefined : accounts.findByTokenHash(hashLoginToken(token));
+    if (!request.credentialSent) return false;
+    const { account } = request;
     if (!account) throw new ClientError(401, 'Accesso scaduto o non valido: effettua di nuovo il login.');
     return { email: account.email, nome: account.nome };
   });
 
   // Ends the session of the token it carries, whichever it is; the answer is the same either way.
   app.post('/auth/logout', async (request) => {
-    const token = bearerToken(request.headers.authorization);
-    if (token !== undefined) accounts.revokeToken(hashLoginToken(token));
+    if (request.loginTokenHash !== undefined) accounts.revokeToken(request.loginTokenHash);
     return acceptance('Sei uscito dal tuo account.');
   });
 

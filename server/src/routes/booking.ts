@@ -17,13 +17,12 @@ import {
 import { addressKey, clientKey } from '../security/client-address.js';
 import { floodLimit } from '../security/limits.js';
 import { holdIdHash as holdIdHashOf, newHoldId } from '../security/hold-ids.js';
-import { bearerToken, hashLoginToken } from '../security/login-tokens.js';
 import { shownTicketCode } from '../security/ticket-codes.js';
 import { KEY_REUSED, type SeatOutcome, type Stores } from '../stores.js';
 import { SYSTEM_CLOCK, type VenueClock } from '../venue-time.js';
 
 export interface BookingRoutesOptions {
-  stores: Pick<Stores, 'accounts' | 'bookings' | 'programme' | 'attempts'>;
+  stores: Pick<Stores, 'bookings' | 'programme' | 'attempts'>;
   /** The most seats one account may hold for one showing. */
   maxSeatsPerAccount: number;
   /** Booking requests one account (or, without a valid login, one address) may make per window. */
@@ -151,24 +150,14 @@ function answerFor(outcome: SeatOutcome): BookingAnswer {
 }
 
 export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (app, options) => {
-  const { accounts, bookings, programme } = options.stores;
+  const { bookings, programme } = options.stores;
   const { maxSeatsPerAccount } = options;
   const clock = options.clock ?? SYSTEM_CLOCK;
   const { seatLists } = options;
 
-  // The rate limit counts per account, so it needs the account before the body
-  // is read; the handler reuses what it found.
-  const accountOf = new WeakMap<FastifyRequest, ReturnType<typeof accounts.findByTokenHash>>();
-  const tokenAccount = (request: FastifyRequest) => {
-    if (!accountOf.has(request)) {
-      const token = bearerToken(request.headers.authorization);
-      accountOf.set(request, token === undefined ? undefined : accounts.findByTokenHash(hashLoginToken(token)));
-    }
-    return accountOf.get(request);
-  };
   const counting = { attempts: options.stores.attempts, now: () => clock.now() };
   const bookingLimit = floodLimit(counting, 'booking', [options.rateLimit], {
-    keyOf: (request) => clientKey({ ip: request.ip, account: tokenAccount(request) }),
+    keyOf: clientKey,
     text: 'Troppe prenotazioni in poco tempo: riprova tra qualche minuto.',
   });
 
@@ -185,7 +174,7 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
     const asked = readEventData(body);
 
     // The token decides whose booking this is; user_data is only what was typed.
-    const account = tokenAccount(request);
+    const { account } = request;
     if (!account) return refusal('Per prenotare devi accedere con il tuo account: effettua il login e riprova.');
 
     const choice = checkedChoice(asked);
@@ -222,7 +211,7 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
   // Holds come before the login: the spectator picks seats, then registers on
   // the way. Nothing ties a hold to an account, so the address answers for it.
   const holdLimit = floodLimit(counting, 'hold', [{ max: options.holds.rateMax, windowMs: options.holds.rateWindowMs }], {
-    keyOf: (request) => clientKey({ ip: request.ip, account: tokenAccount(request) }),
+    keyOf: clientKey,
     text: 'Troppe richieste di posti in poco tempo: riprova tra qualche minuto.',
   });
 

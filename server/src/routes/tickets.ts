@@ -2,18 +2,16 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { acceptance, refusal, type Acceptance, type Refusal } from '../http/answers.js';
 import { ClientError } from '../http/client-error.js';
 import { jsonObject, optionalText } from '../http/request-members.js';
-import { bearerToken, hashLoginToken } from '../security/login-tokens.js';
-import { staffTokenChecker } from '../security/staff-token.js';
 import { shownTicketCode, storedTicketCode } from '../security/ticket-codes.js';
 import type { Account, Stores, TicketRow } from '../stores.js';
 import { SYSTEM_CLOCK, venueInstant, venueLocalTime, type VenueClock } from '../venue-time.js';
 
 export interface TicketRoutesOptions {
-  stores: Pick<Stores, 'accounts' | 'bookings'>;
+  stores: Pick<Stores, 'bookings'>;
   /** How long before its showing starts a booking can still be cancelled. */
   cancelCutOffMs: number;
-  /** The door staff's token; without one, the door check is not offered at all. */
-  staffToken?: string | undefined;
+  /** Whether a door staff's token is set; without one, the door check is not offered at all. */
+  doorCheck: boolean;
   clock?: VenueClock;
 }
 
@@ -36,13 +34,12 @@ function venueMoment(epochMs: number, timeZone: string): string {
 }
 
 export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app, options) => {
-  const { accounts, bookings } = options.stores;
+  const { bookings } = options.stores;
   const clock = options.clock ?? SYSTEM_CLOCK;
   const { cancelCutOffMs } = options;
 
   const accountOf = (request: FastifyRequest): Account => {
-    const token = bearerToken(request.headers.authorization);
-    const account = token === undefined ? undefined : accounts.findByTokenHash(hashLoginToken(token));
+    const { account } = request;
     if (!account) throw new ClientError(401, LOGIN_NEEDED);
     return account;
   };
@@ -91,12 +88,10 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
   });
 
   // Without a staff token the door check does not exist: 404, as any unknown operation.
-  const { staffToken } = options;
-  if (staffToken === undefined || staffToken === '') return;
-  const isStaff = staffTokenChecker(staffToken);
+  if (!options.doorCheck) return;
 
   app.post('/ticket/check', async (request) => {
-    if (!isStaff(request.headers.authorization)) throw new ClientError(401, 'Riservato al personale di sala: token non valido.');
+    if (!request.staff) throw new ClientError(401, 'Riservato al personale di sala: token non valido.');
     const body = jsonObject(request.body);
     const given = optionalText(body, 'codice');
     if (given === undefined) return refusal('Manca il codice del biglietto.');
