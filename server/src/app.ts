@@ -24,11 +24,13 @@ import { LOCAL_HOSTS, pictureOrigin } from './http/public-origin.js';
 import { loggedUrl } from './http/logged-url.js';
 import { registerWebApp } from './http/web-app.js';
 import { authRoutes } from './routes/auth.js';
-import { bookingRoutes, DEFAULT_BOOKING_RULES, DEFAULT_HOLD_RULES } from './routes/booking.js';
+import { bookingRoutes, DEFAULT_BOOKING_RULES } from './routes/booking.js';
 import { contactRoutes } from './routes/contact.js';
+import { DEFAULT_HOLD_RULES, holdRoutes } from './routes/holds.js';
 import { mediaRoutes } from './routes/media.js';
 import { newsletterRoutes } from './routes/newsletter.js';
 import { programmeRoutes } from './routes/programme.js';
+import { seatListRoutes } from './routes/seat-lists.js';
 import { DEFAULT_CANCEL_CUT_OFF_MS, ticketRoutes } from './routes/tickets.js';
 import { securityHeaders } from './security/headers.js';
 import { DEFAULT_LIMITS, type RequestLimits } from './security/limits.js';
@@ -272,11 +274,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(bookingRoutes, {
         stores,
         clock,
-        seatLists: caches.seatLists,
         maxSeatsPerAccount: bookingRules.maxSeatsPerAccount,
         rateLimit: { max: bookingRules.rateMax, windowMs: bookingRules.rateWindowMs },
-        holds: holdRules,
       });
+      await api.register(holdRoutes, { stores, clock, holds: holdRules });
+      await api.register(seatListRoutes, { stores, clock, seatLists: caches.seatLists });
       await api.register(ticketRoutes, {
         stores,
         clock,

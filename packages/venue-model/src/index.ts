@@ -1,2 +1,3 @@
+export * from './bookings';
 export * from './hall-layout';
 export * from './profile';

@@ -9,7 +9,7 @@ import type { Stores, TitleKind } from '../stores.js';
 import { SYSTEM_CLOCK, venueLocalTime, type VenueClock } from '../venue-time.js';
 
 export interface ProgrammeRoutesOptions {
-  stores: Pick<Stores, 'programme' | 'bookings'>;
+  stores: Pick<Stores, 'programme' | 'seats'>;
   /** Where the lists and the sheets are kept between requests, each until a venue time. */
   kept: KeptAnswersByOrigin<string, string>;
   clock?: VenueClock;
@@ -39,7 +39,7 @@ export const programmeRoutes: FastifyPluginAsync<ProgrammeRoutesOptions> = async
   app,
   { stores, kept, originOf, clock = SYSTEM_CLOCK },
 ) => {
-  const { programme, bookings } = stores;
+  const { programme, seats } = stores;
   // The venue time has whole seconds: worked out once per second, not per request.
   let second = Number.NaN;
   let secondText = '';
@@ -74,7 +74,7 @@ export const programmeRoutes: FastifyPluginAsync<ProgrammeRoutesOptions> = async
       {
         key,
         scope: programme.revision(),
-        ...(seatsOfTitle === undefined ? {} : { version: bookings.titleSeatRevision(seatsOfTitle) }),
+        ...(seatsOfTitle === undefined ? {} : { version: seats.titleRevision(seatsOfTitle) }),
         now: localNow,
       },
       () => {
@@ -131,7 +131,7 @@ export const programmeRoutes: FastifyPluginAsync<ProgrammeRoutesOptions> = async
         const showings = title.lists_showings ? programme.upcomingShowings(title.id, now) : [];
         const starts = showings.flatMap((s) => (s.starts_at === null ? [] : [s.starts_at])).sort();
         // Beside the two members the app reads: seats neither booked nor held.
-        const { free, until: holdsUntil } = bookings.freeSeats(
+        const { free, until: holdsUntil } = seats.free(
           showings.map((s) => s.id),
           HALL_SIZE,
           nowMs,
