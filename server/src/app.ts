@@ -35,7 +35,7 @@ import { DEFAULT_CANCEL_CUT_OFF_MS, ticketRoutes } from './routes/tickets.js';
 import { securityHeaders } from './security/headers.js';
 import { DEFAULT_LIMITS, type RequestLimits } from './security/limits.js';
 import type { StorageTrouble, Stores } from './stores.js';
-import { VENUE_TIME_ZONE, type VenueClock } from './venue-time.js';
+import { SYSTEM_CLOCK, VENUE_TIME_ZONE, type VenueClock } from './venue-time.js';
 
 export const API_PREFIX = '/api/v1.0';
 
@@ -66,7 +66,7 @@ export interface ServerOptions {
   cancelCutOffMs?: number;
   /** The door staff's token for ticket/check; without it that operation answers 404. */
   staffToken?: string;
-  /** The clock that decides which showings have started (and how old a remembered booking answer is). */
+  /** The one clock of every rule that reads the time: showings started, holds, cut-offs, limits, login tokens, remembered answers. */
   now?: () => number;
   /** The venue's time zone, in which showing times are written; Europe/Rome when left out. */
   timeZone?: string;
@@ -189,7 +189,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const refusalLevel = options.logger && options.logger.terminal ? 'debug' : 'info';
   const bookingRules = { ...DEFAULT_BOOKING_RULES, ...options.booking };
   const holdRules = { ...DEFAULT_HOLD_RULES, ...options.holds };
-  const clock: VenueClock = { now: options.now ?? (() => Date.now()), timeZone: options.timeZone ?? VENUE_TIME_ZONE };
+  const clock: VenueClock = { now: options.now ?? SYSTEM_CLOCK.now, timeZone: options.timeZone ?? VENUE_TIME_ZONE };
   const headers = await securityHeaders();
   const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
   const trustProxy = options.trustProxy ?? [];

@@ -29,11 +29,11 @@ export function emailKey(email: string): string {
 export interface AccountStore {
   findByEmail(email: string): Account | undefined;
   /** Creates the account; undefined when the e-mail is already taken (also by a racing request). */
-  create(profile: Profile, passwordHash: string, now?: number): { id: number; uid: string } | undefined;
-  updateProfile(id: number, profile: Profile, now?: number): void;
+  create(profile: Profile, passwordHash: string, now: number): { id: number; uid: string } | undefined;
+  updateProfile(id: number, profile: Profile, now: number): void;
   /** Stores the token's hash and drops the expired ones. */
-  issueToken(accountId: number, tokenHash: string, expiresAt: number, now?: number): void;
-  findByTokenHash(tokenHash: string, now?: number): Account | undefined;
+  issueToken(accountId: number, tokenHash: string, expiresAt: number, now: number): void;
+  findByTokenHash(tokenHash: string, now: number): Account | undefined;
   /**
    * The account of this address first, then any kept aside under it when
    * addresses were normalised (accounts that once differed only by case).
@@ -56,9 +56,9 @@ export interface Count {
  */
 export interface AttemptStore {
   /** The count in the current window; 0 when there is none. */
-  get(scope: string, key: string, now?: number): Count;
+  get(scope: string, key: string, now: number): Count;
   /** Counts one more in each scope given, at once; answers the new counts in the same order. */
-  add(entries: readonly { scope: string; key: string; windowMs: number }[], now?: number): Count[];
+  add(entries: readonly { scope: string; key: string; windowMs: number }[], now: number): Count[];
   clear(scope: string, key: string): void;
 }
 
@@ -104,7 +104,7 @@ export interface ProgrammeStore {
 
 export interface NewsletterStore {
   /** 'already' when the address was subscribed before; the first subscription is kept as it was. */
-  subscribe(subscriber: Profile, lang: string | null, now?: number): 'added' | 'already';
+  subscribe(subscriber: Profile, lang: string | null, now: number): 'added' | 'already';
 }
 
 export interface ContactRequest {
@@ -116,7 +116,7 @@ export interface ContactRequest {
 }
 
 export interface ContactStore {
-  save(request: ContactRequest, lang: string | null, now?: number): void;
+  save(request: ContactRequest, lang: string | null, now: number): void;
 }
 
 /**

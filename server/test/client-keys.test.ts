@@ -119,3 +119,27 @@ describe('booking and hold limits, counted durably', () => {
     expect((await send(only.app, 'booking/add', {}, '2001:db8:4:5::1')).statusCode).toBe(200);
   });
 });
+
+describe("the server's one clock", () => {
+  it('opens a new window of the booking limit, and expires a login token, when it moves on', async () => {
+    // From now: the fixture issues the token by the real time.
+    let clock = Date.now();
+    const server = await startTestServer({ now: () => clock, booking: { rateMax: 1 } });
+    try {
+      const account = newAccount(server.db, 3 * 24 * 3600);
+      const ask = () =>
+        server.app.inject({ method: 'GET', url: api('auth/protected'), headers: { authorization: `Bearer ${account.token}` } });
+      const book = () =>
+        server.app.inject({ method: 'POST', url: api('booking/add'), headers: JSON_TYPE, payload: '{}', remoteAddress: '10.3.0.1' });
+      expect((await book()).statusCode).toBe(200);
+      expect((await book()).statusCode).toBe(429);
+      clock += 15 * 60 * 1000;
+      expect((await book()).statusCode).toBe(200);
+      expect((await ask()).statusCode).toBe(200);
+      clock += 3 * 24 * 3600 * 1000;
+      expect((await ask()).statusCode).toBe(401);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -86,7 +86,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
         // itself: the same device (uid), the same e-mail, the same password.
         if (edited === true && uid === existing.uid) {
           if (await verifyPassword(password, existing.password_hash)) {
-            accounts.updateProfile(existing.id, profile);
+            accounts.updateProfile(existing.id, profile, clock.now());
             return acceptance('I tuoi dati sono stati aggiornati.', { uid: existing.uid });
           }
         } else {
@@ -95,7 +95,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
         }
         return refusal(ALREADY_REGISTERED);
       }
-      const created = accounts.create(profile, await hashPassword(password));
+      const created = accounts.create(profile, await hashPassword(password), clock.now());
       if (!created) return refusal(ALREADY_REGISTERED);
       return acceptance(`Registrazione completata: benvenuto, ${profile.nome}!`, { uid: created.uid });
     } finally {

@@ -39,6 +39,7 @@ export const contactRoutes: FastifyPluginAsync<ContactRoutesOptions> = async (
     contacts.save(
       { nome: fields.nome ?? '', cognome: fields.cognome ?? '', email: fields.email ?? '', oggetto: fields.oggetto ?? '', messaggio },
       lang,
+      clock.now(),
     );
     return { response: true, message: 'Grazie! La tua richiesta è stata inviata: ti risponderemo al più presto.' };
   });

@@ -40,7 +40,7 @@ export const newsletterRoutes: FastifyPluginAsync<NewsletterRoutesOptions> = asy
     const subscriber = Object.fromEntries(PROFILE_FIELDS.map((name) => [name, (fields[name] ?? '').trim()])) as Profile;
     if (!EMAIL_FORM.test(subscriber.email)) return refusal("L'indirizzo email non è valido.");
 
-    if (newsletter.subscribe(subscriber, lang) === 'already')
+    if (newsletter.subscribe(subscriber, lang, clock.now()) === 'already')
       return acceptance(`L'indirizzo ${subscriber.email} è già iscritto alla newsletter: grazie per l'interesse!`);
     return acceptance('Iscrizione completata: riceverai la newsletter del Teatro Velatro.');
   });

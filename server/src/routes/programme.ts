@@ -6,13 +6,13 @@ import { identifier } from '../http/request-members.js';
 import type { OriginOf } from '../http/public-origin.js';
 import { picturePath, type PictureSubject } from '../media/title-pictures.js';
 import type { Stores, TitleKind } from '../stores.js';
-import { SYSTEM_CLOCK, venueLocalTime, type VenueClock } from '../venue-time.js';
+import { venueLocalTime, type VenueClock } from '../venue-time.js';
 
 export interface ProgrammeRoutesOptions {
   stores: Pick<Stores, 'programme' | 'seats'>;
   /** Where the lists and the sheets are kept between requests, each until a venue time. */
   kept: KeptAnswersByOrigin<string, string>;
-  clock?: VenueClock;
+  clock: VenueClock;
   /**
    * Picture addresses must be absolute: the app puts them straight into <img src>,
    * and on a phone the page's own origin is not the server's.
@@ -35,10 +35,7 @@ const HALL_SIZE = hallSeatIds().length;
 
 const KEPT = { compress: false } as const;
 
-export const programmeRoutes: FastifyPluginAsync<ProgrammeRoutesOptions> = async (
-  app,
-  { stores, kept, originOf, clock = SYSTEM_CLOCK },
-) => {
+export const programmeRoutes: FastifyPluginAsync<ProgrammeRoutesOptions> = async (app, { stores, kept, originOf, clock }) => {
   const { programme, seats } = stores;
   // The venue time has whole seconds: worked out once per second, not per request.
   let second = Number.NaN;
