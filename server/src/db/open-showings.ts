@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { hasStarted } from '@velatro/venue-model';
 
 export type ClosedShowing = { kind: 'unknown-title' } | { kind: 'showing-not-of-title' } | { kind: 'started' };
 
@@ -38,8 +39,8 @@ export function createOpenShowings(db: Database.Database): OpenShowings {
       if (!title) return { kind: 'unknown-title' };
       const showing = showingOf.get(showingId, titleId);
       if (!showing) return { kind: 'showing-not-of-title' };
-      // Both are the venue's wall-clock time in the same sortable form; a showing without a known start stays open.
-      if (showing.starts_at !== null && showing.starts_at <= localNow) return { kind: 'started' };
+      // Both are the venue's wall-clock time in the same sortable form.
+      if (hasStarted(showing.starts_at, localNow)) return { kind: 'started' };
       pruneHoldsOf.run(showingId, now);
       return { kind: 'open', titolo: title.titolo, fullDate: showing.full_date };
     },

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { hasStarted } from '@velatro/venue-model';
 import type { CancelOutcome, Ticket, TicketCheck, TicketStore } from '../booking/tickets.js';
 import { venueLocalTime, type VenueClock } from '../venue-time.js';
 
@@ -54,10 +55,8 @@ export function createTicketStore(db: Database.Database): TicketStore {
           if (!ticket || ticket.accountId !== accountId) return { kind: 'not-found' };
           if (ticket.cancelledAt !== null) return { kind: 'already-cancelled' };
           if (ticket.usedAt !== null) return { kind: 'used' };
-          if (ticket.startsAt !== null) {
-            if (ticket.startsAt <= venueLocalTime(now, clock.timeZone)) return { kind: 'started' };
-            if (ticket.startsAt <= venueLocalTime(now + cutOffMs, clock.timeZone)) return { kind: 'past-cut-off' };
-          }
+          if (hasStarted(ticket.startsAt, venueLocalTime(now, clock.timeZone))) return { kind: 'started' };
+          if (hasStarted(ticket.startsAt, venueLocalTime(now + cutOffMs, clock.timeZone))) return { kind: 'past-cut-off' };
           // Out of booked_seats, so that UNIQUE (showing, seat) lets others book them at once.
           releaseSeats.run(ticket.id);
           dropSeats.run(ticket.id);

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { HoldAnswer } from '@velatro/venue-model';
 import { addressCapText, TOO_MANY_HOLDS } from '../booking/hold-texts.js';
 import { SHOWING_NOT_OF_TITLE, STARTED, takenText, UNKNOWN_TITLE } from '../booking/seat-texts.js';
 import { refusal, type Refusal } from '../http/answers.js';
@@ -18,13 +19,6 @@ export interface HoldRoutesOptions {
 }
 
 export const DEFAULT_HOLD_RULES = { durationMs: 10 * 60 * 1000, rateMax: 30, rateWindowMs: 15 * 60 * 1000, seatsPerAddress: 12 };
-
-interface HoldAnswer {
-  hold_id: string;
-  expires_at: string;
-  expires_in: number;
-  posti: string[];
-}
 
 // Holds come before the login: the spectator picks seats, then registers on
 // the way. Nothing ties a hold to an account, so the address answers for it.

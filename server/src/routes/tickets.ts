@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { hasStarted, type BookingsListEntry, type TicketCheckData } from '@velatro/venue-model';
 import type { Ticket } from '../booking/tickets.js';
 import {
   alreadyUsedText,
@@ -43,7 +44,7 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
   const inizio = (ticket: Ticket) =>
     ticket.startsAt === null ? null : new Date(venueInstant(ticket.startsAt, clock.timeZone)).toISOString();
 
-  app.get('/bookings/mine', async (request) => {
+  app.get('/bookings/mine', async (request): Promise<{ data: BookingsListEntry[] }> => {
     const account = signedIn(request.account);
     const now = clock.now();
     // Cancellable while the showing starts later than the cut-off from now.
@@ -58,7 +59,7 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
         inizio: inizio(ticket),
         posti: ticket.seats,
         stato: ticket.state,
-        annullabile: ticket.state === 'active' && (ticket.startsAt === null || ticket.startsAt > lastCancellable),
+        annullabile: ticket.state === 'active' && !hasStarted(ticket.startsAt, lastCancellable),
       })),
     };
   });
@@ -102,8 +103,8 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
       case 'already-used': {
         const { ticket } = check;
         const usedAt = ticket.usedAt ?? clock.now();
-        const data = {
-          stato: 'used' as const,
+        const data: TicketCheckData = {
+          stato: 'used',
           titolo_evento: ticket.titolo,
           orario: ticket.fullDate,
           posti: ticket.seats,
