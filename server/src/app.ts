@@ -22,6 +22,7 @@ import { authenticate } from './http/authentication.js';
 import { createAnswerCaches, type AnswerCaches } from './http/kept-answers.js';
 import { LOCAL_HOSTS, pictureOrigin } from './http/public-origin.js';
 import { loggedUrl } from './http/logged-url.js';
+import { schemaRefusal, VALIDATOR_OPTIONS } from './http/schemas.js';
 import { registerWebApp } from './http/web-app.js';
 import { authRoutes } from './routes/auth.js';
 import { bookingRoutes, DEFAULT_BOOKING_RULES } from './routes/booking.js';
@@ -196,6 +197,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app: FastifyInstance = Fastify({
     ...(await loggerOptions(options.logger)),
     bodyLimit: BODY_LIMIT,
+    ajv: VALIDATOR_OPTIONS,
+    // A member of the wrong type is refused in the words the operation always used.
+    schemaErrorFormatter: schemaRefusal,
     ...timeoutOptions(connectionLimits),
     // Off unless proxies are named: anyone could otherwise choose the address
     // the rate limits count against by sending X-Forwarded-For.

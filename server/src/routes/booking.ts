@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
-import { PROFILE_FIELDS } from '@velatro/venue-model';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { PROFILE_FIELDS, type ProfileField } from '@velatro/venue-model';
 import { KEY_REUSED, type SeatOutcome } from '../booking/bookings.js';
 import {
   BAD_IDEMPOTENCY_KEY,
@@ -13,14 +14,14 @@ import {
 import { SHOWING_NOT_OF_TITLE, STARTED, takenText, UNKNOWN_TITLE } from '../booking/seat-texts.js';
 import { acceptance, refusal, type Acceptance, type Refusal } from '../http/answers.js';
 import { badRequest, ClientError } from '../http/client-error.js';
-import { jsonObject, optionalObject, optionalText, textMembers } from '../http/request-members.js';
+import { Body, Members, Text } from '../http/schemas.js';
 import { clientKey } from '../security/client-address.js';
 import { holdIdHash as holdIdHashOf } from '../security/hold-ids.js';
 import { floodLimit } from '../security/limits.js';
 import { shownTicketCode } from '../security/ticket-codes.js';
 import type { Stores } from '../stores.js';
 import type { VenueClock } from '../venue-time.js';
-import { checkedChoice, readEventData } from './seat-choice.js';
+import { checkedChoice, EventData, readEventData } from './seat-choice.js';
 
 export interface BookingRoutesOptions {
   stores: Pick<Stores, 'bookings' | 'attempts'>;
@@ -70,7 +71,18 @@ function answerFor(outcome: SeatOutcome): BookingAnswer {
   }
 }
 
-export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (app, options) => {
+const UserData = Members(Object.fromEntries(PROFILE_FIELDS.map((name) => [name, Text()])) as Record<ProfileField, ReturnType<typeof Text>>);
+// Members in the order they were always checked: the first one of a wrong type is the one named.
+const BookingBody = Body({ user_data: UserData, lang: Text(), event_data: EventData });
+
+/** Checked before the body, so that a wrong key is named even when the body is wrong too. */
+async function idempotencyKeyCheck(request: FastifyRequest): Promise<void> {
+  const keyHeader = request.headers['idempotency-key'];
+  if (keyHeader !== undefined && (typeof keyHeader !== 'string' || !IDEMPOTENCY_KEY.test(keyHeader))) throw badRequest(BAD_IDEMPOTENCY_KEY);
+}
+
+export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (plain, options) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { bookings, attempts } = options.stores;
   const { maxSeatsPerAccount, clock } = options;
   const bookingLimit = floodLimit({ attempts, now: () => clock.now() }, 'booking', [options.rateLimit], {
@@ -79,16 +91,18 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
   });
 
   // Counted as it arrives, before its body is read: a request too malformed to book still costs its turn.
-  app.post('/booking/add', { onRequest: bookingLimit }, async (request): Promise<BookingAnswer> => {
+  const routeOptions = { onRequest: bookingLimit, preValidation: idempotencyKeyCheck, schema: { body: BookingBody } };
+  app.post('/booking/add', routeOptions, async (request): Promise<BookingAnswer> => {
     const keyHeader = request.headers['idempotency-key'];
-    if (keyHeader !== undefined && (typeof keyHeader !== 'string' || !IDEMPOTENCY_KEY.test(keyHeader)))
-      throw badRequest(BAD_IDEMPOTENCY_KEY);
-
-    const body = jsonObject(request.body);
-    const userData = optionalObject(body, 'user_data') ?? {};
-    const profile = textMembers(userData, PROFILE_FIELDS);
-    const lang = optionalText(body, 'lang') ?? null;
-    const asked = readEventData(body);
+    const { body } = request;
+    const profile = Object.fromEntries(
+      PROFILE_FIELDS.flatMap((name) => {
+        const value = body.user_data?.[name];
+        return typeof value === 'string' ? [[name, value]] : [];
+      }),
+    ) as Partial<Record<ProfileField, string>>;
+    const lang = body.lang ?? null;
+    const asked = readEventData(body.event_data);
 
     // The token decides whose booking this is; user_data is only what was typed.
     const { account } = request;

@@ -1,15 +1,17 @@
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { HoldAnswer } from '@velatro/venue-model';
 import { addressCapText, TOO_MANY_HOLDS } from '../booking/hold-texts.js';
 import { SHOWING_NOT_OF_TITLE, STARTED, takenText, UNKNOWN_TITLE } from '../booking/seat-texts.js';
 import { refusal, type Refusal } from '../http/answers.js';
-import { jsonObject, optionalText } from '../http/request-members.js';
+import { Body, Text } from '../http/schemas.js';
 import { addressKey, clientKey } from '../security/client-address.js';
 import { holdIdHash as holdIdHashOf, newHoldId } from '../security/hold-ids.js';
 import { floodLimit } from '../security/limits.js';
 import type { Stores } from '../stores.js';
 import type { VenueClock } from '../venue-time.js';
-import { checkedChoice, readEventData } from './seat-choice.js';
+import { checkedChoice, EventData, readEventData } from './seat-choice.js';
 
 export interface HoldRoutesOptions {
   stores: Pick<Stores, 'holds' | 'attempts'>;
@@ -22,7 +24,8 @@ export const DEFAULT_HOLD_RULES = { durationMs: 10 * 60 * 1000, rateMax: 30, rat
 
 // Holds come before the login: the spectator picks seats, then registers on
 // the way. Nothing ties a hold to an account, so the address answers for it.
-export const holdRoutes: FastifyPluginAsync<HoldRoutesOptions> = async (app, options) => {
+export const holdRoutes: FastifyPluginAsync<HoldRoutesOptions> = async (plain, options) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { holds, attempts } = options.stores;
   const { clock } = options;
   const rules = options.holds;
@@ -31,11 +34,10 @@ export const holdRoutes: FastifyPluginAsync<HoldRoutesOptions> = async (app, opt
     text: TOO_MANY_HOLDS,
   });
 
-  app.post('/booking/hold', { onRequest: holdLimit }, async (request): Promise<Refusal | { data: HoldAnswer }> => {
-    const body = jsonObject(request.body);
-    // Read for its type only: a `lang` that is not a text is refused as in booking/add.
-    optionalText(body, 'lang');
-    const choice = checkedChoice(readEventData(body));
+  // `lang` is read for its type only: one that is not a text is refused as in booking/add.
+  const schema = { body: Body({ lang: Text(), event_data: EventData }) };
+  app.post('/booking/hold', { onRequest: holdLimit, schema }, async (request): Promise<Refusal | { data: HoldAnswer }> => {
+    const choice = checkedChoice(readEventData(request.body.event_data));
     if ('error' in choice) return choice;
     const { id, hash } = newHoldId();
     const outcome = await holds.hold(
@@ -83,7 +85,8 @@ export const holdRoutes: FastifyPluginAsync<HoldRoutesOptions> = async (app, opt
     if (headers['transfer-encoding'] === undefined && (headers['content-length'] ?? '0') === '0') delete headers['content-type'];
     done();
   };
-  app.delete<{ Params: { hold_id: string } }>('/booking/hold/:hold_id', { onRequest: noBodyToParse }, async (request) => {
+  const release = { params: Type.Object({ hold_id: Type.String() }) };
+  app.delete('/booking/hold/:hold_id', { onRequest: noBodyToParse, schema: release }, async (request) => {
     const idHash = holdIdHashOf(request.params.hold_id);
     return { data: { released: idHash !== undefined && holds.release(idHash, clock.now()) } };
   });

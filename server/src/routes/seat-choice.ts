@@ -1,6 +1,8 @@
 import { hallSeatIds, SEAT_LIMIT } from '@velatro/venue-model';
 import { refusal, type Refusal } from '../http/answers.js';
-import { type Members, identifierMember, optionalObject, optionalText, optionalTextList } from '../http/request-members.js';
+import type { Static } from '@sinclair/typebox';
+import { identifier } from '../http/request-members.js';
+import { IdentifierValue, Members, Text, TextList } from '../http/schemas.js';
 import {
   NO_SEATS,
   outsideText,
@@ -14,17 +16,25 @@ import {
 
 const HALL_SEATS: ReadonlySet<string> = new Set(hallSeatIds());
 
-/** What `event_data` asks for, as sent; wrong member types are a 400 here. */
-export function readEventData(body: Members) {
-  const eventData = optionalObject(body, 'event_data');
-  const title = eventData ? identifierMember(eventData, 'id_evento') : undefined;
-  const titoloEvento = eventData ? (optionalText(eventData, 'titolo_evento') ?? null) : null;
-  const dataOra = eventData ? optionalObject(eventData, 'data_ora') : undefined;
-  const showing = dataOra ? identifierMember(dataOra, 'id') : undefined;
-  // Only its type is checked: the showing is named by its id.
-  if (dataOra) optionalText(dataOra, 'title');
-  const seats = eventData ? optionalTextList(eventData, 'posti_selezionati') : undefined;
-  return { title, showing, titoloEvento, seats };
+/** `event_data` of a booking or a hold; `data_ora.title` is only checked for its type, the showing is named by its id. */
+export const EventData = Members({
+  id_evento: IdentifierValue(),
+  titolo_evento: Text(),
+  data_ora: Members({ id: IdentifierValue(), title: Text() }),
+  posti_selezionati: TextList(),
+});
+
+const given = (value: number | string | null | undefined) =>
+  value === undefined || value === null ? { given: false, id: undefined } : { given: true, id: identifier(value) };
+
+/** What `event_data` asks for, as sent (its member types already checked by the route's schema). */
+export function readEventData(eventData: Static<typeof EventData>) {
+  return {
+    title: eventData ? given(eventData.id_evento) : undefined,
+    showing: eventData?.data_ora ? given(eventData.data_ora.id) : undefined,
+    titoloEvento: eventData?.titolo_evento ?? null,
+    seats: eventData?.posti_selezionati ?? undefined,
+  };
 }
 
 export interface SeatChoice {
