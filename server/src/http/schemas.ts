@@ -51,3 +51,20 @@ export function schemaRefusal(errors: FastifySchemaValidationError[], context: s
   if (name === undefined || words === undefined) return new ClientError(400, 'Richiesta non valida.');
   return new ClientError(400, `Il campo "${name}" ${words}.`);
 }
+
+/** A text member for each name, in that order. */
+export const Texts = <N extends string>(names: readonly N[]) =>
+  Object.fromEntries(names.map((name) => [name, Text()])) as Record<N, ReturnType<typeof Text>>;
+
+/** The text members that were given; missing and null ones are left out. */
+export function givenTexts<N extends string>(
+  members: Partial<Record<N, string | null | undefined>> | null | undefined,
+  names: readonly N[],
+) {
+  const out: Partial<Record<N, string>> = {};
+  for (const name of names) {
+    const value = members?.[name];
+    if (typeof value === 'string') out[name] = value;
+  }
+  return out;
+}

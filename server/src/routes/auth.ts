@@ -1,9 +1,11 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { PROFILE_FIELDS } from '@velatro/venue-model';
 import { acceptance, refusal } from '../http/answers.js';
 import { missingFieldsText } from '../http/missing-fields.js';
 import { ClientError } from '../http/client-error.js';
-import { isFilled, jsonObject, optionalBoolean, optionalText, textMembers } from '../http/request-members.js';
+import { isFilled } from '../http/request-members.js';
+import { Body, Flag, givenTexts, Text, Texts } from '../http/schemas.js';
 import { clientKey } from '../security/client-address.js';
 import { isEmailAddress } from '../security/email-address.js';
 import { HashSlots } from '../security/hash-slots.js';
@@ -31,7 +33,12 @@ export const EMAIL_INVALID = "L'indirizzo email non è valido.";
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, options) => {
+// Members in the order they were always checked: the first one of a wrong type is the one named.
+const RegistrationBody = Body({ ...Texts(REGISTRATION_FIELDS), privacy: Flag(), edited: Flag(), uid: Text(), lang: Text() });
+const LoginBody = Body({ email: Text(), password: Text() });
+
+export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (plain, options) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { accounts, attempts } = options.stores;
   const limits = options.rateLimit;
   const { clock } = options;
@@ -59,13 +66,13 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     return acceptance('Sei uscito dal tuo account.');
   });
 
-  app.post('/auth/registration', { preHandler: registrationLimit }, async (request, reply) => {
-    const body = jsonObject(request.body);
-    const fields = textMembers(body, REGISTRATION_FIELDS);
-    const privacy = optionalBoolean(body, 'privacy');
-    const edited = optionalBoolean(body, 'edited');
-    const uid = optionalText(body, 'uid');
-    optionalText(body, 'lang');
+  // Counted before the body's members are checked, as every registration always was.
+  const registration = { preValidation: registrationLimit, schema: { body: RegistrationBody } };
+  app.post('/auth/registration', registration, async (request, reply) => {
+    const { body } = request;
+    const fields = givenTexts(body, REGISTRATION_FIELDS);
+    const { privacy, edited } = body;
+    const uid = body.uid ?? undefined;
 
     const missing = REGISTRATION_FIELDS.filter((name) => !isFilled(fields[name]));
     if (missing.length > 0) return refusal(missingFieldsText(missing));
@@ -103,10 +110,9 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     }
   });
 
-  app.post('/auth/login', async (request, reply) => {
-    const body = jsonObject(request.body);
-    const email = optionalText(body, 'email');
-    const password = optionalText(body, 'password');
+  app.post('/auth/login', { schema: { body: LoginBody } }, async (request, reply) => {
+    const email = request.body.email ?? undefined;
+    const password = request.body.password ?? undefined;
     const client = clientKey({ ip: request.ip });
     const now = clock.now();
     const key = isFilled(email) ? emailKey(email).slice(0, 254) : '';

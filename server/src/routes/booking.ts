@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { PROFILE_FIELDS, type ProfileField } from '@velatro/venue-model';
+import { PROFILE_FIELDS } from '@velatro/venue-model';
 import { KEY_REUSED, type SeatOutcome } from '../booking/bookings.js';
 import {
   BAD_IDEMPOTENCY_KEY,
@@ -14,7 +14,7 @@ import {
 import { SHOWING_NOT_OF_TITLE, STARTED, takenText, UNKNOWN_TITLE } from '../booking/seat-texts.js';
 import { acceptance, refusal, type Acceptance, type Refusal } from '../http/answers.js';
 import { badRequest, ClientError } from '../http/client-error.js';
-import { Body, Members, Text } from '../http/schemas.js';
+import { Body, givenTexts, Members, Text, Texts } from '../http/schemas.js';
 import { clientKey } from '../security/client-address.js';
 import { holdIdHash as holdIdHashOf } from '../security/hold-ids.js';
 import { floodLimit } from '../security/limits.js';
@@ -71,7 +71,7 @@ function answerFor(outcome: SeatOutcome): BookingAnswer {
   }
 }
 
-const UserData = Members(Object.fromEntries(PROFILE_FIELDS.map((name) => [name, Text()])) as Record<ProfileField, ReturnType<typeof Text>>);
+const UserData = Members(Texts(PROFILE_FIELDS));
 // Members in the order they were always checked: the first one of a wrong type is the one named.
 const BookingBody = Body({ user_data: UserData, lang: Text(), event_data: EventData });
 
@@ -95,12 +95,7 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (pl
   app.post('/booking/add', routeOptions, async (request): Promise<BookingAnswer> => {
     const keyHeader = request.headers['idempotency-key'];
     const { body } = request;
-    const profile = Object.fromEntries(
-      PROFILE_FIELDS.flatMap((name) => {
-        const value = body.user_data?.[name];
-        return typeof value === 'string' ? [[name, value]] : [];
-      }),
-    ) as Partial<Record<ProfileField, string>>;
+    const profile = givenTexts(body.user_data, PROFILE_FIELDS);
     const lang = body.lang ?? null;
     const asked = readEventData(body.event_data);
 

@@ -1,7 +1,9 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { PROFILE_FIELDS } from '@velatro/venue-model';
 import { acceptance, refusal } from '../http/answers.js';
-import { isFilled, jsonObject, optionalBoolean, optionalText, textMembers } from '../http/request-members.js';
+import { isFilled } from '../http/request-members.js';
+import { Body, Flag, givenTexts, Text, Texts } from '../http/schemas.js';
 import { missingFieldsText } from '../http/missing-fields.js';
 import { DEFAULT_LIMITS, floodLimit, perWindowAndDay, type RequestLimits } from '../security/limits.js';
 import type { Profile, Stores } from '../stores.js';
@@ -17,9 +19,10 @@ export interface NewsletterRoutesOptions {
 export const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export const newsletterRoutes: FastifyPluginAsync<NewsletterRoutesOptions> = async (
-  app,
+  plain,
   { stores, clock, rateLimit: limits = DEFAULT_LIMITS },
 ) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { newsletter } = stores;
   // Open to anyone without an account: what one address can store is bounded per day.
   const limit = floodLimit(
@@ -28,11 +31,13 @@ export const newsletterRoutes: FastifyPluginAsync<NewsletterRoutesOptions> = asy
     perWindowAndDay(limits, limits.newsletterMax, limits.newsletterMaxPerDay),
   );
 
-  app.post('/newsletter/add', { preHandler: limit }, async (request) => {
-    const body = jsonObject(request.body);
-    const fields = textMembers(body, PROFILE_FIELDS);
-    const privacy = optionalBoolean(body, 'privacy');
-    const lang = optionalText(body, 'lang') ?? null;
+  // Counted before the body's members are checked, as every subscription always was.
+  const schema = { body: Body({ ...Texts(PROFILE_FIELDS), privacy: Flag(), lang: Text() }) };
+  app.post('/newsletter/add', { preValidation: limit, schema }, async (request) => {
+    const { body } = request;
+    const fields = givenTexts(body, PROFILE_FIELDS);
+    const { privacy } = body;
+    const lang = body.lang ?? null;
 
     const missing = PROFILE_FIELDS.filter((name) => !isFilled(fields[name]));
     if (missing.length > 0) return refusal(missingFieldsText(missing));

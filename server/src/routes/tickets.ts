@@ -1,4 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { hasStarted, type BookingsListEntry, type TicketCheckData } from '@velatro/venue-model';
 import type { Ticket } from '../booking/tickets.js';
 import {
@@ -16,7 +18,7 @@ import {
 } from '../booking/ticket-texts.js';
 import { acceptance, refusal, type Acceptance, type Refusal } from '../http/answers.js';
 import { ClientError } from '../http/client-error.js';
-import { jsonObject, optionalText } from '../http/request-members.js';
+import { Body, Text } from '../http/schemas.js';
 import { shownTicketCode, storedTicketCode } from '../security/ticket-codes.js';
 import type { Account, Stores } from '../stores.js';
 import { venueInstant, venueLocalTime, type VenueClock } from '../venue-time.js';
@@ -37,7 +39,13 @@ const signedIn = (account: Account | undefined): Account => {
   return account;
 };
 
-export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app, options) => {
+/** The door staff's token is asked for before anything the request carries is read. */
+async function staffOnly(request: FastifyRequest): Promise<void> {
+  if (!request.staff) throw new ClientError(401, STAFF_ONLY);
+}
+
+export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (plain, options) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { tickets } = options.stores;
   const { cancelCutOffMs, clock } = options;
 
@@ -64,7 +72,8 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
     };
   });
 
-  app.post<{ Params: { codice: string } }>('/booking/cancel/:codice', async (request): Promise<Refusal | Acceptance> => {
+  const cancel = { params: Type.Object({ codice: Type.String() }) };
+  app.post('/booking/cancel/:codice', { schema: cancel }, async (request): Promise<Refusal | Acceptance> => {
     const account = signedIn(request.account);
     const code = storedTicketCode(request.params.codice);
     if (code === undefined) return refusal(BOOKING_NOT_FOUND);
@@ -87,11 +96,9 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
   // Without a staff token the door check does not exist: 404, as any unknown operation.
   if (!options.doorCheck) return;
 
-  app.post('/ticket/check', async (request) => {
-    if (!request.staff) throw new ClientError(401, STAFF_ONLY);
-    const body = jsonObject(request.body);
-    const given = optionalText(body, 'codice');
-    if (given === undefined) return refusal(CODE_MISSING);
+  app.post('/ticket/check', { onRequest: staffOnly, schema: { body: Body({ codice: Text() }) } }, async (request) => {
+    const given = request.body.codice;
+    if (given === undefined || given === null) return refusal(CODE_MISSING);
     const code = storedTicketCode(given);
     const check = code === undefined ? ({ kind: 'unknown' } as const) : tickets.check(code, clock.now());
     switch (check.kind) {
