@@ -14,6 +14,13 @@ export const NO_SEATS = 'Seleziona almeno un posto.';
 export const TOO_MANY_SEATS = `È possibile prenotare al massimo ${SEAT_LIMIT} posti alla volta.`;
 export const SHOWING_NOT_FOUND = 'Spettacolo non trovato.';
 
+/** Why a showing cannot be booked or held, in the words of either refusal. */
+export const CLOSED_SHOWING_TEXTS = {
+  'unknown-title': UNKNOWN_TITLE,
+  'showing-not-of-title': SHOWING_NOT_OF_TITLE,
+  started: STARTED,
+} as const;
+
 /** Seat texts come from the client; echoes of them are kept short. */
 export const shownSeat = (seat: string) => (seat.length > 12 ? `${seat.slice(0, 12)}…` : seat);
 

@@ -11,7 +11,7 @@ import {
   LOGIN_NEEDED_TO_BOOK,
   TOO_MANY_BOOKINGS,
 } from '../booking/booking-texts.js';
-import { SHOWING_NOT_OF_TITLE, STARTED, takenText, UNKNOWN_TITLE } from '../booking/seat-texts.js';
+import { CLOSED_SHOWING_TEXTS, takenText } from '../booking/seat-texts.js';
 import { acceptance, refusal, type Acceptance, type Refusal } from '../http/answers.js';
 import { badRequest, ClientError } from '../http/client-error.js';
 import { Body, givenTexts, Members, Text, Texts } from '../http/schemas.js';
@@ -59,11 +59,9 @@ function answerFor(outcome: SeatOutcome): BookingAnswer {
         booking: { codice: shownTicketCode(outcome.code) },
       };
     case 'unknown-title':
-      return refusal(UNKNOWN_TITLE);
     case 'showing-not-of-title':
-      return refusal(SHOWING_NOT_OF_TITLE);
     case 'started':
-      return refusal(STARTED);
+      return refusal(CLOSED_SHOWING_TEXTS[outcome.kind]);
     case 'over-cap':
       return refusal(capText(outcome.cap, outcome.booked));
     case 'taken':

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { HoldAnswer } from '@velatro/venue-model';
 import { addressCapText, TOO_MANY_HOLDS } from '../booking/hold-texts.js';
-import { SHOWING_NOT_OF_TITLE, STARTED, takenText, UNKNOWN_TITLE } from '../booking/seat-texts.js';
+import { CLOSED_SHOWING_TEXTS, takenText } from '../booking/seat-texts.js';
 import { refusal, type Refusal } from '../http/answers.js';
 import { Body, Text } from '../http/schemas.js';
 import { addressKey, clientKey } from '../security/client-address.js';
@@ -64,11 +64,9 @@ export const holdRoutes: FastifyPluginAsync<HoldRoutesOptions> = async (plain, o
           },
         };
       case 'unknown-title':
-        return refusal(UNKNOWN_TITLE);
       case 'showing-not-of-title':
-        return refusal(SHOWING_NOT_OF_TITLE);
       case 'started':
-        return refusal(STARTED);
+        return refusal(CLOSED_SHOWING_TEXTS[outcome.kind]);
       case 'over-address-cap':
         return refusal(addressCapText(outcome.cap));
       case 'taken':
