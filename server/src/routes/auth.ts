@@ -5,6 +5,7 @@ import { acceptance, refusal } from '../http/answers.js';
 import { missingFieldsText } from '../http/missing-fields.js';
 import { ClientError } from '../http/client-error.js';
 import { isFilled } from '../http/request-members.js';
+import { AcceptanceAnswer } from '../http/answer-schemas.js';
 import { Body, Flag, givenTexts, Text, Texts } from '../http/schemas.js';
 import { clientKey } from '../security/client-address.js';
 import { isEmailAddress } from '../security/email-address.js';
@@ -61,7 +62,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (plain, o
   });
 
   // Ends the session of the token it carries, whichever it is; the answer is the same either way.
-  app.post('/auth/logout', async (request) => {
+  app.post('/auth/logout', { schema: { response: { 200: AcceptanceAnswer } } }, async (request) => {
     if (request.loginTokenHash !== undefined) accounts.revokeToken(request.loginTokenHash);
     return acceptance('Sei uscito dal tuo account.');
   });

@@ -5,6 +5,7 @@ import type { HoldAnswer } from '@velatro/venue-model';
 import { addressCapText, TOO_MANY_HOLDS } from '../booking/hold-texts.js';
 import { CLOSED_SHOWING_TEXTS, takenText } from '../booking/seat-texts.js';
 import { refusal, type Refusal } from '../http/answers.js';
+import { HoldData, refusalOr } from '../http/answer-schemas.js';
 import { Body, Text } from '../http/schemas.js';
 import { addressKey, clientKey } from '../security/client-address.js';
 import { holdIdHash as holdIdHashOf, newHoldId } from '../security/hold-ids.js';
@@ -35,7 +36,7 @@ export const holdRoutes: FastifyPluginAsync<HoldRoutesOptions> = async (plain, o
   });
 
   // `lang` is read for its type only: one that is not a text is refused as in booking/add.
-  const schema = { body: Body({ lang: Text(), event_data: EventData }) };
+  const schema = { body: Body({ lang: Text(), event_data: EventData }), response: { 200: refusalOr(HoldData) } };
   app.post('/booking/hold', { onRequest: holdLimit, schema }, async (request): Promise<Refusal | { data: HoldAnswer }> => {
     const choice = checkedChoice(readEventData(request.body.event_data));
     if ('error' in choice) return choice;
@@ -83,7 +84,10 @@ export const holdRoutes: FastifyPluginAsync<HoldRoutesOptions> = async (plain, o
     if (headers['transfer-encoding'] === undefined && (headers['content-length'] ?? '0') === '0') delete headers['content-type'];
     done();
   };
-  const release = { params: Type.Object({ hold_id: Type.String() }) };
+  const release = {
+    params: Type.Object({ hold_id: Type.String() }),
+    response: { 200: Type.Object({ data: Type.Object({ released: Type.Boolean() }) }) },
+  };
   app.delete('/booking/hold/:hold_id', { onRequest: noBodyToParse, schema: release }, async (request) => {
     const idHash = holdIdHashOf(request.params.hold_id);
     return { data: { released: idHash !== undefined && holds.release(idHash, clock.now()) } };

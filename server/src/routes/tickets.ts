@@ -18,6 +18,7 @@ import {
 } from '../booking/ticket-texts.js';
 import { acceptance, refusal, type Acceptance, type Refusal } from '../http/answers.js';
 import { ClientError } from '../http/client-error.js';
+import { AcceptanceAnswer, BookingsListData, refusalOr, RefusalAnswer, TicketCheckDataSchema } from '../http/answer-schemas.js';
 import { Body, Text } from '../http/schemas.js';
 import { shownTicketCode, storedTicketCode } from '../security/ticket-codes.js';
 import type { Account, Stores } from '../stores.js';
@@ -52,7 +53,8 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (plai
   const inizio = (ticket: Ticket) =>
     ticket.startsAt === null ? null : new Date(venueInstant(ticket.startsAt, clock.timeZone)).toISOString();
 
-  app.get('/bookings/mine', async (request): Promise<{ data: BookingsListEntry[] }> => {
+  const mine = { response: { 200: Type.Object({ data: Type.Array(BookingsListData) }) } };
+  app.get('/bookings/mine', { schema: mine }, async (request): Promise<{ data: BookingsListEntry[] }> => {
     const account = signedIn(request.account);
     const now = clock.now();
     // Cancellable while the showing starts later than the cut-off from now.
@@ -72,7 +74,7 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (plai
     };
   });
 
-  const cancel = { params: Type.Object({ codice: Type.String() }) };
+  const cancel = { params: Type.Object({ codice: Type.String() }), response: { 200: Type.Union([RefusalAnswer, AcceptanceAnswer]) } };
   app.post('/booking/cancel/:codice', { schema: cancel }, async (request): Promise<Refusal | Acceptance> => {
     const account = signedIn(request.account);
     const code = storedTicketCode(request.params.codice);
@@ -96,30 +98,34 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (plai
   // Without a staff token the door check does not exist: 404, as any unknown operation.
   if (!options.doorCheck) return;
 
-  app.post('/ticket/check', { onRequest: staffOnly, schema: { body: Body({ codice: Text() }) } }, async (request) => {
-    const given = request.body.codice;
-    if (given === undefined || given === null) return refusal(CODE_MISSING);
-    const code = storedTicketCode(given);
-    const check = code === undefined ? ({ kind: 'unknown' } as const) : tickets.check(code, clock.now());
-    switch (check.kind) {
-      case 'unknown':
-        return refusal(TICKET_NOT_FOUND);
-      case 'cancelled':
-        return refusal(TICKET_CANCELLED);
-      case 'admitted':
-      case 'already-used': {
-        const { ticket } = check;
-        const usedAt = ticket.usedAt ?? clock.now();
-        const data: TicketCheckData = {
-          stato: 'used',
-          titolo_evento: ticket.titolo,
-          orario: ticket.fullDate,
-          posti: ticket.seats,
-          usato_alle: new Date(usedAt).toISOString(),
-        };
-        if (check.kind === 'admitted') return { data };
-        return { ...refusal(alreadyUsedText(usedAt, clock.timeZone)), data };
+  app.post(
+    '/ticket/check',
+    { onRequest: staffOnly, schema: { body: Body({ codice: Text() }), response: { 200: refusalOr(TicketCheckDataSchema) } } },
+    async (request) => {
+      const given = request.body.codice;
+      if (given === undefined || given === null) return refusal(CODE_MISSING);
+      const code = storedTicketCode(given);
+      const check = code === undefined ? ({ kind: 'unknown' } as const) : tickets.check(code, clock.now());
+      switch (check.kind) {
+        case 'unknown':
+          return refusal(TICKET_NOT_FOUND);
+        case 'cancelled':
+          return refusal(TICKET_CANCELLED);
+        case 'admitted':
+        case 'already-used': {
+          const { ticket } = check;
+          const usedAt = ticket.usedAt ?? clock.now();
+          const data: TicketCheckData = {
+            stato: 'used',
+            titolo_evento: ticket.titolo,
+            orario: ticket.fullDate,
+            posti: ticket.seats,
+            usato_alle: new Date(usedAt).toISOString(),
+          };
+          if (check.kind === 'admitted') return { data };
+          return { ...refusal(alreadyUsedText(usedAt, clock.timeZone)), data };
+        }
       }
-    }
-  });
+    },
+  );
 };
