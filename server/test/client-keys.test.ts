@@ -1,6 +1,9 @@
+import { EventEmitter } from 'node:events';
+import type { Server } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { createStores } from '../src/db/stores.js';
+import { capConnections, DEFAULT_CONNECTION_LIMITS } from '../src/http/connection-limits.js';
 import { addressKey, clientKey } from '../src/security/client-address.js';
 import { api, bookingBody, film, insertTitle, json, newAccount, startTestServer, type TestServer } from './helpers.js';
 
@@ -141,5 +144,30 @@ describe("the server's one clock", () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('the connection cap', () => {
+  /** A server that only counts: each connection a socket that says whether it was turned away. */
+  function cappedServer(trusted: string[] = []) {
+    const server = new EventEmitter() as EventEmitter & { maxConnections: number };
+    capConnections(server as unknown as Server, { ...DEFAULT_CONNECTION_LIMITS, maxConnectionsPerAddress: 2 }, trusted);
+    return (remoteAddress: string) => {
+      const socket = Object.assign(new EventEmitter(), { remoteAddress, destroyed: false, destroy: () => (socket.destroyed = true) });
+      server.emit('connection', socket);
+      return socket.destroyed ? 'closed' : 'open';
+    };
+  }
+
+  it('counts the addresses of one IPv6 /64 as one client, like every limit', () => {
+    const connect = cappedServer();
+    expect(['2001:db8:9:9::1', '2001:db8:9:9::2', '2001:db8:9:9:ffff::3'].map(connect)).toEqual(['open', 'open', 'closed']);
+    expect(connect('2001:db8:9:a::1')).toBe('open');
+    expect(['::ffff:192.0.2.1', '192.0.2.1', '192.0.2.1'].map(connect)).toEqual(['open', 'open', 'closed']);
+  });
+
+  it('leaves a trusted proxy uncapped', () => {
+    const connect = cappedServer(['10.0.0.1']);
+    expect(['10.0.0.1', '10.0.0.1', '10.0.0.1'].map(connect)).toEqual(['open', 'open', 'open']);
   });
 });
