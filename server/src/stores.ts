@@ -64,7 +64,7 @@ export interface AttemptStore {
 
 export type TitleKind = 'film' | 'evento';
 
-export interface TitleRow {
+export interface Title {
   id: number;
   kind: TitleKind;
   titolo: string;
@@ -73,18 +73,18 @@ export interface TitleRow {
   info: string;
   descrizione: string;
   id_video: string;
-  lists_showings: 0 | 1;
+  lists_showings: boolean;
 }
 
 /** A title as the programme lists show it. */
-export type ListedTitle = Pick<TitleRow, 'id' | 'kind' | 'titolo' | 'full_date' | 'preview'>;
+export type ListedTitle = Pick<Title, 'id' | 'kind' | 'titolo' | 'full_date' | 'preview'>;
 
-export interface PriceRow {
+export interface Price {
   titolo: string;
   descrizione: string;
 }
 
-export interface ShowingRow {
+export interface Showing {
   id: number;
   full_date: string;
 }
@@ -93,13 +93,13 @@ export interface ProgrammeStore {
   /** Moves on with every change to titles, prices or showings. */
   revision(): number;
   list(kind: TitleKind): ListedTitle[];
-  title(id: number): TitleRow | undefined;
-  prices(titleId: number): PriceRow[];
-  showings(titleId: number): ShowingRow[];
+  title(id: number): Title | undefined;
+  prices(titleId: number): Price[];
+  showings(titleId: number): Showing[];
   /** The showings that have not started at the venue's wall-clock time `localNow`; those without a known start included. */
-  upcomingShowings(titleId: number, localNow: string): (ShowingRow & { starts_at: string | null })[];
+  upcomingShowings(titleId: number, localNow: string): (Showing & { starts_at: string | null })[];
   /** The showing, only when it belongs to that title. */
-  showingOfTitle(titleId: number, showingId: number): ShowingRow | undefined;
+  showingOfTitle(titleId: number, showingId: number): Showing | undefined;
 }
 
 export interface NewsletterStore {
