@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { api, bookingBody, film, insertTitle, json, newAccount, startTestServer, type TestServer } from './helpers.js';
 
 const STAFF_TOKEN = 'porta-principale-2027';
@@ -87,5 +87,21 @@ describe('one reading of Authorization for every operation', () => {
     expect(staff.door).toBe(200);
     expect({ ...staff, door: 401 }).toEqual(refusedEverywhere);
     expect((await send('POST', 'ticket/check', `Bearer ${STAFF_TOKEN}x`, { codice: 'XXXX' })).statusCode).toBe(401);
+  });
+
+  it('looks the token up once for a booking, whose limit and handler both ask, and not at all for the programme', async () => {
+    const account = newAccount(server.db);
+    const lookUps = vi.spyOn(server.stores.accounts, 'findByTokenHash');
+    try {
+      expect(json(await send('POST', 'booking/add', `Bearer ${account.token}`, bookingBody(titleId, showingId, ['E9'])))).toHaveProperty(
+        'success',
+      );
+      expect(lookUps).toHaveBeenCalledTimes(1);
+      expect((await send('POST', 'events/film', `Bearer ${account.token}`, { lang: 'it' })).statusCode).toBe(200);
+      expect((await send('GET', `booking/${titleId}/${showingId}`, `Bearer ${account.token}`)).statusCode).toBe(200);
+      expect(lookUps).toHaveBeenCalledTimes(1);
+    } finally {
+      lookUps.mockRestore();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerCredential, carriesNoToken, hashLoginToken, loginToken } from '../security/login-tokens.js';
 import { staffTokenChecker } from '../security/staff-token.js';
 import type { Account, AccountStore } from '../stores.js';
@@ -7,13 +7,13 @@ import type { VenueClock } from '../venue-time.js';
 declare module 'fastify' {
   interface FastifyRequest {
     /** The account of the valid login token the request carries; undefined without one, or for one unknown, expired or revoked. */
-    account: Account | undefined;
+    readonly account: Account | undefined;
     /** Whether the request carries a credential at all: "Bearer null", as the app sends it before any login, is none. */
-    credentialSent: boolean;
+    readonly credentialSent: boolean;
     /** The stored form of the login token the request carries, valid or not; what a logout ends. */
-    loginTokenHash: string | undefined;
+    readonly loginTokenHash: string | undefined;
     /** Whether the request carries the door staff's token. */
-    staff: boolean;
+    readonly staff: boolean;
   }
 }
 
@@ -24,26 +24,65 @@ export interface AuthenticationOptions {
   staffToken?: string | undefined;
 }
 
+interface Credential {
+  account: Account | undefined;
+  credentialSent: boolean;
+  loginTokenHash: string | undefined;
+  staff: boolean;
+}
+
+const NONE: Credential = { account: undefined, credentialSent: false, loginTokenHash: undefined, staff: false };
+
 /**
- * Reads `Authorization` once per request of `app`'s routes, before any limit
- * or handler: who sent it (`request.account`) and whether it is the door
- * staff's. Routes decide what a missing or failed credential means for them.
+ * Reads `Authorization` for the routes of `app` at most once per request, when
+ * a limit or a handler first asks who sent it (`request.account`) or whether
+ * it is the door staff's: the programme and the seat lists, which never ask,
+ * cost no look-up. Routes decide what a missing or failed credential means.
  */
 export function authenticate(app: FastifyInstance, { accounts, clock, staffToken }: AuthenticationOptions): void {
   const isStaff = staffToken ? staffTokenChecker(staffToken) : () => false;
-  app.decorateRequest('account', undefined);
-  app.decorateRequest('credentialSent', false);
-  app.decorateRequest('loginTokenHash', undefined);
-  app.decorateRequest('staff', false);
-  app.addHook('onRequest', async (request) => {
-    const header = request.headers.authorization;
-    if (carriesNoToken(header)) return;
-    request.credentialSent = true;
+  const read = new WeakMap<FastifyRequest, Credential>();
+
+  function resolve(header: string | undefined): Credential {
+    if (carriesNoToken(header)) return NONE;
     const credential = bearerCredential(header);
-    request.staff = isStaff(credential);
     const token = loginToken(credential);
-    if (token === undefined) return;
-    request.loginTokenHash = hashLoginToken(token);
-    request.account = accounts.findByTokenHash(request.loginTokenHash, clock.now());
+    const loginTokenHash = token === undefined ? undefined : hashLoginToken(token);
+    return {
+      account: loginTokenHash === undefined ? undefined : accounts.findByTokenHash(loginTokenHash, clock.now()),
+      credentialSent: true,
+      loginTokenHash,
+      staff: isStaff(credential),
+    };
+  }
+
+  const credentialOf = (request: FastifyRequest): Credential => {
+    let credential = read.get(request);
+    if (credential === undefined) {
+      credential = resolve(request.headers.authorization);
+      read.set(request, credential);
+    }
+    return credential;
+  };
+
+  app.decorateRequest('account', {
+    getter(this: FastifyRequest) {
+      return credentialOf(this).account;
+    },
+  });
+  app.decorateRequest('credentialSent', {
+    getter(this: FastifyRequest) {
+      return credentialOf(this).credentialSent;
+    },
+  });
+  app.decorateRequest('loginTokenHash', {
+    getter(this: FastifyRequest) {
+      return credentialOf(this).loginTokenHash;
+    },
+  });
+  app.decorateRequest('staff', {
+    getter(this: FastifyRequest) {
+      return credentialOf(this).staff;
+    },
   });
 }
