@@ -1,3 +1,5 @@
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { SHOWING_NOT_FOUND } from '../booking/seat-texts.js';
 import { notFound } from '../http/client-error.js';
@@ -20,21 +22,21 @@ export interface SeatListRoutesOptions {
 // are taken too, for everyone: the seat map shows them booked. Only showings
 // that exist are kept, so the room it takes is bounded by the programme. The
 // compress plugin stays out: a kept answer carries its own compressed forms.
-export const seatListRoutes: FastifyPluginAsync<SeatListRoutesOptions> = async (app, { stores, clock, seatLists }) => {
+// Any text names a showing or none: what is not one of our ids is a 404 here, not a schema's 400.
+const params = Type.Object({ id_evento: Type.String(), id_showing: Type.String() });
+
+export const seatListRoutes: FastifyPluginAsync<SeatListRoutesOptions> = async (plain, { stores, clock, seatLists }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { seats, programme } = stores;
-  app.get<{ Params: { id_evento: string; id_showing: string } }>(
-    '/booking/:id_evento/:id_showing',
-    { compress: false },
-    async (request, reply) => {
-      const titleId = identifier(request.params.id_evento);
-      const showingId = identifier(request.params.id_showing);
-      if (titleId === undefined || showingId === undefined) throw notFound(SHOWING_NOT_FOUND);
-      const at = { scope: programme.revision(), version: seats.revision(showingId), now: () => clock.now() };
-      const kept = seatLists.lookup(showingId, at);
-      if (kept?.tag === titleId) return sendKept(request, reply, kept);
-      if (!programme.showingOfTitle(titleId, showingId)) throw notFound(SHOWING_NOT_FOUND);
-      const taken = seats.taken(showingId, clock.now());
-      return sendKept(request, reply, seatLists.keep(showingId, at, { json: JSON.stringify(taken.seats), until: taken.until }, titleId));
-    },
-  );
+  app.get('/booking/:id_evento/:id_showing', { compress: false, schema: { params } }, async (request, reply) => {
+    const titleId = identifier(request.params.id_evento);
+    const showingId = identifier(request.params.id_showing);
+    if (titleId === undefined || showingId === undefined) throw notFound(SHOWING_NOT_FOUND);
+    const at = { scope: programme.revision(), version: seats.revision(showingId), now: () => clock.now() };
+    const kept = seatLists.lookup(showingId, at);
+    if (kept?.tag === titleId) return sendKept(request, reply, kept);
+    if (!programme.showingOfTitle(titleId, showingId)) throw notFound(SHOWING_NOT_FOUND);
+    const taken = seats.taken(showingId, clock.now());
+    return sendKept(request, reply, seatLists.keep(showingId, at, { json: JSON.stringify(taken.seats), until: taken.until }, titleId));
+  });
 };
