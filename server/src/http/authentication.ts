@@ -65,24 +65,10 @@ export function authenticate(app: FastifyInstance, { accounts, clock, staffToken
     return credential;
   };
 
-  app.decorateRequest('account', {
-    getter(this: FastifyRequest) {
-      return credentialOf(this).account;
-    },
-  });
-  app.decorateRequest('credentialSent', {
-    getter(this: FastifyRequest) {
-      return credentialOf(this).credentialSent;
-    },
-  });
-  app.decorateRequest('loginTokenHash', {
-    getter(this: FastifyRequest) {
-      return credentialOf(this).loginTokenHash;
-    },
-  });
-  app.decorateRequest('staff', {
-    getter(this: FastifyRequest) {
-      return credentialOf(this).staff;
-    },
-  });
+  for (const name of ['account', 'credentialSent', 'loginTokenHash', 'staff'] as const)
+    app.decorateRequest(name, {
+      getter(this: FastifyRequest) {
+        return credentialOf(this)[name];
+      },
+    });
 }
