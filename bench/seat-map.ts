@@ -16,6 +16,7 @@ import { openDatabase } from '../server/src/db/database';
 import { insertTitle } from '../server/src/db/programme';
 import { createStores } from '../server/src/db/stores';
 import { seedDemo } from '../server/src/seed/demo';
+import { SYSTEM_CLOCK } from '../server/src/venue-time';
 import { hallData } from './seat-map-peers/hall-data';
 import { recordFigure, times, verdict } from './support/summary';
 import { benchAccount } from './support/venue-data';
@@ -116,6 +117,7 @@ async function startVenue(appDir: string) {
     (outcome) => {
       if (outcome.kind !== 'booked') throw new Error(`bench booking refused: ${outcome.kind}`);
     },
+    SYSTEM_CLOCK,
   );
   const app = await buildServer({ stores, staticDir: appDir, logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
