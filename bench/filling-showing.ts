@@ -37,8 +37,6 @@ interface Ready {
 
 interface Result {
   requests: { average: number; total: number };
-  start: Date;
-  finish: Date;
   latency: { p50: number; p99: number };
   non2xx: number;
   errors: number;
@@ -52,8 +50,19 @@ interface RequestSpec {
   onResponse?: (status: number, body: string, context: Record<string, unknown>) => void;
 }
 
-// autocannon's own duration is whole seconds, too coarse for runs of two or three.
-const seconds = (result: Result) => Math.max(0.001, (result.finish.getTime() - result.start.getTime()) / 1000);
+/**
+ * From the first request sent to the last answer: autocannon notices that a run of a fixed amount
+ * is over only at its one-second tick, so its own duration would round every rate.
+ */
+function clock() {
+  let first = 0;
+  let last = 0;
+  return {
+    sent: () => (first ||= performance.now()),
+    answered: () => (last = performance.now()),
+    seconds: () => Math.max(0.001, (last - first) / 1000),
+  };
+}
 const run = autocannon as (options: Record<string, unknown>) => Promise<Result>;
 const RUNS_PER_LEVEL = () => ROUNDS * 2;
 
@@ -188,10 +197,12 @@ async function main(): Promise<void> {
       let next = 0;
       let accepted = 0;
       let refused = 0;
+      const timing = clock();
       const booking: RequestSpec = {
         method: 'POST',
         path: '/api/v1.0/booking/add',
         setupRequest: (req) => {
+          timing.sent();
           const n = next++;
           const target = targets[n % targets.length] ?? { showingId: 0, seats: [] };
           return {
@@ -200,11 +211,15 @@ async function main(): Promise<void> {
             body: body(target, true),
           };
         },
-        onResponse: (_status, answer) => (answer.startsWith('{"success"') ? accepted++ : refused++),
+        onResponse: (_status, answer) => {
+          timing.answered();
+          if (answer.startsWith('{"success"')) accepted++;
+          else refused++;
+        },
       };
       const result = await run({ url: ready.venue, connections: CONNECTIONS, amount: spare(targets.length), requests: [booking] });
       return {
-        rate: result.requests.total / seconds(result),
+        rate: result.requests.total / timing.seconds(),
         p50: result.latency.p50,
         p99: result.latency.p99,
         accepted,
@@ -218,10 +233,12 @@ async function main(): Promise<void> {
       let accepted = 0;
       let refused = 0;
       const roads: number[] = [];
+      const timing = clock();
       const hold: RequestSpec = {
         method: 'POST',
         path: '/api/v1.0/booking/hold',
         setupRequest: (req, context) => {
+          timing.sent();
           const n = next++;
           Object.assign(context, { n, started: performance.now(), holdId: undefined });
           return {
@@ -251,14 +268,14 @@ async function main(): Promise<void> {
           };
         },
         onResponse: (_status, answer, context) => {
-          roads.push(performance.now() - Number(context['started']));
+          roads.push(timing.answered() - Number(context['started']));
           if (answer.startsWith('{"success"')) accepted++;
           else refused++;
         },
       };
       const result = await run({ url: ready.venue, connections: CONNECTIONS, amount: spare(targets.length) * 2, requests: [hold, book] });
       return {
-        rate: roads.length / seconds(result),
+        rate: roads.length / timing.seconds(),
         p50: percentile(roads, 50),
         p99: percentile(roads, 99),
         accepted,
