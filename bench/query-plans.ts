@@ -29,6 +29,8 @@ import { benchAccount } from './support/venue-data.js';
 
 const OPS = Number(process.env['BENCH_OPS'] ?? 100);
 const LEVELS = [0, 30, 200, 400, 410];
+/** Seats of a showing held by others (a siege's, or a crowd's on its way to book) while one more address asks for two. */
+const HELD_LEVELS = [0, 100, 200, 400];
 const PER_SHOWING = 5;
 const SEATS = 2;
 const ROADS = ['booking/add alone', 'hold → booking/add'] as const;
@@ -65,7 +67,9 @@ async function main(): Promise<void> {
     descrizione: '',
     idVideo: '',
     prezzi: [],
-    showings: Array.from({ length: (LEVELS.length + 1) * ROADS.length * showingsPerRoad }, (_, i) => ({ fullDate: `replica ${i + 1}` })),
+    showings: Array.from({ length: (LEVELS.length + 1) * ROADS.length * showingsPerRoad + HELD_LEVELS.length }, (_, i) => ({
+      fullDate: `replica ${i + 1}`,
+    })),
   });
   const stores = createStores(db);
   const fillers = Array.from({ length: 20 }, (_, i) => benchAccount(db, `pieno-${i}@prova.example`).id);
@@ -103,8 +107,14 @@ async function main(): Promise<void> {
     comune: 'C',
     indirizzo: 'V',
   };
-  const post = (url: string, payload: object, headers: Record<string, string> = {}) =>
-    app.inject({ method: 'POST', url: `/api/v1.0/${url}`, headers: { 'content-type': 'application/json', ...headers }, payload });
+  const post = (url: string, payload: object, headers: Record<string, string> = {}, remoteAddress = '127.0.0.1') =>
+    app.inject({
+      method: 'POST',
+      url: `/api/v1.0/${url}`,
+      headers: { 'content-type': 'application/json', ...headers },
+      payload,
+      remoteAddress,
+    });
   const outcomeOf = (body: string) =>
     body.startsWith('{"success"') ? 'booked' : body.startsWith('{"data"') ? 'held' : body.startsWith('{"error"') ? 'refused' : 'other';
 
@@ -273,6 +283,56 @@ async function main(): Promise<void> {
     );
   console.log(costly.length === 0 ? '\nNo plan step reads a whole table or index.' : '\nSteps that read a whole table or index:');
   for (const line of costly) console.log(`  ${line}`);
+
+  // Holds still running, from many addresses: what an address's own count reads through as they grow.
+  const heldCosts = new Map<number, Map<string, StatementCost>>();
+  for (const held of HELD_LEVELS) {
+    const showingId = title.showingIds[nextShowing++] ?? 0;
+    const heldSeats = spreadSeats(hall, held);
+    for (let i = 0; i < heldSeats.length; i += 6)
+      await post(
+        'booking/hold',
+        { event_data: eventData(showingId, heldSeats.slice(i, i + 6)), lang: 'it' },
+        {},
+        `10.1.${Math.floor(i / 1500)}.${((i / 6) % 250) + 1}`,
+      );
+    const heldSet = new Set(heldSeats);
+    const free = hall.filter((seat) => !heldSet.has(seat));
+    profile.reset();
+    profile.recording = true;
+    for (let op = 0; op < OPS; op++) {
+      const first = (op * SEATS) % Math.max(SEATS, free.length - (free.length % SEATS));
+      const answer = await post(
+        'booking/hold',
+        { event_data: eventData(showingId, free.slice(first, first + SEATS)), lang: 'it' },
+        {},
+        `10.9.${op % 250}.${Math.floor(op / 250) + 1}`,
+      );
+      const holdId = answer.body.startsWith('{"data"')
+        ? (JSON.parse(answer.body) as { data: { hold_id: string } }).data.hold_id
+        : undefined;
+      // Given back at once, so the next one finds the same hall.
+      if (holdId !== undefined) await app.inject({ method: 'DELETE', url: `/api/v1.0/booking/hold/${holdId}` });
+    }
+    profile.recording = false;
+    heldCosts.set(held, new Map(profile.statements));
+  }
+  const holdSources = [...(heldCosts.get(HELD_LEVELS[0] ?? 0)?.keys() ?? [])].filter((source) => /\bholds?\b|held_seats/.test(source));
+  console.log(
+    `\nbooking/hold from an address of its own, beside others' live holds on the showing (µs per call, mean; ${OPS} holds, each given back):`,
+  );
+  console.log(`  ${''.padEnd(4)} ${HELD_LEVELS.map((held) => pad(`${held} held`, 10)).join(' ')}  statement`);
+  holdSources.forEach((source, i) => {
+    const at = (held: number) => {
+      const cost = heldCosts.get(held)?.get(source);
+      return cost ? us(cost.totalNs, cost.calls) : 0;
+    };
+    const grows = at(HELD_LEVELS[0] ?? 0) > 0 && Math.max(...HELD_LEVELS.map(at)) > 2 * at(HELD_LEVELS[0] ?? 0);
+    console.log(
+      `  ${`H${i + 1}`.padEnd(4)} ${HELD_LEVELS.map((held) => pad(at(held) === 0 ? '–' : at(held).toFixed(1), 10)).join(' ')}  ${grows ? '(grows) ' : ''}${shortSql(source, 110)}`,
+    );
+    if (grows) for (const line of queryPlan(db, source, heldCosts.get(400)?.get(source)?.firstArgs ?? [])) console.log(`         ${line}`);
+  });
 
   await app.close();
   db.close();
