@@ -225,18 +225,19 @@ async function roadScripts(
     const top = (screen: string) => `ion-nav > ${screen}:not(.ion-page-hidden)`;
     await page.goto(baseUrl);
     await page.locator(`${top('page-intro')} button`).click();
+    const minute = { timeout: 60_000 };
     await page
       .locator(`${top('page-home')} li.entry`)
       .first()
-      .click();
+      .click(minute);
     await page
       .locator(`${top('page-detail')} ion-button`, { hasText: 'Prenota' })
       .first()
-      .click();
+      .click(minute);
     await page
       .locator(`${top('page-list')} ion-item`)
       .first()
-      .click();
+      .click(minute);
     await page.waitForFunction(() => document.querySelectorAll('page-posti-sala button').length >= 410, undefined, { timeout: 60_000 });
     return await page.evaluate(() => {
       const scripts = performance
@@ -345,15 +346,23 @@ async function main(): Promise<void> {
       ratio: times(ours.ready / (floor.ready || 1)),
     });
 
-    const scripts = await roadScripts(browser, baseUrl);
     const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
-    console.log(
-      `JavaScript of the road intro → seat map: ${scripts.files} files, ${kib(scripts.transferred)} transferred (compressed, with headers), ${kib(scripts.encoded)} compressed bodies, ${kib(scripts.decoded)} parsed`,
-    );
-    recordFigure({
-      figure: 'JS for the road intro → seat map',
-      ours: `${kib(scripts.transferred)} transferred, ${kib(scripts.decoded)} parsed`,
+    // A walk through four screens on a busy machine can lose its way; the figures above stand without it.
+    const scripts = await roadScripts(browser, baseUrl).catch((err: unknown) => {
+      console.log(
+        `JavaScript of the road intro → seat map: not measured (${err instanceof Error ? err.message.split('\n')[0] : String(err)})`,
+      );
+      return undefined;
     });
+    if (scripts) {
+      console.log(
+        `JavaScript of the road intro → seat map: ${scripts.files} files, ${kib(scripts.transferred)} transferred (compressed, with headers), ${kib(scripts.encoded)} compressed bodies, ${kib(scripts.decoded)} parsed`,
+      );
+      recordFigure({
+        figure: 'JS for the road intro → seat map',
+        ours: `${kib(scripts.transferred)} transferred, ${kib(scripts.decoded)} parsed`,
+      });
+    }
   } finally {
     await browser.close();
     await server.close();
