@@ -21,7 +21,9 @@ import {
 } from './http/connection-limits.js';
 import { createAnswerCaches, type AnswerCaches } from './http/kept-answers.js';
 import { LOCAL_HOSTS, pictureOrigin } from './http/public-origin.js';
+import { clearFileHeaders, errorPage, wantsPage } from './http/error-page.js';
 import { loggedUrl } from './http/logged-url.js';
+import { guardPipelining } from './http/pipelining.js';
 import { registerWebApp } from './http/web-app.js';
 import { authRoutes } from './routes/auth.js';
 import { bookingRoutes, DEFAULT_BOOKING_RULES, DEFAULT_HOLD_RULES } from './routes/booking.js';
@@ -221,6 +223,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // the body, which may hold a password.
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const status = err.statusCode ?? 500;
+    clearFileHeaders(reply);
     if (status >= 400 && status < 500) {
       request.log[refusalLevel]({ statusCode: status, code: err.code }, 'request refused');
       return reply.code(status).send(refusal(clientErrorText(err, status)));
@@ -232,7 +235,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return reply.code(503).header('Retry-After', String(retryAfterSeconds)).send(unavailable(request.routeOptions.url, text));
     }
     request.log.error({ err }, 'internal error');
-    return reply.code(500).send(refusal('Si è verificato un errore interno: riprova più tardi.'));
+    const text = 'Si è verificato un errore interno: riprova più tardi.';
+    if (wantsPage(request, API_PREFIX))
+      return reply.code(500).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(errorPage(text));
+    return reply.code(500).send(refusal(text));
   });
 
   app.addHook('onRequest', (_request, reply, done) => {
@@ -253,6 +259,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // The app never sends compressed bodies; inflating them would get round the body limit.
     globalDecompression: false,
   });
+  guardPipelining(app, connectionLimits.maxPipelinedRequests);
 
   await app.register(rateLimit, { global: false });
 

@@ -69,6 +69,7 @@ const LIMIT_SETTINGS: Record<keyof ConnectionLimits, string> = {
   idleTimeoutMs: 'IDLE_TIMEOUT_MS',
   maxConnections: 'MAX_CONNECTIONS',
   maxConnectionsPerAddress: 'MAX_CONNECTIONS_PER_ADDRESS',
+  maxPipelinedRequests: 'MAX_PIPELINED_REQUESTS',
 };
 
 const list = (value: string | undefined) =>

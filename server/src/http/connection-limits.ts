@@ -20,6 +20,8 @@ export interface ConnectionLimits {
   maxConnections: number;
   /** Connections open at once from one address; trusted proxies are exempt. */
   maxConnectionsPerAddress: number;
+  /** Requests queued on one connection before their answers are read (browsers send one at a time). */
+  maxPipelinedRequests: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -30,6 +32,7 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   maxConnections: 2_000,
   // A theatre's Wi-Fi puts a full hall of phones behind one address.
   maxConnectionsPerAddress: 200,
+  maxPipelinedRequests: 16,
 };
 
 /** Fastify's and Node's own options for the timeouts. */
