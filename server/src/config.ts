@@ -119,6 +119,11 @@ export const REQUEST_LIMIT_SETTINGS: Record<string, keyof RequestLimits> = {
   NEWSLETTER_MAX_PER_DAY: 'newsletterMaxPerDay',
   PASSWORD_HASH_CONCURRENCY: 'hashConcurrency',
   PASSWORD_HASH_CONCURRENCY_PER_ADDRESS: 'hashConcurrencyPerAddress',
+  PASSWORD_HASH_WAITING_PER_ADDRESS: 'hashWaitingPerAddress',
+  PASSWORD_HASH_WAITING_MAX: 'hashWaitingMax',
+  PASSWORD_HASH_MAX_WAIT_MS: 'hashMaxWaitMs',
+  LOGIN_MAX_SUCCESSES: 'loginSuccessMax',
+  LOGIN_MAX_SUCCESSES_PER_ADDRESS: 'loginSuccessMaxPerAddress',
 };
 
 function readRequestLimits(env: NodeJS.ProcessEnv): Partial<RequestLimits> {

@@ -50,6 +50,9 @@ export const LIFTED_LIMITS: ServerOptions['rateLimit'] = {
   newsletterMax: 10_000,
   newsletterMaxPerDay: 10_000,
   hashConcurrencyPerAddress: 100,
+  hashWaitingPerAddress: 1_000,
+  loginSuccessMax: 10_000,
+  loginSuccessMaxPerAddress: 10_000,
 };
 
 export function film(overrides: Partial<TitleFixture> = {}): TitleFixture {

@@ -131,8 +131,8 @@ describe('login limits', () => {
     expect(Date.now() - next).toBeLessThan(550);
   });
 
-  it('answers 503 with Retry-After at once when no hash slot is free', async () => {
-    const tight = await startTestServer({ rateLimit: { hashConcurrency: 1 } });
+  it('answers 503 with Retry-After at once when no hash slot is free and no one may wait', async () => {
+    const tight = await startTestServer({ rateLimit: { hashConcurrency: 1, hashWaitingMax: 0 } });
     const send = (remoteAddress: string) =>
       tight.app.inject({
         method: 'POST',

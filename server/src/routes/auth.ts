@@ -1,13 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { PROFILE_FIELDS } from '@velatro/venue-model';
-import { acceptance, refusal } from '../http/answers.js';
+import { acceptance, refusal, type Refusal } from '../http/answers.js';
 import { missingFieldsText } from '../http/missing-fields.js';
 import { ClientError } from '../http/client-error.js';
 import { isFilled, jsonObject, optionalBoolean, optionalText, textMembers } from '../http/request-members.js';
 import { clientKey } from '../security/client-address.js';
 import { isEmailAddress } from '../security/email-address.js';
-import { HashSlots } from '../security/hash-slots.js';
-import { busy, floodLimit, perWindowAndDay, tooMany, type RequestLimits } from '../security/limits.js';
+import { floodGate } from '../security/flood-gate.js';
+import { HashQueue } from '../security/hash-queue.js';
+import { busy, perWindowAndDay, tooMany, type RequestLimits } from '../security/limits.js';
 import { createLoginLimits } from '../security/login-limits.js';
 import { bearerToken, carriesNoToken, hashLoginToken, newLoginToken } from '../security/login-tokens.js';
 import { checkAgainstDecoy, hashPassword, verifyPassword } from '../security/passwords.js';
@@ -27,14 +28,47 @@ export const PASSWORD_MIN_LENGTH = 8;
 export const PASSWORD_TOO_SHORT = `La password deve avere almeno ${PASSWORD_MIN_LENGTH} caratteri.`;
 export const EMAIL_INVALID = "L'indirizzo email non è valido.";
 
+interface RegistrationForm {
+  profile: Profile;
+  password: string;
+  edited: boolean | undefined;
+  uid: string | undefined;
+}
+
+function readRegistration(raw: unknown): RegistrationForm | Refusal {
+  const body = jsonObject(raw);
+  const fields = textMembers(body, REGISTRATION_FIELDS);
+  const privacy = optionalBoolean(body, 'privacy');
+  const edited = optionalBoolean(body, 'edited');
+  const uid = optionalText(body, 'uid');
+  optionalText(body, 'lang');
+
+  const missing = REGISTRATION_FIELDS.filter((name) => !isFilled(fields[name]));
+  if (missing.length > 0) return refusal(missingFieldsText(missing));
+  const profile = Object.fromEntries(PROFILE_FIELDS.map((name) => [name, fields[name] ?? ''])) as Profile;
+  profile.email = emailKey(profile.email);
+  if (!isEmailAddress(profile.email)) return refusal(EMAIL_INVALID);
+  const password = fields.password ?? '';
+  if (password !== fields.password_2) return refusal('Le password non coincidono.');
+  if ([...password.normalize('NFC')].length < PASSWORD_MIN_LENGTH) return refusal(PASSWORD_TOO_SHORT);
+  if (privacy !== true) return refusal("Per registrarti devi accettare l'informativa sulla privacy.");
+  return { profile, password, edited, uid };
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, options) => {
   const { accounts, attempts } = options.stores;
   const limits = options.rateLimit;
   const loginLimits = createLoginLimits(attempts, limits);
-  const slots = new HashSlots(limits.hashConcurrency, limits.hashConcurrencyPerAddress);
-  const registrationLimit = floodLimit(
+  const hashes = new HashQueue({
+    concurrency: limits.hashConcurrency,
+    perClient: limits.hashConcurrencyPerAddress,
+    waitingPerClient: limits.hashWaitingPerAddress,
+    waitingMax: limits.hashWaitingMax,
+    maxWaitMs: limits.hashMaxWaitMs,
+  });
+  const registrationLimit = floodGate(
     attempts,
     'registration',
     perWindowAndDay(limits, limits.registrationMax, limits.registrationMaxPerDay),
@@ -58,26 +92,25 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     return acceptance('Sei uscito dal tuo account.');
   });
 
-  app.post('/auth/registration', { preHandler: registrationLimit }, async (request, reply) => {
-    const body = jsonObject(request.body);
-    const fields = textMembers(body, REGISTRATION_FIELDS);
-    const privacy = optionalBoolean(body, 'privacy');
-    const edited = optionalBoolean(body, 'edited');
-    const uid = optionalText(body, 'uid');
-    optionalText(body, 'lang');
+  app.post('/auth/registration', { preHandler: registrationLimit.check }, async (request, reply) => {
+    let form: RegistrationForm | Refusal;
+    try {
+      form = readRegistration(request.body);
+    } catch (err) {
+      registrationLimit.count(request);
+      throw err;
+    }
+    if ('error' in form) return registrationLimit.count(request, reply) ?? form;
+    const { profile, password, edited, uid } = form;
 
-    const missing = REGISTRATION_FIELDS.filter((name) => !isFilled(fields[name]));
-    if (missing.length > 0) return refusal(missingFieldsText(missing));
-    const profile = Object.fromEntries(PROFILE_FIELDS.map((name) => [name, fields[name] ?? ''])) as Profile;
-    profile.email = emailKey(profile.email);
-    if (!isEmailAddress(profile.email)) return refusal(EMAIL_INVALID);
-    const password = fields.password ?? '';
-    if (password !== fields.password_2) return refusal('Le password non coincidono.');
-    if ([...password.normalize('NFC')].length < PASSWORD_MIN_LENGTH) return refusal(PASSWORD_TOO_SHORT);
-    if (privacy !== true) return refusal("Per registrarti devi accettare l'informativa sulla privacy.");
-
-    const release = slots.tryAcquire(clientKey(request.ip));
+    // Counted once a hash is this request's: a 503 for a busy server costs the client nothing.
+    const release = await hashes.acquire(clientKey(request.ip));
     if (!release) return busy(reply);
+    const over = registrationLimit.count(request, reply);
+    if (over) {
+      release();
+      return over;
+    }
     try {
       const existing = accounts.findByEmail(profile.email);
       if (existing) {
@@ -119,7 +152,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
 
     const delay = loginLimits.delayMs(key);
     if (delay > 0) await sleep(delay);
-    const release = slots.tryAcquire(client);
+    const release = await hashes.acquire(client);
     if (!release) return busy(reply);
     let account: Account | undefined;
     try {

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AttemptStore } from '../stores.js';
 import { refusal } from '../http/answers.js';
 import { clientKey } from './client-address.js';
+import { machineHashConcurrency } from './hash-threads.js';
 import type { LoginRates } from './login-limits.js';
 
 /** At most `max` in every `windowMs`. */
@@ -11,6 +12,7 @@ export interface Rate {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+const HASH_CONCURRENCY = machineHashConcurrency();
 
 export const TOO_MANY_TEXT = 'Troppi tentativi in poco tempo: riprova tra qualche minuto.';
 export const TOO_MANY_TODAY_TEXT = 'Troppe richieste da questo indirizzo oggi: riprova domani.';
@@ -66,6 +68,10 @@ export interface RequestLimits extends LoginRates {
   /** Password hashes running at once, in all and per client address. */
   hashConcurrency: number;
   hashConcurrencyPerAddress: number;
+  /** Requests waiting for a hash, per client address and in all, and for how long at most; past any, 503. */
+  hashWaitingPerAddress: number;
+  hashWaitingMax: number;
+  hashMaxWaitMs: number;
 }
 
 export const DEFAULT_LIMITS: RequestLimits = {
@@ -81,8 +87,14 @@ export const DEFAULT_LIMITS: RequestLimits = {
   contactMaxPerDay: 20,
   newsletterMax: 5,
   newsletterMaxPerDay: 20,
-  hashConcurrency: 2,
-  hashConcurrencyPerAddress: 1,
+  hashConcurrency: HASH_CONCURRENCY,
+  hashConcurrencyPerAddress: Math.max(1, Math.floor(HASH_CONCURRENCY / 4)),
+  hashWaitingPerAddress: 8,
+  hashWaitingMax: 200,
+  hashMaxWaitMs: 5_000,
+  // Logins that got in: an account logs in a few times a day, a theatre's Wi-Fi a few hundred times an evening.
+  loginSuccessMax: 20,
+  loginSuccessMaxPerAddress: 300,
 };
 
 /** A window's limit and the day's, for the flood limits of one operation. */

@@ -1,0 +1,10 @@
+import { hashPassword, verifyPassword } from '/work/wt/onsale/server/src/security/passwords.js';
+let t = performance.now();
+const h = await hashPassword('abc');
+console.log('hash', performance.now() - t);
+t = performance.now();
+await Promise.all([verifyPassword('abc', h), verifyPassword('abc', h)]);
+console.log('2 parallel', performance.now() - t);
+t = performance.now();
+await verifyPassword('abc', h);
+console.log('warm', performance.now() - t);
