@@ -24,6 +24,7 @@ import { LOCAL_HOSTS, pictureOrigin } from './http/public-origin.js';
 import { clearFileHeaders, errorPage, wantsPage } from './http/error-page.js';
 import { loggedUrl } from './http/logged-url.js';
 import { guardPipelining } from './http/pipelining.js';
+import { cutUndrainedAnswers } from './http/write-timeout.js';
 import { registerWebApp } from './http/web-app.js';
 import { authRoutes } from './routes/auth.js';
 import { bookingRoutes, DEFAULT_BOOKING_RULES, DEFAULT_HOLD_RULES } from './routes/booking.js';
@@ -260,6 +261,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     globalDecompression: false,
   });
   guardPipelining(app, connectionLimits.maxPipelinedRequests);
+  cutUndrainedAnswers(app, connectionLimits.idleTimeoutMs);
 
   await app.register(rateLimit, { global: false });
 

@@ -70,6 +70,8 @@ const LIMIT_SETTINGS: Record<keyof ConnectionLimits, string> = {
   maxConnections: 'MAX_CONNECTIONS',
   maxConnectionsPerAddress: 'MAX_CONNECTIONS_PER_ADDRESS',
   maxPipelinedRequests: 'MAX_PIPELINED_REQUESTS',
+  connectionSharePerAddress: 'CONNECTION_SHARE_PER_ADDRESS',
+  overSharePercent: 'CONNECTIONS_OVER_SHARE_PERCENT',
 };
 
 const list = (value: string | undefined) =>

@@ -16,6 +16,8 @@ describe('settings read from the environment', () => {
       maxConnections: 2_000,
       maxConnectionsPerAddress: 200,
       maxPipelinedRequests: 16,
+      connectionSharePerAddress: 20,
+      overSharePercent: 20,
     });
     expect(config.trustProxy).toEqual([]);
     expect(config.allowedHosts).toEqual(['localhost', '127.0.0.1', '[::1]']);
