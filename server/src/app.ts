@@ -32,7 +32,7 @@ import { contactRoutes } from './routes/contact.js';
 import { mediaRoutes } from './routes/media.js';
 import { newsletterRoutes } from './routes/newsletter.js';
 import { programmeRoutes } from './routes/programme.js';
-import { DEFAULT_CANCEL_CUT_OFF_MS, ticketRoutes } from './routes/tickets.js';
+import { DEFAULT_CANCEL_CUT_OFF_MS, DEFAULT_STAFF_TOKEN_FAILURES, ticketRoutes } from './routes/tickets.js';
 import { securityHeaders } from './security/headers.js';
 import { DEFAULT_LIMITS, type RequestLimits } from './security/limits.js';
 import type { StorageTrouble, Stores } from './stores.js';
@@ -67,6 +67,8 @@ export interface ServerOptions {
   cancelCutOffMs?: number;
   /** The door staff's token for ticket/check; without it that operation answers 404. */
   staffToken?: string;
+  /** The door check: how long after the start a showing's tickets are let in, and wrong staff tokens per address and window. */
+  door?: { openMs?: number; staffTokenMax?: number };
   /** The clock that decides which showings have started (and how old a remembered booking answer is). */
   now?: () => number;
   /** The venue's time zone, in which showing times are written; Europe/Rome when left out. */
@@ -291,6 +293,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         clock,
         cancelCutOffMs: options.cancelCutOffMs ?? DEFAULT_CANCEL_CUT_OFF_MS,
         staffToken: options.staffToken,
+        ...(options.door?.openMs === undefined ? {} : { doorOpenMs: options.door.openMs }),
+        staffTokenFailures: { max: options.door?.staffTokenMax ?? DEFAULT_STAFF_TOKEN_FAILURES.max, windowMs: limits.windowMs },
       });
       await api.register(newsletterRoutes, { stores, rateLimit: limits });
       await api.register(contactRoutes, { stores, rateLimit: limits });

@@ -59,6 +59,10 @@ export interface VenueConfig {
   cancelCutOffMinutes: number | undefined;
   /** The door staff's token for ticket/check; undefined: no door check. */
   staffToken: string | undefined;
+  /** Minutes after a showing's start its tickets are still let in; undefined: the server's default. */
+  doorOpenMinutes: number | undefined;
+  /** Wrong staff tokens one address may send per window; undefined: the server's default. */
+  staffTokenMaxFailures: number | undefined;
 }
 
 /** The environment variable of each limit. */
@@ -187,5 +191,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): VenueConfig {
     // 0 lets a booking be cancelled until its showing starts.
     cancelCutOffMinutes: positiveWhole(env, 'CANCEL_CUTOFF_MINUTES', 0),
     staffToken: staffToken === '' ? undefined : staffToken,
+    doorOpenMinutes: positiveWhole(env, 'DOOR_OPEN_MINUTES'),
+    staffTokenMaxFailures: positiveWhole(env, 'STAFF_TOKEN_MAX_FAILURES'),
   };
 }

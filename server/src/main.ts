@@ -46,6 +46,10 @@ try {
     },
     ...(config.cancelCutOffMinutes === undefined ? {} : { cancelCutOffMs: config.cancelCutOffMinutes * 60_000 }),
     ...(config.staffToken ? { staffToken: config.staffToken } : {}),
+    door: {
+      ...(config.doorOpenMinutes ? { openMs: config.doorOpenMinutes * 60_000 } : {}),
+      ...(config.staffTokenMaxFailures ? { staffTokenMax: config.staffTokenMaxFailures } : {}),
+    },
   });
   await app.listen({ port: config.port, host: config.host });
 } catch (err) {

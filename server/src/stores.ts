@@ -173,7 +173,11 @@ export type CancelOutcome =
   | { kind: 'past-cut-off' };
 
 export type TicketCheck =
-  { kind: 'admitted'; ticket: TicketRow } | { kind: 'already-used'; ticket: TicketRow } | { kind: 'cancelled' } | { kind: 'unknown' };
+  | { kind: 'admitted'; ticket: TicketRow }
+  | { kind: 'already-used'; ticket: TicketRow }
+  | { kind: 'other-showing'; ticket: TicketRow }
+  | { kind: 'cancelled' }
+  | { kind: 'unknown' };
 
 export type SeatOutcome =
   | { kind: 'booked'; bookingId: number; code: string; titolo: string; showing: string; seats: readonly string[] }
@@ -232,7 +236,8 @@ export interface BookingStore {
    */
   cancel(accountId: number, code: string, cutOffMs: number, clock?: VenueClock): CancelOutcome;
   /** Admits the ticket at the door, once. */
-  checkTicket(code: string, now?: number): TicketCheck;
+  /** `admits` decides whether a valid, unused ticket is for the showing at the door; if not, it stays unused. */
+  checkTicket(code: string, now?: number, admits?: (ticket: TicketRow) => boolean): TicketCheck;
 }
 
 export interface NewsletterStore {

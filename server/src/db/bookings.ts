@@ -429,13 +429,14 @@ export function createBookingStore(db: Database.Database): BookingStore {
       return outcome;
     },
 
-    checkTicket(code: string, now = Date.now()): TicketCheck {
+    checkTicket(code: string, now = Date.now(), admits: (ticket: TicketRow) => boolean = () => true): TicketCheck {
       return db
         .transaction((): TicketCheck => {
           const record = ticketByCode.get(code);
           if (!record) return { kind: 'unknown' };
           if (record.cancelledAt !== null) return { kind: 'cancelled' };
           if (record.usedAt !== null) return { kind: 'already-used', ticket: ticketOf(record) };
+          if (!admits(ticketOf(record))) return { kind: 'other-showing', ticket: ticketOf(record) };
           markUsed.run(now, record.id);
           return { kind: 'admitted', ticket: ticketOf({ ...record, usedAt: now }) };
         })

@@ -2,6 +2,10 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { acceptance, refusal, type Acceptance, type Refusal } from '../http/answers.js';
 import { ClientError } from '../http/client-error.js';
 import { jsonObject, optionalText } from '../http/request-members.js';
+import { DEFAULT_DOOR_OPEN_MS, doorAdmits, otherShowingText } from '../door-admission.js';
+import { clientKey } from '../security/client-address.js';
+import { tooMany } from '../security/limits.js';
+import { createStaffFailures } from '../security/staff-failures.js';
 import { bearerToken, hashLoginToken } from '../security/login-tokens.js';
 import { staffTokenChecker } from '../security/staff-token.js';
 import { shownTicketCode, storedTicketCode } from '../security/ticket-codes.js';
@@ -9,15 +13,30 @@ import type { Account, Stores, TicketRow } from '../stores.js';
 import { SYSTEM_CLOCK, venueInstant, venueLocalTime, type VenueClock } from '../venue-time.js';
 
 export interface TicketRoutesOptions {
-  stores: Pick<Stores, 'accounts' | 'bookings'>;
+  stores: Pick<Stores, 'accounts' | 'bookings' | 'attempts'>;
   /** How long before its showing starts a booking can still be cancelled. */
   cancelCutOffMs: number;
   /** The door staff's token; without one, the door check is not offered at all. */
   staffToken?: string | undefined;
   clock?: VenueClock;
+  /** How long after a showing's start its tickets are still let in; DEFAULT_DOOR_OPEN_MS when left out. */
+  doorOpenMs?: number;
+  /** Wrong staff tokens one address may send in a window before 429. */
+  staffTokenFailures?: { max: number; windowMs: number };
 }
 
+export const DEFAULT_STAFF_TOKEN_FAILURES = { max: 10, windowMs: 15 * 60 * 1000 };
+
 export const DEFAULT_CANCEL_CUT_OFF_MS = 2 * 60 * 60 * 1000;
+
+/** The showing the door is letting in, when the staff's device names it (`id_orario`, a number or its digits). */
+function optionalShowingId(body: Record<string, unknown>): number | undefined {
+  const value = body['id_orario'];
+  if (value === undefined || value === null || value === '') return undefined;
+  const id = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN;
+  if (!Number.isSafeInteger(id) || id < 1) throw new ClientError(400, 'Identificativo dello spettacolo non valido.');
+  return id;
+}
 
 const LOGIN_NEEDED = 'Accesso scaduto o non valido: effettua di nuovo il login.';
 const NOT_FOUND = 'Prenotazione non trovata.';
@@ -94,17 +113,32 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
   const { staffToken } = options;
   if (staffToken === undefined || staffToken === '') return;
   const isStaff = staffTokenChecker(staffToken);
+  const doorOpenMs = options.doorOpenMs ?? DEFAULT_DOOR_OPEN_MS;
+  const failureRule = options.staffTokenFailures ?? DEFAULT_STAFF_TOKEN_FAILURES;
+  const staffFailures = createStaffFailures(options.stores.attempts, failureRule.max, failureRule.windowMs);
 
-  app.post('/ticket/check', async (request) => {
-    if (!isStaff(request.headers.authorization)) throw new ClientError(401, 'Riservato al personale di sala: token non valido.');
+  app.post('/ticket/check', async (request, reply) => {
+    const client = clientKey(request.ip);
+    const refused = staffFailures.refusing(client);
+    if (refused) return tooMany(reply, refused.resetAt, failureRule.windowMs);
+    if (!isStaff(request.headers.authorization)) {
+      staffFailures.failed(client);
+      throw new ClientError(401, 'Riservato al personale di sala: token non valido.');
+    }
     const body = jsonObject(request.body);
     const given = optionalText(body, 'codice');
+    const showingId = optionalShowingId(body);
     if (given === undefined) return refusal('Manca il codice del biglietto.');
     const code = storedTicketCode(given);
-    const check = code === undefined ? ({ kind: 'unknown' } as const) : bookings.checkTicket(code, clock.now());
+    const check =
+      code === undefined
+        ? ({ kind: 'unknown' } as const)
+        : bookings.checkTicket(code, clock.now(), doorAdmits(clock, doorOpenMs, showingId));
     switch (check.kind) {
       case 'unknown':
         return refusal('Biglietto non trovato.');
+      case 'other-showing':
+        return refusal(otherShowingText(check.ticket));
       case 'cancelled':
         return refusal('Prenotazione annullata: il biglietto non è valido.');
       case 'admitted':
