@@ -291,6 +291,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(ticketRoutes, {
         stores,
         clock,
+        lists: caches.bookingLists,
         cancelCutOffMs: options.cancelCutOffMs ?? DEFAULT_CANCEL_CUT_OFF_MS,
         staffToken: options.staffToken,
         ...(options.door?.openMs === undefined ? {} : { doorOpenMs: options.door.openMs }),

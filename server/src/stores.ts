@@ -229,7 +229,10 @@ export interface BookingStore {
   /** Frees the seats of a live hold; false when it is unknown, has run out or was booked. */
   releaseHold(idHash: string, now?: number): boolean;
   /** The account's bookings, the latest showing first. */
-  ticketsOf(accountId: number): TicketRow[];
+  /** The account's bookings, the latest showing first; at most `limit` when given. */
+  ticketsOf(accountId: number, limit?: number): TicketRow[];
+  /** A number that moves on with every change to the account's bookings. */
+  bookingRevision(accountId: number): number;
   /**
    * Cancels the account's booking with that code, freeing its seats at once,
    * unless it has been used or its showing starts within `cutOffMs`.

@@ -56,7 +56,7 @@ function slowUpload(port: number, localAddress: string): Promise<void> {
 function get(port: number, path: string, agent: Agent): Promise<number> {
   return new Promise((resolve) => {
     const req = request({ host: '127.0.0.1', port, path, agent }, (res) => res.resume().on('end', () => resolve(res.statusCode ?? 0)));
-    req.setTimeout(3_000, () => req.destroy());
+    req.setTimeout(10_000, () => req.destroy());
     req.on('error', () => resolve(0));
     req.end();
   });

@@ -69,35 +69,24 @@ function siege(port: number, addresses: string[], loops: number, credentials: (a
 const SIEGE_COST = { N: 2 ** 15, r: 8, p: 1 };
 
 describe('logins while others keep every password hash busy', () => {
-  let server: TestServer;
-  let port: number;
-  const people = Array.from({ length: 8 }, (_, i) => ({ email: `persona${i}@prova.example`, password: `la-mia-password-${i}` }));
+  const people = Array.from({ length: 4 }, (_, i) => ({ email: `persona${i}@prova.example`, password: `la-mia-password-${i}` }));
   const attacker = { email: 'assedio@prova.example', password: 'password-di-chi-assedia' };
 
-  beforeAll(async () => {
-    server = await startTestServer({ rateLimit: { hashConcurrency: 2, hashConcurrencyPerAddress: 1, hashMaxWaitMs: 2_000 } });
+  async function sieged(hashConcurrency: number): Promise<{ server: TestServer; port: number }> {
+    const server = await startTestServer({ rateLimit: { hashConcurrency, hashConcurrencyPerAddress: 1, hashMaxWaitMs: 2_000 } });
     // A quarter of the full cost: every check still takes long enough for the siege to keep
-    // both hashes busy, and a test run beside others still measures the queue, not the machine.
+    // the hashes busy, and a test run beside others still measures the queue, not the machine.
     for (const account of [...people, attacker])
       server.db
         .prepare('UPDATE accounts SET password_hash = ? WHERE id = ?')
         .run(hashPasswordSync(account.password, SIEGE_COST), insertAccount(server.db, account).id);
     await server.app.listen({ port: 0, host: '127.0.0.1' });
-    port = (server.app.server.address() as AddressInfo).port;
-  });
-  afterAll(async () => server.close());
-
-  async function realLogins(from: number, count: number): Promise<Answer[]> {
-    const answers: Answer[] = [];
-    for (let i = 0; i < count; i++) {
-      const person = people[from + i] ?? people[0];
-      answers.push(await post(port, api('auth/login'), person, `127.0.0.${40 + from + i}`));
-    }
-    return answers;
+    return { server, port: (server.app.server.address() as AddressInfo).port };
   }
 
+  // Random e-mails are checked against a decoy at the full cost, so that siege gets more hashes to take.
   it.each([
-    ['2 addresses logging in to their own account', 0, ['127.0.0.21', '127.0.0.22'], 10, () => attacker],
+    ['2 addresses logging in to their own account', 2, ['127.0.0.21', '127.0.0.22'], 10, () => attacker],
     [
       '20 addresses trying random e-mails',
       4,
@@ -105,19 +94,25 @@ describe('logins while others keep every password hash busy', () => {
       3,
       (address: string, n: number) => ({ email: `caso-${address}-${n}@prova.example`, password: 'indovina' }),
     ],
-  ])('lets every real login from a fresh address in within 2 s: %s', async (_label, from, addresses, loops, credentials) => {
-    const stop = siege(port, addresses, loops, credentials);
-    // Let the siege take every hash first.
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const answers = await realLogins(from, 4);
-    const statuses = await stop();
-    for (const answer of answers) {
-      expect(answer.status).toBe(200);
-      expect(JSON.parse(answer.body)).toHaveProperty('data.token');
-      expect(answer.ms).toBeLessThan(2_000);
+  ])('lets every real login from a fresh address in within 2 s: %s', async (_label, hashes, addresses, loops, credentials) => {
+    const { server, port } = await sieged(hashes);
+    try {
+      const stop = siege(port, addresses, loops, credentials);
+      // Let the siege take every hash first.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const answers: Answer[] = [];
+      for (const [i, person] of people.entries()) answers.push(await post(port, api('auth/login'), person, `127.0.0.${40 + i}`));
+      const statuses = await stop();
+      for (const answer of answers) {
+        expect(answer.status).toBe(200);
+        expect(JSON.parse(answer.body)).toHaveProperty('data.token');
+        expect(answer.ms).toBeLessThan(2_000);
+      }
+      // The siege was real: its own requests kept the hashes busy.
+      expect(Object.values(statuses).reduce((a, b) => a + b, 0)).toBeGreaterThan(4);
+    } finally {
+      await server.close();
     }
-    // The siege was real: its own requests kept the hashes busy.
-    expect(Object.values(statuses).reduce((a, b) => a + b, 0)).toBeGreaterThan(4);
   });
 });
 

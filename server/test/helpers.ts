@@ -23,7 +23,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   const dir = mkdtempSync(join(tmpdir(), 'velatro-test-'));
   const db = openDatabase(join(dir, 'venue.db'));
   const stores = createStores(db);
-  const app = await buildServer({ logger: false, ...options, stores });
+  // Many test files run at once: each server hashes two passwords at a time, not as many as the machine could.
+  const app = await buildServer({ logger: false, ...options, rateLimit: { hashConcurrency: 2, ...options.rateLimit }, stores });
   return {
     app,
     db,

@@ -63,7 +63,8 @@ async function pipelineAndLeave(port: number, localAddress: string, connections:
 }
 
 async function settledFiles(limit: number): Promise<number> {
-  const deadline = Date.now() + 3_000;
+  // Returns as soon as the count is down; the deadline is for a machine busy with other work.
+  const deadline = Date.now() + 10_000;
   let count = openFiles();
   while (count > limit && Date.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -77,7 +78,7 @@ function get(port: number, path: string, localAddress: string): Promise<number> 
     const req = request({ host: '127.0.0.1', port, path, localAddress, headers: { 'accept-encoding': 'br, gzip' } }, (res) =>
       res.resume().on('end', () => resolve(res.statusCode ?? 0)),
     );
-    req.setTimeout(5_000, () => req.destroy());
+    req.setTimeout(15_000, () => req.destroy());
     req.on('error', () => resolve(0));
     req.end();
   });

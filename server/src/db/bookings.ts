@@ -156,10 +156,11 @@ export function createBookingStore(db: Database.Database): BookingStore {
   );
   const insertHeldSeat = db.prepare<[number, number, string]>('INSERT INTO held_seats (hold_id, showing_id, seat) VALUES (?, ?, ?)');
   const releaseHoldRow = db.prepare<[string], { expires_at: number }>('DELETE FROM holds WHERE id_hash = ? RETURNING expires_at');
-  const ticketsOfAccount = db.prepare<[number], TicketRecord>(
+  const ticketsOfAccount = db.prepare<[number, number], TicketRecord>(
     `SELECT ${TICKET_COLUMNS} FROM ${TICKET_FROM} WHERE b.account_id = ?
-     ORDER BY s.starts_at IS NULL DESC, s.starts_at DESC, b.id DESC`,
+     ORDER BY s.starts_at IS NULL DESC, s.starts_at DESC, b.id DESC LIMIT ?`,
   );
+  const accountRevision = db.prepare<[number], number>('SELECT revision FROM account_booking_revisions WHERE account_id = ?').pluck();
   const ticketByCode = db.prepare<[string], TicketRecord & { accountId: number }>(
     `SELECT ${TICKET_COLUMNS}, b.account_id AS accountId FROM ${TICKET_FROM} WHERE b.code = ?`,
   );
@@ -167,7 +168,12 @@ export function createBookingStore(db: Database.Database): BookingStore {
     'INSERT INTO released_seats (booking_id, seat) SELECT booking_id, seat FROM booked_seats WHERE booking_id = ? ORDER BY rowid',
   );
   const dropSeats = db.prepare<[number]>('DELETE FROM booked_seats WHERE booking_id = ?');
-  const markCancelled = db.prepare<[number, number]>('UPDATE bookings SET cancelled_at = ? WHERE id = ?');
+  // The copy of the form goes with the cancellation: code, seats and times stay.
+  const markCancelled = db.prepare<[number, number]>(
+    `UPDATE bookings SET cancelled_at = ?, titolo_evento = NULL, nome = NULL, cognome = NULL, email = NULL, eta = NULL,
+       telefono = NULL, comune = NULL, indirizzo = NULL, lang = NULL
+     WHERE id = ?`,
+  );
   const markUsed = db.prepare<[number, number]>('UPDATE bookings SET used_at = ? WHERE id = ? AND used_at IS NULL');
   // Each showing's revision only grows, so their sum moves on whenever one does.
   const titleSeatRevisionOf = db
@@ -402,8 +408,12 @@ export function createBookingStore(db: Database.Database): BookingStore {
       return titleSeatRevisionOf.get(titleId) ?? 0;
     },
 
-    ticketsOf(accountId: number): TicketRow[] {
-      return ticketsOfAccount.all(accountId).map(ticketOf);
+    ticketsOf(accountId: number, limit = -1): TicketRow[] {
+      return ticketsOfAccount.all(accountId, limit).map(ticketOf);
+    },
+
+    bookingRevision(accountId: number): number {
+      return accountRevision.get(accountId) ?? 0;
     },
 
     cancel(accountId: number, code: string, cutOffMs: number, clock: VenueClock = SYSTEM_CLOCK): CancelOutcome {

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { hallSeatIds, PROFILE_FIELDS } from '@velatro/venue-model';
 import { acceptance, italianList, refusal, type Acceptance, type Refusal } from '../http/answers.js';
 import { badRequest, ClientError, notFound } from '../http/client-error.js';
+import { bounded, boundedProfile, LANG_BOUND, TITLE_COPY_BOUND } from '../http/bounded-copy.js';
 import { sendKept, type SeatLists } from '../http/kept-answers.js';
 import {
   type Members,
@@ -202,9 +203,9 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
         titleId,
         showingId,
         seats,
-        titoloEvento,
-        userData: profile,
-        lang,
+        titoloEvento: bounded(titoloEvento, TITLE_COPY_BOUND),
+        userData: boundedProfile(profile),
+        lang: bounded(lang, LANG_BOUND),
         seatCap: maxSeatsPerAccount,
         ...(holdIdHash === undefined ? {} : { holdIdHash }),
         ...(typeof keyHeader === 'string' ? { idempotencyKey: keyHeader, fingerprint: fingerprintOf(request.body) } : {}),

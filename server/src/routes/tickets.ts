@@ -11,9 +11,14 @@ import { staffTokenChecker } from '../security/staff-token.js';
 import { shownTicketCode, storedTicketCode } from '../security/ticket-codes.js';
 import type { Account, Stores, TicketRow } from '../stores.js';
 import { SYSTEM_CLOCK, venueInstant, venueLocalTime, type VenueClock } from '../venue-time.js';
+import type { Built, KeptAnswers } from '../http/kept-answers.js';
 
 export interface TicketRoutesOptions {
-  stores: Pick<Stores, 'accounts' | 'bookings' | 'attempts'>;
+  stores: Pick<Stores, 'accounts' | 'bookings' | 'attempts' | 'programme'>;
+  /** Where each account's list of bookings is kept between requests. */
+  lists: KeptAnswers<number, number>;
+  /** bookings/mine requests one account may make per window. */
+  listRate?: { max: number; windowMs: number };
   /** How long before its showing starts a booking can still be cancelled. */
   cancelCutOffMs: number;
   /** The door staff's token; without one, the door check is not offered at all. */
@@ -26,6 +31,12 @@ export interface TicketRoutesOptions {
 }
 
 export const DEFAULT_STAFF_TOKEN_FAILURES = { max: 10, windowMs: 15 * 60 * 1000 };
+/** The app asks for the list when its screen opens; a person opens it a few times a minute at most. */
+export const DEFAULT_LIST_RATE = { max: 30, windowMs: 60 * 1000 };
+/** The most bookings bookings/mine lists, the latest showings first; `more` says whether there are older ones. */
+export const LISTED_BOOKINGS = 100;
+// Lists of the accounts that asked lately; past this many, all are built afresh.
+const MAX_KEPT_LISTS = 5_000;
 
 export const DEFAULT_CANCEL_CUT_OFF_MS = 2 * 60 * 60 * 1000;
 
@@ -55,7 +66,7 @@ function venueMoment(epochMs: number, timeZone: string): string {
 }
 
 export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app, options) => {
-  const { accounts, bookings } = options.stores;
+  const { accounts, bookings, programme } = options.stores;
   const clock = options.clock ?? SYSTEM_CLOCK;
   const { cancelCutOffMs } = options;
 
@@ -69,13 +80,32 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
   const inizio = (ticket: TicketRow) =>
     ticket.startsAt === null ? null : new Date(venueInstant(ticket.startsAt, clock.timeZone)).toISOString();
 
-  app.get('/bookings/mine', async (request) => {
-    const account = accountOf(request);
+  const listRate = options.listRate ?? DEFAULT_LIST_RATE;
+  const listRateLimit = {
+    max: listRate.max,
+    timeWindow: listRate.windowMs,
+    // The token decides whose list it is; a request without a valid one is a 401 before any work.
+    keyGenerator: (request: FastifyRequest) => {
+      const token = bearerToken(request.headers.authorization);
+      return token === undefined ? `address ${clientKey(request.ip)}` : `token ${hashLoginToken(token)}`;
+    },
+    errorResponseBuilder: () => new ClientError(429, 'Troppe richieste in poco tempo: riprova tra qualche minuto.'),
+  };
+
+  const buildList = (accountId: number): Built<number> => {
     const now = clock.now();
     // Cancellable while the showing starts later than the cut-off from now.
     const lastCancellable = venueLocalTime(now + cancelCutOffMs, clock.timeZone);
-    return {
-      data: bookings.ticketsOf(account.id).map((ticket) => ({
+    const tickets = bookings.ticketsOf(accountId, LISTED_BOOKINGS + 1);
+    let until: number | undefined;
+    const data = tickets.slice(0, LISTED_BOOKINGS).map((ticket) => {
+      const annullabile = ticket.state === 'active' && (ticket.startsAt === null || ticket.startsAt > lastCancellable);
+      // The list is out of date once a booking it shows as cancellable no longer is.
+      if (annullabile && ticket.startsAt !== null) {
+        const closes = venueInstant(ticket.startsAt, clock.timeZone) - cancelCutOffMs;
+        until = until === undefined ? closes : Math.min(until, closes);
+      }
+      return {
         codice: shownTicketCode(ticket.code),
         id_evento: ticket.titleId,
         titolo_evento: ticket.titolo,
@@ -84,9 +114,21 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
         inizio: inizio(ticket),
         posti: ticket.seats,
         stato: ticket.state,
-        annullabile: ticket.state === 'active' && (ticket.startsAt === null || ticket.startsAt > lastCancellable),
-      })),
-    };
+        annullabile,
+      };
+    });
+    return { json: JSON.stringify({ data, more: tickets.length > LISTED_BOOKINGS }), until };
+  };
+
+  app.get('/bookings/mine', { compress: false, config: { rateLimit: listRateLimit } }, async (request, reply) => {
+    const account = accountOf(request);
+    if (options.lists.size >= MAX_KEPT_LISTS) options.lists.clear();
+    return options.lists.send(
+      request,
+      reply,
+      { key: account.id, scope: programme.revision(), version: bookings.bookingRevision(account.id), now: () => clock.now() },
+      () => buildList(account.id),
+    );
   });
 
   app.post<{ Params: { codice: string } }>('/booking/cancel/:codice', async (request): Promise<Refusal | Acceptance> => {
