@@ -1,6 +1,6 @@
 import { request, Agent } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HashQueue } from '../src/security/hash-queue.js';
 import { hashPasswordSync } from '../src/security/passwords.js';
 import { api, insertAccount, startTestServer, type TestServer } from './helpers.js';
