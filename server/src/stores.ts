@@ -216,8 +216,12 @@ export interface BookingStore {
    */
   seatRevision(showingId: number): number;
   bookedSeats(showingId: number): string[];
-  /** Seats of each showing neither booked nor held, and when the first of those holds runs out. */
-  freeSeats(showingIds: readonly number[], hallSize: number, now?: number): { free: Map<number, number>; until: number | undefined };
+  /** Seats of each showing neither booked nor held, those held, and when the first of those holds runs out. */
+  freeSeats(
+    showingIds: readonly number[],
+    hallSize: number,
+    now?: number,
+  ): { free: Map<number, number>; held: Map<number, number>; until: number | undefined };
   /** Moves on with the seat revision of any showing of the title. */
   titleSeatRevision(titleId: number): number;
   /**

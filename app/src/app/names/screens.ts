@@ -13,6 +13,8 @@ export interface ShowingRecord {
   full_date: string;
   /** Seats still free, from a venue that tells; absent otherwise. */
   posti_liberi?: number;
+  /** Seats held for a few minutes by someone choosing, not sold; absent when the venue does not tell. */
+  posti_in_attesa?: number;
 }
 
 /** The showing the user picked, as it travels from the showtime list onwards. */
