@@ -62,7 +62,7 @@ export interface ServerOptions {
   /** Fair-sale rules of booking/add; DEFAULT_BOOKING_RULES for what is left out. */
   booking?: { maxSeatsPerAccount?: number; rateMax?: number; rateWindowMs?: number };
   /** Seat holds: duration, requests per address and window, seats held at once per address and showing; DEFAULT_HOLD_RULES for what is left out. */
-  holds?: { durationMs?: number; rateMax?: number; rateWindowMs?: number; seatsPerAddress?: number };
+  holds?: { durationMs?: number; rateMax?: number; rateWindowMs?: number; seatsPerAddress?: number; repeatsPerSeat?: number };
   /** How long before the start a booking can still be cancelled; two hours when left out. */
   cancelCutOffMs?: number;
   /** The door staff's token for ticket/check; without it that operation answers 404. */

@@ -55,6 +55,8 @@ export interface VenueConfig {
   holdRateLimit: number | undefined;
   /** Seats one address may hold at once for one showing; undefined: the server's default. */
   holdSeatsPerAddress: number | undefined;
+  /** Holds one address may make on the same seat within three hold lengths; undefined: the server's default. */
+  holdRepeatsPerSeat: number | undefined;
   /** Minutes before the start after which a booking can no longer be cancelled; undefined: the server's default. */
   cancelCutOffMinutes: number | undefined;
   /** The door staff's token for ticket/check; undefined: no door check. */
@@ -188,6 +190,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): VenueConfig {
     holdMinutes: positiveWhole(env, 'HOLD_MINUTES'),
     holdRateLimit: positiveWhole(env, 'HOLD_RATE_LIMIT'),
     holdSeatsPerAddress: positiveWhole(env, 'HOLD_SEATS_PER_ADDRESS'),
+    holdRepeatsPerSeat: positiveWhole(env, 'HOLD_REPEATS_PER_SEAT'),
     // 0 lets a booking be cancelled until its showing starts.
     cancelCutOffMinutes: positiveWhole(env, 'CANCEL_CUTOFF_MINUTES', 0),
     staffToken: staffToken === '' ? undefined : staffToken,

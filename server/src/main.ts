@@ -43,6 +43,7 @@ try {
       ...(config.holdMinutes ? { durationMs: config.holdMinutes * 60_000 } : {}),
       ...(config.holdRateLimit ? { rateMax: config.holdRateLimit } : {}),
       ...(config.holdSeatsPerAddress ? { seatsPerAddress: config.holdSeatsPerAddress } : {}),
+      ...(config.holdRepeatsPerSeat ? { repeatsPerSeat: config.holdRepeatsPerSeat } : {}),
     },
     ...(config.cancelCutOffMinutes === undefined ? {} : { cancelCutOffMs: config.cancelCutOffMinutes * 60_000 }),
     ...(config.staffToken ? { staffToken: config.staffToken } : {}),

@@ -16,6 +16,7 @@ import {
   textMembers,
 } from '../http/request-members.js';
 import { clientKey } from '../security/client-address.js';
+import { cooldownText, createHoldCooldown } from '../security/hold-cooldown.js';
 import { holdIdHash as holdIdHashOf, newHoldId } from '../security/hold-ids.js';
 import { bearerToken, hashLoginToken } from '../security/login-tokens.js';
 import { shownTicketCode } from '../security/ticket-codes.js';
@@ -23,13 +24,13 @@ import { KEY_REUSED, type SeatOutcome, type Stores } from '../stores.js';
 import { SYSTEM_CLOCK, type VenueClock } from '../venue-time.js';
 
 export interface BookingRoutesOptions {
-  stores: Pick<Stores, 'accounts' | 'bookings' | 'programme'>;
+  stores: Pick<Stores, 'accounts' | 'bookings' | 'programme' | 'attempts'>;
   /** The most seats one account may hold for one showing. */
   maxSeatsPerAccount: number;
   /** Booking requests one account (or, without a valid login, one address) may make per window. */
   rateLimit: { max: number; windowMs: number };
   /** How long a hold lasts, how many holds one address may ask for per window, and how many seats it may hold at once per showing. */
-  holds: { durationMs: number; rateMax: number; rateWindowMs: number; seatsPerAddress: number };
+  holds: { durationMs: number; rateMax: number; rateWindowMs: number; seatsPerAddress: number; repeatsPerSeat: number };
   clock?: VenueClock;
   /** Where the taken seats of each showing are kept between requests. */
   seatLists: SeatLists;
@@ -37,7 +38,13 @@ export interface BookingRoutesOptions {
 
 export const SEAT_LIMIT = 6;
 export const DEFAULT_BOOKING_RULES = { maxSeatsPerAccount: 10, rateMax: 20, rateWindowMs: 15 * 60 * 1000 };
-export const DEFAULT_HOLD_RULES = { durationMs: 10 * 60 * 1000, rateMax: 30, rateWindowMs: 15 * 60 * 1000, seatsPerAddress: 12 };
+export const DEFAULT_HOLD_RULES = {
+  durationMs: 10 * 60 * 1000,
+  rateMax: 30,
+  rateWindowMs: 15 * 60 * 1000,
+  seatsPerAddress: 12,
+  repeatsPerSeat: 2,
+};
 const HALL_SEATS: ReadonlySet<string> = new Set(hallSeatIds());
 const IDEMPOTENCY_KEY = /^[\x20-\x7e]{1,100}$/;
 
@@ -231,11 +238,16 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
     errorResponseBuilder: () => new ClientError(429, 'Troppe richieste di posti in poco tempo: riprova tra qualche minuto.'),
   };
 
+  const holdCooldown = createHoldCooldown(options.stores.attempts, options.holds.durationMs, options.holds.repeatsPerSeat);
+
   app.post('/booking/hold', { config: { rateLimit: holdRateLimit } }, async (request): Promise<Refusal | { data: HoldAnswer }> => {
     const body = jsonObject(request.body);
     optionalText(body, 'lang');
     const choice = checkedChoice(readEventData(body));
     if ('error' in choice) return choice;
+    const address = clientKey(request.ip);
+    const cooling = holdCooldown.refused(address, choice.showingId, choice.seats, clock.now());
+    if (cooling.length > 0) return refusal(cooldownText(cooling));
     const { id, hash } = newHoldId();
     const outcome = await bookings.hold(
       {
@@ -251,6 +263,7 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
     );
     switch (outcome.kind) {
       case 'held':
+        holdCooldown.held(address, choice.showingId, choice.seats, clock.now());
         return {
           data: {
             hold_id: id,
