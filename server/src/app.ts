@@ -27,12 +27,14 @@ import { guardPipelining } from './http/pipelining.js';
 import { cutUndrainedAnswers } from './http/write-timeout.js';
 import { registerWebApp } from './http/web-app.js';
 import { authRoutes } from './routes/auth.js';
+import { challengeRoutes } from './routes/challenge.js';
 import { bookingRoutes, DEFAULT_BOOKING_RULES, DEFAULT_HOLD_RULES } from './routes/booking.js';
 import { contactRoutes } from './routes/contact.js';
 import { mediaRoutes } from './routes/media.js';
 import { newsletterRoutes } from './routes/newsletter.js';
 import { programmeRoutes } from './routes/programme.js';
 import { DEFAULT_CANCEL_CUT_OFF_MS, DEFAULT_STAFF_TOKEN_FAILURES, ticketRoutes } from './routes/tickets.js';
+import { createChallenges, DEFAULT_CHALLENGE_RULES, type ChallengeRules } from './security/challenges.js';
 import { securityHeaders } from './security/headers.js';
 import { DEFAULT_LIMITS, type RequestLimits } from './security/limits.js';
 import type { StorageTrouble, Stores } from './stores.js';
@@ -81,7 +83,13 @@ export interface ServerOptions {
   limits?: Partial<ConnectionLimits>;
   /** Where answers are kept between requests; fresh ones when left out. */
   caches?: AnswerCaches;
+  /** The proof-of-work before registrations and holds without a login; DEFAULT_CHALLENGE_RULES for what is left out, false for none. */
+  challenge?: Partial<ChallengeRules> | false;
+  /** Seats one address may book for one showing over all accounts; 60 when left out. */
+  maxSeatsPerAddress?: number;
 }
+
+export const DEFAULT_MAX_SEATS_PER_ADDRESS = 60;
 
 export const DEFAULT_TOKEN_TTL_SECONDS = 30 * 24 * 60 * 60;
 export const DEFAULT_RATE_LIMIT = DEFAULT_LIMITS;
@@ -251,7 +259,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(cors, {
     origin: options.corsOrigins ?? [],
     methods: ['GET', 'POST', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key', 'Hold-Id'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key', 'Hold-Id', 'Altcha'],
     maxAge: 600,
   });
   await app.register(compress, {
@@ -266,6 +274,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   cutUndrainedAnswers(app, connectionLimits.idleTimeoutMs);
 
   await app.register(rateLimit, { global: false });
+  const challenges =
+    options.challenge === false ? undefined : createChallenges(stores.attempts, { ...DEFAULT_CHALLENGE_RULES, ...options.challenge });
 
   await app.register(
     async (api) => {
@@ -279,7 +289,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         stores,
         tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
         rateLimit: limits,
+        challenges,
       });
+      if (challenges) await api.register(challengeRoutes, { challenges, now: clock.now });
       await api.register(bookingRoutes, {
         stores,
         clock,
@@ -287,6 +299,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         maxSeatsPerAccount: bookingRules.maxSeatsPerAccount,
         rateLimit: { max: bookingRules.rateMax, windowMs: bookingRules.rateWindowMs },
         holds: holdRules,
+        challenges,
+        maxSeatsPerAddress: options.maxSeatsPerAddress ?? DEFAULT_MAX_SEATS_PER_ADDRESS,
       });
       await api.register(ticketRoutes, {
         stores,

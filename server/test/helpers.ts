@@ -24,7 +24,14 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   const db = openDatabase(join(dir, 'venue.db'));
   const stores = createStores(db);
   // Many test files run at once: each server hashes two passwords at a time, not as many as the machine could.
-  const app = await buildServer({ logger: false, ...options, rateLimit: { hashConcurrency: 2, ...options.rateLimit }, stores });
+  // Registrations and anonymous holds need no proof-of-work unless a test is about it.
+  const app = await buildServer({
+    logger: false,
+    challenge: false,
+    ...options,
+    rateLimit: { hashConcurrency: 2, ...options.rateLimit },
+    stores,
+  });
   return {
     app,
     db,

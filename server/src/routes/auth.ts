@@ -6,6 +6,7 @@ import { ClientError } from '../http/client-error.js';
 import { isFilled, jsonObject, optionalBoolean, optionalText, textMembers } from '../http/request-members.js';
 import { clientKey } from '../security/client-address.js';
 import { isEmailAddress } from '../security/email-address.js';
+import { CHALLENGE_FAILED, CHALLENGE_HEADER, type Challenges } from '../security/challenges.js';
 import { floodGate } from '../security/flood-gate.js';
 import { HashQueue } from '../security/hash-queue.js';
 import { busy, perWindowAndDay, tooMany, type RequestLimits } from '../security/limits.js';
@@ -16,6 +17,8 @@ import { emailKey, type Account, type Profile, type Stores } from '../stores.js'
 
 export interface AuthRoutesOptions {
   stores: Pick<Stores, 'accounts' | 'attempts'>;
+  /** The proof-of-work a registration needs; none when left out. */
+  challenges?: Challenges | undefined;
   tokenTtlSeconds: number;
   rateLimit: RequestLimits;
 }
@@ -102,6 +105,11 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     }
     if ('error' in form) return registrationLimit.count(request, reply) ?? form;
     const { profile, password, edited, uid } = form;
+    if (
+      options.challenges &&
+      !(await options.challenges.verify(request.headers[CHALLENGE_HEADER], 'registrazione', clientKey(request.ip), undefined))
+    )
+      return registrationLimit.count(request, reply) ?? refusal(CHALLENGE_FAILED);
 
     // Counted once a hash is this request's: a 503 for a busy server costs the client nothing.
     const release = await hashes.acquire(clientKey(request.ip));

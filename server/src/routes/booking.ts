@@ -15,6 +15,8 @@ import {
   optionalTextList,
   textMembers,
 } from '../http/request-members.js';
+import { ADDRESS_CAP_TEXT, createAddressSeats } from '../security/address-seats.js';
+import { CHALLENGE_FAILED, CHALLENGE_HEADER, type Challenges } from '../security/challenges.js';
 import { clientKey } from '../security/client-address.js';
 import { cooldownText, createHoldCooldown } from '../security/hold-cooldown.js';
 import { holdIdHash as holdIdHashOf, newHoldId } from '../security/hold-ids.js';
@@ -34,6 +36,10 @@ export interface BookingRoutesOptions {
   clock?: VenueClock;
   /** Where the taken seats of each showing are kept between requests. */
   seatLists: SeatLists;
+  /** The proof-of-work a hold without a login needs; none when left out. */
+  challenges?: Challenges | undefined;
+  /** Seats one address may book for one showing over all accounts. */
+  maxSeatsPerAddress: number;
 }
 
 export const SEAT_LIMIT = 6;
@@ -201,6 +207,8 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
     const choice = checkedChoice(asked);
     if ('error' in choice) return choice;
     const { titleId, showingId, seats, titoloEvento } = choice;
+    const address = clientKey(request.ip);
+    if (addressSeats.over(address, showingId, seats.length) !== undefined) return refusal(ADDRESS_CAP_TEXT);
     // An id that is not one of ours names no hold: the booking goes ahead as without one.
     const holdIdHash = holdIdHashOf(request.headers['hold-id']);
 
@@ -220,6 +228,7 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
       answerFor,
       clock,
     );
+    if (reply !== KEY_REUSED && 'booking' in reply && reply.booking) addressSeats.booked(address, showingId, seats.length);
     // As the IETF Idempotency-Key draft asks: a key stands for one request only.
     if (reply === KEY_REUSED)
       throw new ClientError(
@@ -238,6 +247,7 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
     errorResponseBuilder: () => new ClientError(429, 'Troppe richieste di posti in poco tempo: riprova tra qualche minuto.'),
   };
 
+  const addressSeats = createAddressSeats(options.stores.attempts, options.maxSeatsPerAddress);
   const holdCooldown = createHoldCooldown(options.stores.attempts, options.holds.durationMs, options.holds.repeatsPerSeat);
 
   app.post('/booking/hold', { config: { rateLimit: holdRateLimit } }, async (request): Promise<Refusal | { data: HoldAnswer }> => {
@@ -246,6 +256,13 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
     const choice = checkedChoice(readEventData(body));
     if ('error' in choice) return choice;
     const address = clientKey(request.ip);
+    // Without a login, seats cost a solved challenge: an account farm's holds are what make a showing look sold out.
+    if (
+      options.challenges &&
+      !tokenAccount(request) &&
+      !(await options.challenges.verify(request.headers[CHALLENGE_HEADER], 'posti', address, choice.showingId, clock.now()))
+    )
+      return refusal(CHALLENGE_FAILED);
     const cooling = holdCooldown.refused(address, choice.showingId, choice.seats, clock.now());
     if (cooling.length > 0) return refusal(cooldownText(cooling));
     const { id, hash } = newHoldId();
@@ -264,6 +281,7 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
     switch (outcome.kind) {
       case 'held':
         holdCooldown.held(address, choice.showingId, choice.seats, clock.now());
+        options.challenges?.held(address, choice.showingId, choice.seats.length, clock.now());
         return {
           data: {
             hold_id: id,
