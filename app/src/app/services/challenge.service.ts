@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { solveChallenge, type Challenge } from 'altcha-lib';
-import { deriveKey } from 'altcha-lib/algorithms/web/sha';
+import type { Challenge } from 'altcha-lib';
 import { ProgrammeId } from '../names/screens';
 import { BackendConnection } from './backend-connection';
 import { isJsonObject } from './backend-result';
@@ -43,6 +42,8 @@ export class ChallengeService {
     const challenge = toChallenge(result.value);
     if (!challenge) return {};
     try {
+      // Loaded on the first challenge only: most starts of the app never meet one.
+      const [{ solveChallenge }, { deriveKey }] = await Promise.all([import('altcha-lib'), import('altcha-lib/algorithms/web/sha')]);
       const solution = await solveChallenge({ challenge, deriveKey, timeout: SOLVE_TIMEOUT_MS });
       if (!solution) return {};
       return { [CHALLENGE_HEADER]: btoa(JSON.stringify({ challenge, solution })) };
