@@ -61,6 +61,12 @@ export interface VenueConfig {
   cancelCutOffMinutes: number | undefined;
   /** The door staff's token for ticket/check; undefined: no door check. */
   staffToken: string | undefined;
+  /** SHA-256 rounds per try of the proof-of-work; 0: none asked; undefined: the server's default. */
+  challengeCost: number | undefined;
+  /** Signs the challenges; undefined: a random one at each start. */
+  challengeSecret: string | undefined;
+  /** Seats one address may book for one showing over all accounts; undefined: the server's default. */
+  maxSeatsPerAddress: number | undefined;
   /** Minutes after a showing's start its tickets are still let in; undefined: the server's default. */
   doorOpenMinutes: number | undefined;
   /** Wrong staff tokens one address may send per window; undefined: the server's default. */
@@ -195,6 +201,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): VenueConfig {
     cancelCutOffMinutes: positiveWhole(env, 'CANCEL_CUTOFF_MINUTES', 0),
     staffToken: staffToken === '' ? undefined : staffToken,
     doorOpenMinutes: positiveWhole(env, 'DOOR_OPEN_MINUTES'),
+    challengeCost: positiveWhole(env, 'CHALLENGE_COST', 0),
+    // Never echoed in an error, as the staff token.
+    challengeSecret: env['CHALLENGE_SECRET']?.trim() || undefined,
+    maxSeatsPerAddress: positiveWhole(env, 'MAX_SEATS_PER_ADDRESS'),
     staffTokenMaxFailures: positiveWhole(env, 'STAFF_TOKEN_MAX_FAILURES'),
   };
 }

@@ -47,6 +47,15 @@ try {
     },
     ...(config.cancelCutOffMinutes === undefined ? {} : { cancelCutOffMs: config.cancelCutOffMinutes * 60_000 }),
     ...(config.staffToken ? { staffToken: config.staffToken } : {}),
+    ...(config.challengeCost === 0
+      ? { challenge: false as const }
+      : {
+          challenge: {
+            ...(config.challengeCost === undefined ? {} : { cost: config.challengeCost }),
+            ...(config.challengeSecret ? { secret: config.challengeSecret } : {}),
+          },
+        }),
+    ...(config.maxSeatsPerAddress ? { maxSeatsPerAddress: config.maxSeatsPerAddress } : {}),
     door: {
       ...(config.doorOpenMinutes ? { openMs: config.doorOpenMinutes * 60_000 } : {}),
       ...(config.staffTokenMaxFailures ? { staffTokenMax: config.staffTokenMaxFailures } : {}),
