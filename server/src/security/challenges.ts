@@ -20,7 +20,7 @@ export interface ChallengeRules {
 }
 
 export const DEFAULT_CHALLENGE_RULES: ChallengeRules = {
-  // Measured in bench/challenge.ts: about 0.3 s on a 2020 phone, 1 s at most with the CPU slowed four times.
+  // bench/challenge.ts, Chromium with the CPU slowed four times (a phone of 2020): median 0.14 s, 9 in 10 within 0.3 s.
   cost: 20,
   expiresMs: 10 * 60 * 1000,
   registrationsBeforeDoubling: 5,
