@@ -1,4 +1,4 @@
-import type { TicketRow } from './stores.js';
+import type { Ticket as TicketRow } from './booking/tickets.js';
 import { venueInstant, venueLocalTime, type VenueClock } from './venue-time.js';
 
 /** How long after its start a showing's tickets are still let in: the length of the longest showing. */

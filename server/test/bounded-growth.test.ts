@@ -54,7 +54,7 @@ describe('bounded growth', () => {
   const caches = createAnswerCaches();
 
   beforeAll(async () => {
-    server = await startTestServer({ caches, booking: { rateMax: 1_000, maxSeatsPerAccount: 1_000 } });
+    server = await startTestServer({ caches, booking: { rateMax: 1_000, maxSeatsPerAccount: 1_000 }, maxSeatsPerAddress: 10_000 });
     ({ id: titleId, showingIds } = insertTitle(
       server.db,
       film({
@@ -124,15 +124,19 @@ describe('bounded growth', () => {
       const insert = server.db.transaction(() => {
         for (let i = 0; i < 2_000; i++) {
           const showingId = showingIds[i % 20] ?? 0;
-          insertBooking(server.db, {
-            accountId,
-            titleId,
-            showingId,
-            seats: [SEATS[100 + Math.floor(i / 20)] ?? ''],
-            titoloEvento: null,
-            userData: {},
-            lang: null,
-          });
+          insertBooking(
+            server.db,
+            {
+              accountId,
+              titleId,
+              showingId,
+              seats: [SEATS[100 + Math.floor(i / 20)] ?? ''],
+              titoloEvento: null,
+              userData: {},
+              lang: null,
+            },
+            Date.now(),
+          );
         }
       });
       insert();
@@ -153,15 +157,19 @@ describe('bounded growth', () => {
       expect(caches.bookingLists.counts.builds - builds).toBe(1);
 
       // A booking of the account changes its list.
-      const code = insertBooking(server.db, {
-        accountId,
-        titleId,
-        showingId: showingIds[19] ?? 0,
-        seats: [SEATS[300] ?? ''],
-        titoloEvento: null,
-        userData: {},
-        lang: null,
-      });
+      const code = insertBooking(
+        server.db,
+        {
+          accountId,
+          titleId,
+          showingId: showingIds[19] ?? 0,
+          seats: [SEATS[300] ?? ''],
+          titoloEvento: null,
+          userData: {},
+          lang: null,
+        },
+        Date.now(),
+      );
       expect(code).toBeGreaterThan(0);
       const after = (await send(port, 'GET', api('bookings/mine'), token)).body as { data: { posti: string[] }[] };
       expect(after.data.some((b) => b.posti.includes(SEATS[300] ?? ''))).toBe(true);

@@ -1,5 +1,6 @@
 import type { ProfileField } from '@velatro/venue-model';
-import type { TypedProfile } from '../stores.js';
+
+type TypedProfile = Partial<Record<ProfileField, string>>;
 
 /**
  * The longest each field of a booking's copy of the form is kept: far above

@@ -29,20 +29,6 @@ export interface ConnectionLimits {
   overSharePercent: number;
 }
 
-export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
-  requestTimeoutMs: 10_000,
-  headersTimeoutMs: 5_000,
-  keepAliveTimeoutMs: 5_000,
-  idleTimeoutMs: 30_000,
-  maxConnections: 2_000,
-  // A theatre's Wi-Fi puts a full hall of phones behind one address.
-  maxConnectionsPerAddress: 200,
-  maxPipelinedRequests: 16,
-  // A phone opens a handful; past this an address draws on what all such addresses share.
-  connectionSharePerAddress: 20,
-  overSharePercent: 20,
-};
-
 /** Fastify's and Node's own options for the timeouts. */
 export function timeoutOptions(
   limits: ConnectionLimits,
@@ -98,10 +84,10 @@ export function capConnections(server: Server, limits: ConnectionLimits, trusted
   const open = new Map<string, number>();
   let overShare = 0;
   server.on('connection', (socket: Socket) => {
-    const plain = plainAddress(socket.remoteAddress ?? '');
-    if (trusted.check(plain, isIPv6(plain) ? 'ipv6' : 'ipv4')) return;
-    // An IPv6 client holds a whole /64.
-    const address = clientKey(plain);
+    const peer = plainAddress(socket.remoteAddress ?? '');
+    if (trusted.check(peer, isIPv6(peer) ? 'ipv6' : 'ipv4')) return;
+    // Counted as every limit counts a client without a login: an IPv6 client by its /64.
+    const address = clientKey({ ip: peer });
     const already = open.get(address) ?? 0;
     const past = already >= share;
     if (already >= limits.maxConnectionsPerAddress || (past && overShare >= reserve)) {

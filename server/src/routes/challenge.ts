@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ClientError } from '../http/client-error.js';
-import { clientKey } from '../security/client-address.js';
+import { addressKey } from '../security/client-address.js';
 import type { ChallengePurpose, Challenges } from '../security/challenges.js';
 
 export interface ChallengeRoutesOptions {
@@ -26,6 +26,6 @@ export const challengeRoutes: FastifyPluginAsync<ChallengeRoutesOptions> = async
       if (showingId === undefined || showingId < 1) throw new ClientError(400, 'Identificativo dello spettacolo non valido.');
     }
     reply.header('cache-control', 'no-store');
-    return options.challenges.issue(purpose, clientKey(request.ip), showingId, options.now());
+    return options.challenges.issue(purpose, addressKey(request.ip), showingId, options.now());
   });
 };

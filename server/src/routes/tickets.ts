@@ -1,105 +1,102 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { hasStarted, type BookingsListEntry, type TicketCheckData } from '@velatro/venue-model';
+import type { Ticket } from '../booking/tickets.js';
+import {
+  alreadyUsedText,
+  BOOKING_NOT_FOUND,
+  CANCEL_STARTED,
+  CANCEL_USED,
+  CANCELLED,
+  CODE_MISSING,
+  LOGIN_NEEDED,
+  pastCutOffText,
+  STAFF_ONLY,
+  TICKET_CANCELLED,
+  TICKET_NOT_FOUND,
+} from '../booking/ticket-texts.js';
+import { TOO_MANY_BOOKINGS } from '../booking/booking-texts.js';
+import { doorAdmits, otherShowingText } from '../door-admission.js';
 import { acceptance, refusal, type Acceptance, type Refusal } from '../http/answers.js';
-import { ClientError } from '../http/client-error.js';
-import { jsonObject, optionalText } from '../http/request-members.js';
-import { DEFAULT_DOOR_OPEN_MS, doorAdmits, otherShowingText } from '../door-admission.js';
-import { clientKey } from '../security/client-address.js';
-import { tooMany } from '../security/limits.js';
-import { createStaffFailures } from '../security/staff-failures.js';
-import { bearerToken, hashLoginToken } from '../security/login-tokens.js';
-import { staffTokenChecker } from '../security/staff-token.js';
-import { shownTicketCode, storedTicketCode } from '../security/ticket-codes.js';
-import type { Account, Stores, TicketRow } from '../stores.js';
-import { SYSTEM_CLOCK, venueInstant, venueLocalTime, type VenueClock } from '../venue-time.js';
 import type { Built, KeptAnswers } from '../http/kept-answers.js';
+import { addressKey, clientKey } from '../security/client-address.js';
+import { floodLimit, tooMany, type Rate } from '../security/limits.js';
+import { createStaffFailures } from '../security/staff-failures.js';
+import { ClientError } from '../http/client-error.js';
+import { AcceptanceAnswer, BookingsListData, refusalOr, RefusalAnswer, TicketCheckDataSchema } from '../http/answer-schemas.js';
+import { Body, Text } from '../http/schemas.js';
+import { shownTicketCode, storedTicketCode } from '../security/ticket-codes.js';
+import type { Account, Stores } from '../stores.js';
+import { venueInstant, venueLocalTime, type VenueClock } from '../venue-time.js';
 
 export interface TicketRoutesOptions {
-  stores: Pick<Stores, 'accounts' | 'bookings' | 'attempts' | 'programme'>;
-  /** Where each account's list of bookings is kept between requests. */
-  lists: KeptAnswers<number, number>;
-  /** bookings/mine requests one account may make per window. */
-  listRate?: { max: number; windowMs: number };
+  stores: Pick<Stores, 'tickets' | 'attempts' | 'programme'>;
   /** How long before its showing starts a booking can still be cancelled. */
   cancelCutOffMs: number;
-  /** The door staff's token; without one, the door check is not offered at all. */
-  staffToken?: string | undefined;
-  clock?: VenueClock;
-  /** How long after a showing's start its tickets are still let in; DEFAULT_DOOR_OPEN_MS when left out. */
-  doorOpenMs?: number;
-  /** Wrong staff tokens one address may send in a window before 429. */
-  staffTokenFailures?: { max: number; windowMs: number };
+  /** Whether a door staff's token is set; without one, the door check is not offered at all. */
+  doorCheck: boolean;
+  clock: VenueClock;
+  /** Where each account's list of bookings is kept between requests. */
+  lists: KeptAnswers<number, number>;
+  /** The booking rate of booking/add, which cancellations count towards too. */
+  bookingRate: Rate;
+  /** How long after a showing's start its tickets are still let in, and wrong staff tokens per address and window. */
+  door: { openMs: number; staffTokenMaxFailures: number; windowMs: number };
 }
 
-export const DEFAULT_STAFF_TOKEN_FAILURES = { max: 10, windowMs: 15 * 60 * 1000 };
 /** The app asks for the list when its screen opens; a person opens it a few times a minute at most. */
-export const DEFAULT_LIST_RATE = { max: 30, windowMs: 60 * 1000 };
+export const LIST_RATE: Rate = { max: 30, windowMs: 60 * 1000 };
 /** The most bookings bookings/mine lists, the latest showings first; `more` says whether there are older ones. */
 export const LISTED_BOOKINGS = 100;
 // Lists of the accounts that asked lately; past this many, all are built afresh.
 const MAX_KEPT_LISTS = 5_000;
 
-export const DEFAULT_CANCEL_CUT_OFF_MS = 2 * 60 * 60 * 1000;
-
 /** The showing the door is letting in, when the staff's device names it (`id_orario`, a number or its digits). */
-function optionalShowingId(body: Record<string, unknown>): number | undefined {
-  const value = body['id_orario'];
+function showingIdOf(value: unknown): number | undefined {
   if (value === undefined || value === null || value === '') return undefined;
   const id = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN;
   if (!Number.isSafeInteger(id) || id < 1) throw new ClientError(400, 'Identificativo dello spettacolo non valido.');
   return id;
 }
 
-const LOGIN_NEEDED = 'Accesso scaduto o non valido: effettua di nuovo il login.';
-const NOT_FOUND = 'Prenotazione non trovata.';
+const signedIn = (account: Account | undefined): Account => {
+  if (!account) throw new ClientError(401, LOGIN_NEEDED);
+  return account;
+};
 
-/** "2 ore", "un'ora", "90 minuti": how long the cut-off is, as the refusal says it. */
-function cutOffWords(ms: number): string {
-  const minutes = Math.round(ms / 60_000);
-  if (minutes % 60 === 0) return minutes === 60 ? "un'ora" : `${minutes / 60} ore`;
-  return minutes === 1 ? 'un minuto' : `${minutes} minuti`;
-}
+export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (plain, options) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const { tickets, attempts, programme } = options.stores;
+  const { cancelCutOffMs, clock } = options;
+  const counting = { attempts, now: () => clock.now() };
+  // A cancellation counts as a booking: booking and cancelling over and over is no way round the rate.
+  const bookingLimit = floodLimit(counting, 'booking', [options.bookingRate], { keyOf: clientKey, text: TOO_MANY_BOOKINGS });
+  const listLimit = floodLimit(counting, 'bookings-list', [LIST_RATE], { keyOf: clientKey });
+  const staffFailures = createStaffFailures(attempts, options.door.staffTokenMaxFailures, options.door.windowMs);
 
-/** The venue's wall-clock time of an instant, as "20:41 del 24/12/2026". */
-function venueMoment(epochMs: number, timeZone: string): string {
-  const local = venueLocalTime(epochMs, timeZone);
-  return `${local.slice(11, 16)} del ${local.slice(8, 10)}/${local.slice(5, 7)}/${local.slice(0, 4)}`;
-}
+  /** The door staff's token is asked for before anything the request carries is read; wrong ones are counted per address. */
+  async function staffOnly(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+    const address = addressKey(request.ip);
+    const now = clock.now();
+    const refused = staffFailures.refusing(address, now);
+    if (refused) return tooMany(reply, refused.resetAt, options.door.windowMs, now);
+    if (request.staff) return undefined;
+    staffFailures.failed(address, now);
+    throw new ClientError(401, STAFF_ONLY);
+  }
 
-export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app, options) => {
-  const { accounts, bookings, programme } = options.stores;
-  const clock = options.clock ?? SYSTEM_CLOCK;
-  const { cancelCutOffMs } = options;
-
-  const accountOf = (request: FastifyRequest): Account => {
-    const token = bearerToken(request.headers.authorization);
-    const account = token === undefined ? undefined : accounts.findByTokenHash(hashLoginToken(token));
-    if (!account) throw new ClientError(401, LOGIN_NEEDED);
-    return account;
-  };
-
-  const inizio = (ticket: TicketRow) =>
+  const inizio = (ticket: Ticket) =>
     ticket.startsAt === null ? null : new Date(venueInstant(ticket.startsAt, clock.timeZone)).toISOString();
-
-  const listRate = options.listRate ?? DEFAULT_LIST_RATE;
-  const listRateLimit = {
-    max: listRate.max,
-    timeWindow: listRate.windowMs,
-    // The token decides whose list it is; a request without a valid one is a 401 before any work.
-    keyGenerator: (request: FastifyRequest) => {
-      const token = bearerToken(request.headers.authorization);
-      return token === undefined ? `address ${clientKey(request.ip)}` : `token ${hashLoginToken(token)}`;
-    },
-    errorResponseBuilder: () => new ClientError(429, 'Troppe richieste in poco tempo: riprova tra qualche minuto.'),
-  };
 
   const buildList = (accountId: number): Built<number> => {
     const now = clock.now();
     // Cancellable while the showing starts later than the cut-off from now.
     const lastCancellable = venueLocalTime(now + cancelCutOffMs, clock.timeZone);
-    const tickets = bookings.ticketsOf(accountId, LISTED_BOOKINGS + 1);
+    const listed = tickets.ofAccount(accountId, LISTED_BOOKINGS + 1);
     let until: number | undefined;
-    const data = tickets.slice(0, LISTED_BOOKINGS).map((ticket) => {
-      const annullabile = ticket.state === 'active' && (ticket.startsAt === null || ticket.startsAt > lastCancellable);
+    const data: BookingsListEntry[] = listed.slice(0, LISTED_BOOKINGS).map((ticket) => {
+      const annullabile = ticket.state === 'active' && !hasStarted(ticket.startsAt, lastCancellable);
       // The list is out of date once a booking it shows as cancellable no longer is.
       if (annullabile && ticket.startsAt !== null) {
         const closes = venueInstant(ticket.startsAt, clock.timeZone) - cancelCutOffMs;
@@ -117,86 +114,84 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
         annullabile,
       };
     });
-    return { json: JSON.stringify({ data, more: tickets.length > LISTED_BOOKINGS }), until };
+    return { json: JSON.stringify({ data, more: listed.length > LISTED_BOOKINGS }), until };
   };
 
-  app.get('/bookings/mine', { compress: false, config: { rateLimit: listRateLimit } }, async (request, reply) => {
-    const account = accountOf(request);
+  // Kept per account until one of its bookings changes; the kept answer carries its own compressed forms.
+  const mine = { onRequest: listLimit, compress: false as const };
+  app.get('/bookings/mine', mine, async (request, reply) => {
+    const account = signedIn(request.account);
     if (options.lists.size >= MAX_KEPT_LISTS) options.lists.clear();
     return options.lists.send(
       request,
       reply,
-      { key: account.id, scope: programme.revision(), version: bookings.bookingRevision(account.id), now: () => clock.now() },
+      { key: account.id, scope: programme.revision(), version: tickets.revisionOf(account.id), now: () => clock.now() },
       () => buildList(account.id),
     );
   });
 
-  app.post<{ Params: { codice: string } }>('/booking/cancel/:codice', async (request): Promise<Refusal | Acceptance> => {
-    const account = accountOf(request);
+  const cancel = { params: Type.Object({ codice: Type.String() }), response: { 200: Type.Union([RefusalAnswer, AcceptanceAnswer]) } };
+  app.post('/booking/cancel/:codice', { onRequest: bookingLimit, schema: cancel }, async (request): Promise<Refusal | Acceptance> => {
+    const account = signedIn(request.account);
     const code = storedTicketCode(request.params.codice);
-    if (code === undefined) return refusal(NOT_FOUND);
-    const outcome = bookings.cancel(account.id, code, cancelCutOffMs, clock);
+    if (code === undefined) return refusal(BOOKING_NOT_FOUND);
+    const outcome = tickets.cancel(account.id, code, cancelCutOffMs, clock);
     switch (outcome.kind) {
       case 'cancelled':
       case 'already-cancelled':
-        return acceptance('Prenotazione annullata: i posti sono di nuovo liberi.');
+        return acceptance(CANCELLED);
       case 'not-found':
-        return refusal(NOT_FOUND);
+        return refusal(BOOKING_NOT_FOUND);
       case 'used':
-        return refusal('Il biglietto è già stato utilizzato: la prenotazione non si può più annullare.');
+        return refusal(CANCEL_USED);
       case 'started':
-        return refusal('Lo spettacolo è già iniziato: non è più possibile annullare.');
+        return refusal(CANCEL_STARTED);
       case 'past-cut-off':
-        return refusal(`Non è più possibile annullare: mancano meno di ${cutOffWords(cancelCutOffMs)} all'inizio.`);
+        return refusal(pastCutOffText(cancelCutOffMs));
     }
   });
 
   // Without a staff token the door check does not exist: 404, as any unknown operation.
-  const { staffToken } = options;
-  if (staffToken === undefined || staffToken === '') return;
-  const isStaff = staffTokenChecker(staffToken);
-  const doorOpenMs = options.doorOpenMs ?? DEFAULT_DOOR_OPEN_MS;
-  const failureRule = options.staffTokenFailures ?? DEFAULT_STAFF_TOKEN_FAILURES;
-  const staffFailures = createStaffFailures(options.stores.attempts, failureRule.max, failureRule.windowMs);
+  if (!options.doorCheck) return;
 
-  app.post('/ticket/check', async (request, reply) => {
-    const client = clientKey(request.ip);
-    const refused = staffFailures.refusing(client);
-    if (refused) return tooMany(reply, refused.resetAt, failureRule.windowMs);
-    if (!isStaff(request.headers.authorization)) {
-      staffFailures.failed(client);
-      throw new ClientError(401, 'Riservato al personale di sala: token non valido.');
-    }
-    const body = jsonObject(request.body);
-    const given = optionalText(body, 'codice');
-    const showingId = optionalShowingId(body);
-    if (given === undefined) return refusal('Manca il codice del biglietto.');
-    const code = storedTicketCode(given);
-    const check =
-      code === undefined
-        ? ({ kind: 'unknown' } as const)
-        : bookings.checkTicket(code, clock.now(), doorAdmits(clock, doorOpenMs, showingId));
-    switch (check.kind) {
-      case 'unknown':
-        return refusal('Biglietto non trovato.');
-      case 'other-showing':
-        return refusal(otherShowingText(check.ticket));
-      case 'cancelled':
-        return refusal('Prenotazione annullata: il biglietto non è valido.');
-      case 'admitted':
-      case 'already-used': {
-        const { ticket } = check;
-        const usedAt = ticket.usedAt ?? clock.now();
-        const data = {
-          stato: 'used' as const,
-          titolo_evento: ticket.titolo,
-          orario: ticket.fullDate,
-          posti: ticket.seats,
-          usato_alle: new Date(usedAt).toISOString(),
-        };
-        if (check.kind === 'admitted') return { data };
-        return { ...refusal(`Biglietto già utilizzato alle ${venueMoment(usedAt, clock.timeZone)}.`), data };
+  app.post(
+    '/ticket/check',
+    {
+      onRequest: staffOnly,
+      schema: {
+        body: Body({ codice: Text(), id_orario: Type.Optional(Type.Union([Type.Integer(), Type.String(), Type.Null()])) }),
+        response: { 200: refusalOr(TicketCheckDataSchema) },
+      },
+    },
+    async (request) => {
+      const given = request.body.codice;
+      const showingId = showingIdOf(request.body.id_orario);
+      if (given === undefined || given === null) return refusal(CODE_MISSING);
+      const code = storedTicketCode(given);
+      const admits = doorAdmits(clock, options.door.openMs, showingId);
+      const check = code === undefined ? ({ kind: 'unknown' } as const) : tickets.check(code, clock.now(), admits);
+      switch (check.kind) {
+        case 'unknown':
+          return refusal(TICKET_NOT_FOUND);
+        case 'other-showing':
+          return refusal(otherShowingText(check.ticket));
+        case 'cancelled':
+          return refusal(TICKET_CANCELLED);
+        case 'admitted':
+        case 'already-used': {
+          const { ticket } = check;
+          const usedAt = ticket.usedAt ?? clock.now();
+          const data: TicketCheckData = {
+            stato: 'used',
+            titolo_evento: ticket.titolo,
+            orario: ticket.fullDate,
+            posti: ticket.seats,
+            usato_alle: new Date(usedAt).toISOString(),
+          };
+          if (check.kind === 'admitted') return { data };
+          return { ...refusal(alreadyUsedText(usedAt, clock.timeZone)), data };
+        }
       }
-    }
-  });
+    },
+  );
 };

@@ -2,7 +2,6 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AttemptStore } from '../stores.js';
 import { refusal } from '../http/answers.js';
 import { clientKey } from './client-address.js';
-import { machineHashConcurrency } from './hash-threads.js';
 import type { LoginRates } from './login-limits.js';
 
 /** At most `max` in every `windowMs`. */
@@ -12,36 +11,54 @@ export interface Rate {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-const HASH_CONCURRENCY = machineHashConcurrency();
 
 export const TOO_MANY_TEXT = 'Troppi tentativi in poco tempo: riprova tra qualche minuto.';
 export const TOO_MANY_TODAY_TEXT = 'Troppe richieste da questo indirizzo oggi: riprova domani.';
 export const BUSY_TEXT = 'Il server è molto occupato in questo momento: riprova tra qualche secondo.';
 
-export function tooMany(reply: FastifyReply, resetAt: number, windowMs: number, now = Date.now()): FastifyReply {
+export function tooMany(reply: FastifyReply, resetAt: number, windowMs: number, now: number, text?: string): FastifyReply {
   return reply
     .code(429)
     .header('retry-after', String(Math.max(1, Math.ceil((resetAt - now) / 1000))))
-    .send(refusal(windowMs >= DAY_MS ? TOO_MANY_TODAY_TEXT : TOO_MANY_TEXT));
+    .send(refusal(text ?? (windowMs >= DAY_MS ? TOO_MANY_TODAY_TEXT : TOO_MANY_TEXT)));
 }
 
 export function busy(reply: FastifyReply): FastifyReply {
   return reply.code(503).header('retry-after', '1').send(refusal(BUSY_TEXT));
 }
 
+/** Where limits count, and the time they count by. */
+export interface Counting {
+  attempts: AttemptStore;
+  now: () => number;
+}
+
+export interface FloodLimitOptions {
+  /** Whose requests count together; the client's address when left out. */
+  keyOf?: (request: FastifyRequest) => string;
+  /** The refusal past the limit, when the operation has words of its own for it. */
+  text?: string;
+}
+
+const byAddress = (request: FastifyRequest) => clientKey({ ip: request.ip });
+
 /**
- * A pre-handler that lets each client address make at most `max` requests of
- * one kind in each window of each rate, and answers 429 past that. Refused
- * requests are not counted, so a flood costs one read per request.
+ * A hook that lets each client make at most `max` requests of one kind in
+ * each window of each rate, and answers 429 past that. The counts are the
+ * database's, so a restart or a flood of other clients does not reset them.
+ * Refused requests are not counted, so a flood costs one read per request.
  */
-export function floodLimit(attempts: AttemptStore, kind: string, rates: readonly Rate[]) {
+export function floodLimit({ attempts, now: clock }: Counting, kind: string, rates: readonly Rate[], options: FloodLimitOptions = {}) {
   const scopes = rates.filter((rate) => rate.max > 0).map((rate) => ({ ...rate, scope: `${kind}/${rate.windowMs}` }));
+  const keyOf = options.keyOf ?? byAddress;
+  const { text } = options;
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
-    const key = clientKey(request.ip);
-    const now = Date.now();
+    if (scopes.length === 0) return undefined;
+    const key = keyOf(request);
+    const now = clock();
     for (const { scope, max, windowMs } of scopes) {
       const current = attempts.get(scope, key, now);
-      if (current.count >= max) return tooMany(reply, current.resetAt, windowMs, now);
+      if (current.count >= max) return tooMany(reply, current.resetAt, windowMs, now, text);
     }
     const counts = attempts.add(
       scopes.map(({ scope, windowMs }) => ({ scope, key, windowMs })),
@@ -49,7 +66,7 @@ export function floodLimit(attempts: AttemptStore, kind: string, rates: readonly
     );
     // A request that raced past the read above.
     const over = scopes.findIndex((rate, i) => (counts[i]?.count ?? 0) > rate.max);
-    if (over >= 0) return tooMany(reply, counts[over]?.resetAt ?? now, scopes[over]?.windowMs ?? 0, now);
+    if (over >= 0) return tooMany(reply, counts[over]?.resetAt ?? now, scopes[over]?.windowMs ?? 0, now, text);
     return undefined;
   };
 }
@@ -73,29 +90,6 @@ export interface RequestLimits extends LoginRates {
   hashWaitingMax: number;
   hashMaxWaitMs: number;
 }
-
-export const DEFAULT_LIMITS: RequestLimits = {
-  windowMs: 15 * 60 * 1000,
-  loginMax: 10,
-  loginMaxPerAddress: 50,
-  loginSlowdownAfter: 10,
-  loginSlowdownStepMs: 1000,
-  loginSlowdownMaxMs: 5000,
-  registrationMax: 20,
-  registrationMaxPerDay: 50,
-  contactMax: 5,
-  contactMaxPerDay: 20,
-  newsletterMax: 5,
-  newsletterMaxPerDay: 20,
-  hashConcurrency: HASH_CONCURRENCY,
-  hashConcurrencyPerAddress: Math.max(1, Math.floor(HASH_CONCURRENCY / 4)),
-  hashWaitingPerAddress: 8,
-  hashWaitingMax: 200,
-  hashMaxWaitMs: 5_000,
-  // Logins that got in: an account logs in a few times a day, a theatre's Wi-Fi a few hundred times an evening.
-  loginSuccessMax: 20,
-  loginSuccessMaxPerAddress: 300,
-};
 
 /** A window's limit and the day's, for the flood limits of one operation. */
 export const perWindowAndDay = (limits: RequestLimits, max: number, perDay: number): Rate[] => [

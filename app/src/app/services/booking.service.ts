@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { ProgrammeId, ShowingChoice } from '../names/screens';
+import { ShowingChoice } from '../names/screens';
+import { ProgrammeId } from './programme-records';
 import { BackendConnection } from './backend-connection';
 import { CHALLENGE_HEADER, ChallengeService } from './challenge.service';
 import { BookingOutcome, HoldOutcome, decodeBookedSeats, decodeBookingAdd, decodeHold } from './booking-answers';
