@@ -19,17 +19,20 @@ test('a showing whose seats are all only held is not sold out: the list says the
     showings: texts,
   });
   // Every seat of the first showing held by other people choosing, six at a time; none booked.
-  const { bookings } = createStores(venue.db);
+  const { holds } = createStores(venue.db);
   const seats = hallSeatIds();
   for (let i = 0; i < seats.length; i += 6)
-    await bookings.hold({
-      titleId: id,
-      showingId: showingIds[0],
-      seats: seats.slice(i, i + 6),
-      idHash: `attesa-${process.pid}-${i}`,
-      address: `198.51.100.${i % 250}`,
-      durationMs: 10 * 60 * 1000,
-    });
+    await holds.hold(
+      {
+        titleId: id,
+        showingId: showingIds[0],
+        seats: seats.slice(i, i + 6),
+        idHash: `attesa-${process.pid}-${i}`,
+        address: `198.51.100.${i % 250}`,
+        durationMs: 10 * 60 * 1000,
+      },
+      { now: () => Date.now(), timeZone: 'Europe/Rome' },
+    );
 
   await openHome(page);
   await topPage(page, 'page-home').locator('li.entry').filter({ hasText: titolo }).click();

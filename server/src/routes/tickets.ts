@@ -24,7 +24,7 @@ import { addressKey, clientKey } from '../security/client-address.js';
 import { floodLimit, tooMany, type Rate } from '../security/limits.js';
 import { createStaffFailures } from '../security/staff-failures.js';
 import { ClientError } from '../http/client-error.js';
-import { AcceptanceAnswer, BookingsListData, refusalOr, RefusalAnswer, TicketCheckDataSchema } from '../http/answer-schemas.js';
+import { AcceptanceAnswer, refusalOr, RefusalAnswer, TicketCheckDataSchema } from '../http/answer-schemas.js';
 import { Body, Text } from '../http/schemas.js';
 import { shownTicketCode, storedTicketCode } from '../security/ticket-codes.js';
 import type { Account, Stores } from '../stores.js';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { Challenge } from 'altcha-lib';
-import { ProgrammeId } from '../names/screens';
+import { ProgrammeId } from './programme-records';
 import { BackendConnection } from './backend-connection';
 import { isJsonObject } from './backend-result';
 
