@@ -36,6 +36,8 @@ test('a showing whose seats are all only held is not sold out: the list says the
 
   await openHome(page);
   await topPage(page, 'page-home').locator('li.entry').filter({ hasText: titolo }).click();
+  // The sheet has its showings once its title is shown.
+  await expect(topPage(page, 'page-detail').locator('h1')).toHaveText(titolo);
   await topPage(page, 'page-detail').getByRole('button', { name: 'Prenota' }).click();
   const showings = topPage(page, 'page-list').locator('ion-item');
   await expect(showings.nth(0)).toContainText('Tutti i posti sono momentaneamente riservati: riprova tra qualche minuto');
