@@ -762,7 +762,7 @@ function child<T>(role: '--crowd' | '--bots', job: object): { result: Promise<T>
 async function probeChallenge(port: number): Promise<ChallengeUse> {
   const answer = await send(port, new Agent(), 'GET', challengePath('registrazione'));
   const offered = answer.status === 200 && isChallenge(answer.body);
-  return { offered, library: offered ? altchaLibrary() : undefined };
+  return { offered, library: offered ? altchaLibrary(join(resolve(process.env['ON_SALE_SERVER_DIR'] ?? ROOT), 'server')) : undefined };
 }
 
 const challengeText = (use: ChallengeUse) =>

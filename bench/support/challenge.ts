@@ -26,10 +26,10 @@ export function isChallenge(body: string): boolean {
   }
 }
 
-/** Where ALTCHA's library is, when it is installed (it comes with a server that offers challenges). */
-export function altchaLibrary(): string | undefined {
+/** Where ALTCHA's library is for the server in `serverDir`, which depends on it when it offers challenges. */
+export function altchaLibrary(serverDir: string): string | undefined {
   try {
-    return createRequire(__filename).resolve('altcha-lib');
+    return createRequire(`${serverDir}/package.json`).resolve('altcha-lib');
   } catch {
     return undefined;
   }
