@@ -22,6 +22,7 @@ import {
 import { createAnswerCaches, type AnswerCaches } from './http/kept-answers.js';
 import { LOCAL_HOSTS, pictureOrigin } from './http/public-origin.js';
 import { loggedUrl } from './http/logged-url.js';
+import { CONSOLE_PREFIX, consolePlugin, type ConsoleOptions } from './console/console-plugin.js';
 import { registerWebApp } from './http/web-app.js';
 import { authRoutes } from './routes/auth.js';
 import { bookingRoutes, DEFAULT_BOOKING_RULES, DEFAULT_HOLD_RULES } from './routes/booking.js';
@@ -76,6 +77,13 @@ export interface ServerOptions {
   limits?: Partial<ConnectionLimits>;
   /** Where answers are kept between requests; fresh ones when left out. */
   caches?: AnswerCaches;
+  /**
+   * Whether the database was seeded with the demo; the demo account, whose password the README
+   * publishes, logs in only there. Left out: the account logs in (tests build demo databases).
+   */
+  demoDatabase?: () => boolean;
+  /** The venue's console under /console/; not served when left out. */
+  console?: ConsoleOptions;
 }
 
 export const DEFAULT_TOKEN_TTL_SECONDS = 30 * 24 * 60 * 60;
@@ -268,6 +276,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         stores,
         tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
         rateLimit: limits,
+        demoDatabase: options.demoDatabase ?? (() => true),
       });
       await api.register(bookingRoutes, {
         stores,
@@ -288,12 +297,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     { prefix: API_PREFIX },
   );
-  await app.register(mediaRoutes, { stores, prefix: '/media' });
+  await app.register(mediaRoutes, { stores, prefix: '/media', ...(options.console ? { mediaDir: options.console.mediaDir } : {}) });
+  if (options.console)
+    await app.register(consolePlugin, { ...options.console, attempts: stores.attempts, limits, clock, prefix: CONSOLE_PREFIX });
 
   const pageFallback = await registerWebApp(app, options.staticDir);
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?', 1)[0] ?? '';
-    const isApi = path === API_PREFIX || path.startsWith(`${API_PREFIX}/`) || path.startsWith('/api/');
+    const isApi = path === API_PREFIX || path.startsWith(`${API_PREFIX}/`) || path.startsWith('/api/') || path.startsWith(`${CONSOLE_PREFIX}/api/`);
     if (isApi) return reply.code(404).send(refusal('Operazione non trovata.'));
     if ((request.method !== 'GET' && request.method !== 'HEAD') || path.startsWith('/media/'))
       return reply.code(404).send(refusal('Risorsa non trovata.'));

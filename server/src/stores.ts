@@ -74,14 +74,24 @@ export interface TitleRow {
   descrizione: string;
   id_video: string;
   lists_showings: 0 | 1;
+  /** The content-derived name of an uploaded picture; null: the drawn one. */
+  picture: string | null;
 }
 
 /** A title as the programme lists show it. */
-export type ListedTitle = Pick<TitleRow, 'id' | 'kind' | 'titolo' | 'full_date' | 'preview'>;
+export type ListedTitle = Pick<TitleRow, 'id' | 'kind' | 'titolo' | 'full_date' | 'preview' | 'picture'>;
 
 export interface PriceRow {
   titolo: string;
   descrizione: string;
+}
+
+/** A ticket type of a title, as the detail answer's `tariffe` carries it. */
+export interface TicketTypeRow {
+  id: number;
+  name: string;
+  amount: number;
+  area: 'platea' | 'galleria' | null;
 }
 
 export interface ShowingRow {
@@ -95,6 +105,8 @@ export interface ProgrammeStore {
   list(kind: TitleKind): ListedTitle[];
   title(id: number): TitleRow | undefined;
   prices(titleId: number): PriceRow[];
+  /** The title's ticket types, in the venue's order. */
+  ticketTypes(titleId: number): TicketTypeRow[];
   showings(titleId: number): ShowingRow[];
   /** The showings that have not started at the venue's wall-clock time `localNow`; those without a known start included. */
   upcomingShowings(titleId: number, localNow: string): (ShowingRow & { starts_at: string | null })[];

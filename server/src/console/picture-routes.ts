@@ -1,0 +1,57 @@
+import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import { ClientError, notFound } from '../http/client-error.js';
+import { refusal } from '../http/answers.js';
+import type { ConsoleStores } from '../db/console-stores.js';
+import { audit } from './audit-trail.js';
+import { storePicture } from './pictures.js';
+import { allow, ROLE_ADMIN } from './staff-session.js';
+
+export interface PictureRoutesOptions {
+  stores: ConsoleStores;
+  mediaDir: string;
+  maxBytes: number;
+}
+
+const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp'];
+const TITLE_PARAMS = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } as const;
+
+export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (app, { stores, mediaDir, maxBytes }) => {
+  const megabytes = Math.round(maxBytes / (1024 * 1024));
+  const unsupported = new ClientError(415, "Formato non supportato: carica un'immagine JPEG, PNG o WebP (SVG e altri formati non sono accettati).");
+  // The body is counted as it arrives and the request cut off past the limit
+  // (at once when its declared length is over), so a huge upload never sits in memory.
+  app.addContentTypeParser(IMAGE_TYPES, { parseAs: 'buffer', bodyLimit: maxBytes }, (_request, body, done) => done(null, body));
+  app.addContentTypeParser('*', (_request, _payload, done) => done(unsupported, undefined));
+  app.setErrorHandler((err: FastifyError, _request, reply) => {
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413)
+      return reply.code(413).send(refusal(`L'immagine è troppo grande: il massimo è ${megabytes} MB.`));
+    throw err;
+  });
+
+  app.put<{ Params: { id: number }; Body: unknown }>(
+    '/titles/:id/picture',
+    { preHandler: allow(stores.staff, ROLE_ADMIN), bodyLimit: maxBytes, schema: { params: TITLE_PARAMS } },
+    async (request) => {
+      const before = stores.programme.title(request.params.id);
+      if (!before) throw notFound('Titolo non trovato.');
+      if (!Buffer.isBuffer(request.body)) throw unsupported;
+      const outcome = await storePicture(request.body, mediaDir);
+      if (outcome.kind === 'refused') throw new ClientError(415, outcome.text);
+      stores.programme.setPicture(before.id, outcome.name);
+      audit(request, stores, 'title.picture', `title ${before.id}`, { picture: before.picture }, { picture: outcome.name });
+      return { title: stores.programme.title(before.id) };
+    },
+  );
+
+  app.delete<{ Params: { id: number } }>(
+    '/titles/:id/picture',
+    { preHandler: allow(stores.staff, ROLE_ADMIN), schema: { params: TITLE_PARAMS } },
+    async (request) => {
+      const before = stores.programme.title(request.params.id);
+      if (!before) throw notFound('Titolo non trovato.');
+      stores.programme.setPicture(before.id, null);
+      audit(request, stores, 'title.picture', `title ${before.id}`, { picture: before.picture }, { picture: null });
+      return { title: stores.programme.title(before.id) };
+    },
+  );
+};
