@@ -30,7 +30,7 @@ export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (ap
 
   app.put<{ Params: { id: number }; Body: unknown }>(
     '/titles/:id/picture',
-    { preHandler: allow(stores.staff, ROLE_ADMIN), bodyLimit: maxBytes, schema: { params: TITLE_PARAMS } },
+    { onRequest: allow(stores.staff, ROLE_ADMIN), bodyLimit: maxBytes, schema: { params: TITLE_PARAMS } },
     async (request) => {
       const before = stores.programme.title(request.params.id);
       if (!before) throw notFound('Titolo non trovato.');
@@ -45,7 +45,7 @@ export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (ap
 
   app.delete<{ Params: { id: number } }>(
     '/titles/:id/picture',
-    { preHandler: allow(stores.staff, ROLE_ADMIN), schema: { params: TITLE_PARAMS } },
+    { onRequest: allow(stores.staff, ROLE_ADMIN), schema: { params: TITLE_PARAMS } },
     async (request) => {
       const before = stores.programme.title(request.params.id);
       if (!before) throw notFound('Titolo non trovato.');

@@ -72,12 +72,12 @@ export const sessionRoutes: FastifyPluginAsync<SessionRoutesOptions> = async (ap
     return { staff: who(member), csrf: csrfTokenOf(token) };
   });
 
-  app.get('/session', { preHandler: allow(staff, ROLE_ANY) }, async (request) => {
+  app.get('/session', { onRequest: allow(staff, ROLE_ANY) }, async (request) => {
     const token = sessionTokenOf(request) ?? '';
     return { staff: who(request.staff ?? { email: '', role: '' }), csrf: csrfTokenOf(token) };
   });
 
-  app.delete('/session', { preHandler: allow(staff, ROLE_ANY) }, async (request, reply) => {
+  app.delete('/session', { onRequest: allow(staff, ROLE_ANY) }, async (request, reply) => {
     const token = sessionTokenOf(request);
     if (token !== undefined) staff.closeSession(hashLoginToken(token));
     void reply.clearCookie(SESSION_COOKIE, { path: '/console' });

@@ -43,7 +43,7 @@ const shown = (m: StaffMember) => ({ email: m.email, role: m.role, disabled: m.d
 
 export const staffRoutes: FastifyPluginAsync<StaffRoutesOptions> = async (app, { stores }) => {
   const { staff } = stores;
-  const admin = { preHandler: allow(staff, ROLE_ADMIN) };
+  const admin = { onRequest: allow(staff, ROLE_ADMIN) };
 
   app.get('/staff', admin, async () => ({ staff: staff.list() }));
 

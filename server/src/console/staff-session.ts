@@ -55,7 +55,7 @@ function sameText(a: string, b: string): boolean {
 }
 
 /**
- * A preHandler letting in a live session whose role is one of `roles`
+ * A request hook letting in a live session whose role is one of `roles`
  * (401 without one, 403 for another role); a change also needs the CSRF header.
  */
 export function allow(staff: StaffStore, roles: readonly StaffRole[]) {

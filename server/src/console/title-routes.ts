@@ -112,8 +112,8 @@ const auditedTitle = (t: ConsoleTitle | undefined) => (t ? { ...t, showings: t.s
 
 export const titleRoutes: FastifyPluginAsync<TitleRoutesOptions> = async (app, { stores, clock, showingGapMinutes }) => {
   const { programme, staff } = stores;
-  const reader = { preHandler: allow(staff, ROLE_PROGRAMME_READ) };
-  const admin = { preHandler: allow(staff, ROLE_ADMIN) };
+  const reader = { onRequest: allow(staff, ROLE_PROGRAMME_READ) };
+  const admin = { onRequest: allow(staff, ROLE_ADMIN) };
   const clash = clashOf(clock.timeZone, showingGapMinutes);
 
   const existing = (id: number): ConsoleTitle => {
