@@ -106,6 +106,7 @@ describe('who may use which console route', () => {
 describe('staff sessions', () => {
   let server: ConsoleServer;
   let now = Date.parse('2027-01-01T10:00:00Z');
+  // Sessions go by the server's clock, which this test moves.
   beforeAll(async () => {
     server = await startConsoleServer({ rateLimit: LIFTED_LIMITS, now: () => now, settings: { sessionHours: 2 } });
   });
@@ -116,11 +117,10 @@ describe('staff sessions', () => {
     expect((await consoleCall(server, out, 'DELETE', 'session')).statusCode).toBe(200);
     expect((await consoleCall(server, out, 'GET', 'session')).statusCode).toBe(401);
 
-    now = Date.now();
     const expiring = await staffSession(server, 'cassa');
-    const row = server.db.prepare('SELECT expires_at - created_at AS ttl FROM staff_sessions').get() as { ttl: number };
-    expect(row.ttl).toBe(2 * 3600_000);
-    server.db.prepare('UPDATE staff_sessions SET expires_at = ?').run(Date.now() - 1);
+    now += 2 * 3600_000 - 1000;
+    expect((await consoleCall(server, expiring, 'GET', 'session')).statusCode).toBe(200);
+    now += 1000;
     expect((await consoleCall(server, expiring, 'GET', 'session')).statusCode).toBe(401);
 
     const admin = await staffSession(server, 'admin');

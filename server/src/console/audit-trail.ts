@@ -4,5 +4,5 @@ import type { ConsoleStores } from '../db/console-stores.js';
 /** Writes one change made by the request's staff member to the audit log. */
 export function audit(request: FastifyRequest, stores: ConsoleStores, action: string, subject: string, before: unknown, after: unknown): void {
   const actor = request.staff;
-  stores.audit.record({ id: actor?.id ?? null, email: actor?.email ?? '' }, action, subject, before, after);
+  stores.audit.record({ id: actor?.id ?? null, email: actor?.email ?? '' }, action, subject, before, after, request.consoleNow());
 }

@@ -56,6 +56,12 @@ const CONSOLE_CSP = [
 export const consolePlugin: FastifyPluginAsync<ConsolePluginOptions> = async (app, options) => {
   const { stores, settings } = options;
   await app.register(cookie);
+  const now = options.clock.now;
+  app.decorateRequest('consoleNow', {
+    getter() {
+      return now;
+    },
+  });
   app.addHook('onRequest', async (_request, reply) => {
     void reply.header('Content-Security-Policy', CONSOLE_CSP).header('X-Frame-Options', 'DENY');
   });

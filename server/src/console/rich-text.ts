@@ -14,14 +14,15 @@ const RICH_TEXT: sanitizeHtml.IOptions = {
   allowProtocolRelative: false,
   disallowedTagsMode: 'discard',
   nonTextTags: ['script', 'style', 'textarea', 'option', 'noscript', 'template', 'iframe', 'object', 'svg', 'math'],
-  // A link whose address was refused is left as its text.
-  exclusiveFilter: (frame) => frame.tag === 'a' && !frame.attribs['href'],
   enforceHtmlBoundary: false,
   parser: { lowerCaseTags: true, lowerCaseAttributeNames: true },
 };
 
 export function sanitiseRichText(markup: string): string {
-  return sanitizeHtml(markup, RICH_TEXT).trim();
+  // A link whose address was refused comes out bare, and is left as its text (links never nest).
+  return sanitizeHtml(markup, RICH_TEXT)
+    .replace(/<a>([\s\S]*?)<\/a>/g, '$1')
+    .trim();
 }
 
 /** Plain text for a one-line field (titles, the list's preview): no markup at all survives. */

@@ -43,6 +43,8 @@ const FOREIGN = 'Richiesta non valida: ricarica la pagina della console.';
 declare module 'fastify' {
   interface FastifyRequest {
     staff?: StaffMember;
+    /** The server's clock, which the audit log and the sessions go by. */
+    consoleNow: () => number;
   }
 }
 
@@ -61,7 +63,7 @@ function sameText(a: string, b: string): boolean {
 export function allow(staff: StaffStore, roles: readonly StaffRole[]) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const token = sessionTokenOf(request);
-    const session = token === undefined ? undefined : staff.session(hashLoginToken(token));
+    const session = token === undefined ? undefined : staff.session(hashLoginToken(token), request.consoleNow());
     if (!token || !session) throw new ClientError(401, LOGIN_NEEDED);
     if (!SAFE_METHODS.has(request.method)) {
       const sent = request.headers[CSRF_HEADER];
