@@ -304,7 +304,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const pageFallback = await registerWebApp(app, options.staticDir);
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?', 1)[0] ?? '';
-    const isApi = path === API_PREFIX || path.startsWith(`${API_PREFIX}/`) || path.startsWith('/api/') || path.startsWith(`${CONSOLE_PREFIX}/api/`);
+    const isApi =
+      path === API_PREFIX || path.startsWith(`${API_PREFIX}/`) || path.startsWith('/api/') || path.startsWith(`${CONSOLE_PREFIX}/api/`);
     if (isApi) return reply.code(404).send(refusal('Operazione non trovata.'));
     if ((request.method !== 'GET' && request.method !== 'HEAD') || path.startsWith('/media/'))
       return reply.code(404).send(refusal('Risorsa non trovata.'));

@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StaffRole } from '../src/console/staff-roles.js';
 import { api, film, insertTitle, LIFTED_LIMITS, newAccount } from './helpers.js';
-import { addStaff, consoleCall, staffLogin, staffSession, startConsoleServer, type ConsoleServer, type StaffSession } from './console-helpers.js';
+import {
+  addStaff,
+  consoleCall,
+  staffLogin,
+  staffSession,
+  startConsoleServer,
+  type ConsoleServer,
+  type StaffSession,
+} from './console-helpers.js';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -13,7 +21,10 @@ describe('who may use which console route', () => {
   beforeAll(async () => {
     server = await startConsoleServer({ rateLimit: LIFTED_LIMITS });
     for (const role of ['admin', 'cassa', 'ingresso'] as const) sessions[role] = await staffSession(server, role);
-    ({ id: titleId, showingIds: [showingId = 0] } = insertTitle(server.db, film({ showings: [{ fullDate: 'x', startsAt: '2030-01-09T21:00' }] })));
+    ({
+      id: titleId,
+      showingIds: [showingId = 0],
+    } = insertTitle(server.db, film({ showings: [{ fullDate: 'x', startsAt: '2030-01-09T21:00' }] })));
   });
   afterAll(() => server.close());
 
@@ -58,7 +69,12 @@ describe('who may use which console route', () => {
 
   it('refuses a change without the CSRF header, or from another origin', async () => {
     const { cookie, csrf } = sessions.admin;
-    const noHeader = await server.app.inject({ method: 'POST', url: '/console/api/titles', headers: { cookie }, payload: { kind: 'film', titolo: 'X' } });
+    const noHeader = await server.app.inject({
+      method: 'POST',
+      url: '/console/api/titles',
+      headers: { cookie },
+      payload: { kind: 'film', titolo: 'X' },
+    });
     expect(noHeader.statusCode).toBe(403);
     const wrong = await server.app.inject({
       method: 'POST',
@@ -169,7 +185,12 @@ describe('staff login limits', () => {
   it('counts apart from the spectators: failed staff logins lock no spectator', async () => {
     const member = addStaff(server, 'cassa');
     for (let i = 0; i < 3; i += 1)
-      await server.app.inject({ method: 'POST', url: '/console/api/session', remoteAddress: '192.0.2.7', payload: { email: member.email, password: 'no' } });
+      await server.app.inject({
+        method: 'POST',
+        url: '/console/api/session',
+        remoteAddress: '192.0.2.7',
+        payload: { email: member.email, password: 'no' },
+      });
     const spectator = newAccount(server.db);
     const login = await server.app.inject({
       method: 'POST',

@@ -74,7 +74,7 @@ export async function staffSession(server: ConsoleServer, role: StaffRole): Prom
   const answer = await staffLogin(server, member.email, member.password);
   const set = answer.cookies.find((c) => c.name === 'velatro_console');
   if (answer.statusCode !== 200 || !set) throw new Error(`login failed: ${answer.body}`);
-  return { cookie: `velatro_console=${set.value}`, csrf: (answer.json() as { csrf: string }).csrf, email: member.email, id: member.id };
+  return { cookie: `velatro_console=${set.value}`, csrf: answer.json<{ csrf: string }>().csrf, email: member.email, id: member.id };
 }
 
 export function consoleCall(

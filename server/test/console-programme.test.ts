@@ -33,7 +33,7 @@ describe('titles from the console', () => {
   const create = async (body: Record<string, unknown>) => {
     const answer = await consoleCall(server, admin, 'POST', 'titles', { kind: 'film', ...body });
     expect(answer.statusCode, answer.body).toBe(200);
-    return (answer.json() as { title: ConsoleTitle }).title;
+    return answer.json<{ title: ConsoleTitle }>().title;
   };
 
   it('keeps a draft out of the app, shows it once published, at once, and hides it when archived', async () => {
@@ -54,9 +54,16 @@ describe('titles from the console', () => {
   });
 
   it('stores only the allowed markup and a checked trailer', async () => {
-    const title = await create({ titolo: '<b>Sicuro</b>', info: '<p onclick="x()">Ciao <script>alert(1)</script><a href="javascript:x">qui</a></p>' });
+    const title = await create({
+      titolo: '<b>Sicuro</b>',
+      info: '<p onclick="x()">Ciao <script>alert(1)</script><a href="javascript:x">qui</a></p>',
+    });
     expect(title).toMatchObject({ titolo: 'Sicuro', info: '<p>Ciao qui</p>' });
-    const wrong = await consoleCall(server, admin, 'PUT', `titles/${title.id}`, { kind: 'film', titolo: 'Sicuro', trailer: 'https://vimeo.com/1' });
+    const wrong = await consoleCall(server, admin, 'PUT', `titles/${title.id}`, {
+      kind: 'film',
+      titolo: 'Sicuro',
+      trailer: 'https://vimeo.com/1',
+    });
     expect(wrong.statusCode).toBe(400);
     expect(wrong.json()).toEqual({ error: { text: expect.stringContaining('YouTube') } });
   });
@@ -74,7 +81,7 @@ describe('titles from the console', () => {
       headers: { authorization: `Bearer ${spectator.token}` },
       payload: bookingBody(booked.id, booked.showingIds[0] ?? 0, ['F5']),
     });
-    expect(json(add), add.body).toHaveProperty("success");
+    expect(json(add), add.body).toHaveProperty('success');
     const refused = await consoleCall(server, admin, 'DELETE', `titles/${booked.id}`);
     expect(refused.statusCode).toBe(409);
     expect((await consoleCall(server, admin, 'GET', `titles/${booked.id}`)).statusCode).toBe(200);
@@ -83,9 +90,16 @@ describe('titles from the console', () => {
   it('writes every change to the audit log with who, when and before → after', async () => {
     const title = await create({ titolo: 'Prima versione' });
     await consoleCall(server, admin, 'PUT', `titles/${title.id}`, { kind: 'film', titolo: 'Seconda versione' });
-    const { entries } = (await consoleCall(server, admin, 'GET', 'audit')).json() as {
-      entries: { staffEmail: string; action: string; subject: string; at: number; before: { titolo: string } | null; after: { titolo: string } }[];
-    };
+    const { entries } = (await consoleCall(server, admin, 'GET', 'audit')).json<{
+      entries: {
+        staffEmail: string;
+        action: string;
+        subject: string;
+        at: number;
+        before: { titolo: string } | null;
+        after: { titolo: string };
+      }[];
+    }>();
     const [update, creation] = entries;
     expect(update).toMatchObject({ staffEmail: admin.email, action: 'title.update', subject: `title ${title.id}`, at: NOW });
     expect(update?.before?.titolo).toBe('Prima versione');
@@ -122,7 +136,9 @@ describe('titles from the console', () => {
     expect((json(await detail(title.id)) as { prezzi: unknown }).prezzi).toEqual([
       { titolo: 'Intero', descrizione: '<strong>€ 8,00</strong> il martedì € 5' },
     ]);
-    const area = await consoleCall(server, admin, 'PUT', `titles/${title.id}/tariffe`, { tariffe: [{ name: 'X', amountCents: 1, area: 'palco' }] });
+    const area = await consoleCall(server, admin, 'PUT', `titles/${title.id}/tariffe`, {
+      tariffe: [{ name: 'X', amountCents: 1, area: 'palco' }],
+    });
     expect(area.statusCode).toBe(400);
   });
 });
@@ -137,7 +153,7 @@ describe('showings from the console', () => {
     admin = await staffSession(server, 'admin');
     const make = async (titolo: string) => {
       const answer = await consoleCall(server, admin, 'POST', 'titles', { kind: 'film', titolo, durationMinutes: 120 });
-      const id = (answer.json() as { title: ConsoleTitle }).title.id;
+      const id = answer.json<{ title: ConsoleTitle }>().title.id;
       await consoleCall(server, admin, 'POST', `titles/${id}/state`, { state: 'published' });
       return id;
     };
@@ -147,7 +163,7 @@ describe('showings from the console', () => {
   afterAll(() => server.close());
 
   const place = (titleId: number, startsAt: string) => consoleCall(server, admin, 'POST', `titles/${titleId}/showings`, { startsAt });
-  const titleOf = async (id: number) => ((await consoleCall(server, admin, 'GET', `titles/${id}`)).json() as { title: ConsoleTitle }).title;
+  const titleOf = async (id: number) => (await consoleCall(server, admin, 'GET', `titles/${id}`)).json<{ title: ConsoleTitle }>().title;
 
   it('writes the Italian date text, keeps the app list in time order and the programme date following', async () => {
     expect((await place(filmId, '2027-01-16T21:00')).statusCode).toBe(200);
@@ -165,7 +181,7 @@ describe('showings from the console', () => {
     ['2027-01-09T20:45', 200],
     ['2027-01-09T16:15', 200],
     ['2027-01-09T16:16', 409],
-  ])("a showing of another title at %s: %s", async (startsAt, status) => {
+  ])('a showing of another title at %s: %s', async (startsAt, status) => {
     const answer = await place(otherId, startsAt);
     expect(answer.statusCode, answer.body).toBe(status);
     if (status === 200) {
@@ -243,7 +259,7 @@ describe('showings from the console', () => {
     const late = await bookAs(newAccount(server.db).token, ['F3']);
     expect(json(late)).not.toHaveProperty('success');
     expect(server.db.prepare('SELECT COUNT(*) FROM bookings WHERE showing_id = ? AND cancelled_at IS NULL').pluck().get(showingId)).toBe(0);
-    const { entries } = (await consoleCall(server, admin, 'GET', 'audit')).json() as { entries: { action: string; after: unknown }[] };
+    const { entries } = (await consoleCall(server, admin, 'GET', 'audit')).json<{ entries: { action: string; after: unknown }[] }>();
     expect(entries[0]).toMatchObject({ action: 'showing.cancel', after: { cancelled: true, cancelledBookings: 1 } });
   });
 });

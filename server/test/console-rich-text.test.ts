@@ -4,7 +4,10 @@ import { youtubeId } from '../src/console/trailer.js';
 
 describe('the rich-text sanitiser', () => {
   it.each([
-    ['<p>Uno <strong>due</strong> <em>tre</em> <b>b</b> <i>i</i><br>quattro</p>', '<p>Uno <strong>due</strong> <em>tre</em> <b>b</b> <i>i</i><br />quattro</p>'],
+    [
+      '<p>Uno <strong>due</strong> <em>tre</em> <b>b</b> <i>i</i><br>quattro</p>',
+      '<p>Uno <strong>due</strong> <em>tre</em> <b>b</b> <i>i</i><br />quattro</p>',
+    ],
     ['<a href="https://teatro.example/x?a=1&b=2">sito</a>', '<a href="https://teatro.example/x?a=1&amp;b=2">sito</a>'],
     ['<a href="mailto:info@teatro.example">scrivi</a>', '<a href="mailto:info@teatro.example">scrivi</a>'],
     ['<script>alert(1)</script>ciao', 'ciao'],

@@ -17,7 +17,10 @@ const TITLE_PARAMS = { type: 'object', required: ['id'], properties: { id: { typ
 
 export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (app, { stores, mediaDir, maxBytes }) => {
   const megabytes = Math.round(maxBytes / (1024 * 1024));
-  const unsupported = new ClientError(415, "Formato non supportato: carica un'immagine JPEG, PNG o WebP (SVG e altri formati non sono accettati).");
+  const unsupported = new ClientError(
+    415,
+    "Formato non supportato: carica un'immagine JPEG, PNG o WebP (SVG e altri formati non sono accettati).",
+  );
   // The body is counted as it arrives and the request cut off past the limit
   // (at once when its declared length is over), so a huge upload never sits in memory.
   app.addContentTypeParser(IMAGE_TYPES, { parseAs: 'buffer', bodyLimit: maxBytes }, (_request, body, done) => done(null, body));

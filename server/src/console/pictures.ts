@@ -15,7 +15,8 @@ const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp']);
 // Enough for any camera; a decompression bomb past it is refused before decoding.
 const MAX_INPUT_PIXELS = 80_000_000;
 
-export const PICTURE_REFUSED = "Il file non è un'immagine JPEG, PNG o WebP valida: carica una foto o una locandina in uno di questi formati.";
+export const PICTURE_REFUSED =
+  "Il file non è un'immagine JPEG, PNG o WebP valida: carica una foto o una locandina in uno di questi formati.";
 
 export type PictureOutcome = { kind: 'stored'; name: string } | { kind: 'refused'; text: string };
 

@@ -88,8 +88,7 @@ export async function runStaffCommand(args: readonly string[], dbPath: string, o
     const staff = createStaffStore(db);
     const audit = createAuditStore(db);
     const shown = (m: StaffMember) => ({ email: m.email, role: m.role, disabled: m.disabled });
-    const existing = (email: string | undefined) =>
-      (email && staff.byEmail(email)) || stop(`No staff account ${email ?? '(none given)'}.`);
+    const existing = (email: string | undefined) => (email && staff.byEmail(email)) || stop(`No staff account ${email ?? '(none given)'}.`);
     switch (command) {
       case 'add': {
         const email = rest[0];

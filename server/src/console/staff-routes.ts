@@ -66,7 +66,7 @@ export const staffRoutes: FastifyPluginAsync<StaffRoutesOptions> = async (app, {
       const { role, disabled, password } = request.body;
       // The console must keep someone who can run it.
       const losesAdmin = before.role === 'admin' && !before.disabled && ((role !== undefined && role !== 'admin') || disabled === true);
-      if (losesAdmin && staff.activeAdmins() <= 1) throw new ClientError(409, "Deve restare almeno un amministratore attivo.");
+      if (losesAdmin && staff.activeAdmins() <= 1) throw new ClientError(409, 'Deve restare almeno un amministratore attivo.');
       if (password !== undefined) {
         const problem = staffPasswordProblem(password);
         if (problem) throw new ClientError(400, problem);

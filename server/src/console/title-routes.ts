@@ -128,7 +128,10 @@ export const titleRoutes: FastifyPluginAsync<TitleRoutesOptions> = async (app, {
     if (titolo === '') throw new ClientError(400, 'Il titolo è obbligatorio.');
     const idVideo = youtubeId(body.trailer ?? current?.idVideo ?? '');
     if (idVideo === undefined)
-      throw new ClientError(400, "Il trailer non è un indirizzo YouTube valido: incolla l'indirizzo del video o il suo codice di 11 caratteri.");
+      throw new ClientError(
+        400,
+        "Il trailer non è un indirizzo YouTube valido: incolla l'indirizzo del video o il suo codice di 11 caratteri.",
+      );
     const starts = (current?.showings ?? []).filter((s) => !s.cancelled && s.startsAt !== null).map((s) => s.startsAt ?? '');
     const fullDate = plainText(body.fullDate ?? current?.fullDate ?? '');
     return {
@@ -224,10 +227,23 @@ export const titleRoutes: FastifyPluginAsync<TitleRoutesOptions> = async (app, {
     return start;
   };
 
-  const showingAnswer = (request: FastifyRequest, action: string, titleId: number, before: ConsoleTitle, outcome: ReturnType<typeof programme.placeShowing>) => {
+  const showingAnswer = (
+    request: FastifyRequest,
+    action: string,
+    titleId: number,
+    before: ConsoleTitle,
+    outcome: ReturnType<typeof programme.placeShowing>,
+  ) => {
     switch (outcome.kind) {
       case 'done':
-        audit(request, stores, action, `showing ${outcome.showing.id}`, before.showings.find((s) => s.id === outcome.showing.id) ?? null, programme.title(titleId)?.showings.find((s) => s.id === outcome.showing.id) ?? null);
+        audit(
+          request,
+          stores,
+          action,
+          `showing ${outcome.showing.id}`,
+          before.showings.find((s) => s.id === outcome.showing.id) ?? null,
+          programme.title(titleId)?.showings.find((s) => s.id === outcome.showing.id) ?? null,
+        );
         return { title: programme.title(titleId) };
       case 'not-found':
         throw notFound('Spettacolo non trovato.');
@@ -284,10 +300,17 @@ export const titleRoutes: FastifyPluginAsync<TitleRoutesOptions> = async (app, {
       const before = existing(request.params.id);
       const outcome = programme.cancelShowing(before.id, request.params.showing, SHOWING_CANCELLED_REASON, programmeDateText, clock.now());
       if (outcome.kind !== 'done') return showingAnswer(request, 'showing.cancel', before.id, before, outcome);
-      audit(request, stores, 'showing.cancel', `showing ${outcome.showing.id}`, before.showings.find((s) => s.id === outcome.showing.id) ?? null, {
-        ...outcome.showing,
-        cancelledBookings: 'cancelledBookings' in outcome ? outcome.cancelledBookings : 0,
-      });
+      audit(
+        request,
+        stores,
+        'showing.cancel',
+        `showing ${outcome.showing.id}`,
+        before.showings.find((s) => s.id === outcome.showing.id) ?? null,
+        {
+          ...outcome.showing,
+          cancelledBookings: 'cancelledBookings' in outcome ? outcome.cancelledBookings : 0,
+        },
+      );
       return { title: programme.title(before.id) };
     },
   );

@@ -318,8 +318,7 @@ export function createConsoleProgrammeStore(db: Database.Database): ConsoleProgr
           ]);
           if (clashing) return { kind: 'overlaps', with: clashing };
           const before = openStarts.all(titleId);
-          const id =
-            showingId ?? Number(insertShowing.run(titleId, placement.fullDate, placement.startsAt).lastInsertRowid);
+          const id = showingId ?? Number(insertShowing.run(titleId, placement.fullDate, placement.startsAt).lastInsertRowid);
           if (showingId !== undefined) moveShowing.run(placement.fullDate, placement.startsAt, showingId);
           afterShowingsChanged(titleId, before, dateText);
           const row = showingRow.get(id, titleId);
