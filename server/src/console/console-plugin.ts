@@ -104,7 +104,7 @@ export const consolePlugin: FastifyPluginAsync<ConsolePluginOptions> = async (ap
     cacheControl: false,
     setHeaders: (res, path) => {
       // Scripts and styles are named after their content; the page itself is asked for afresh.
-      void res.header('Cache-Control', /-[A-Z0-9]{8}\.[a-z0-9]+$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      void res.header('Cache-Control', /-[A-Za-z0-9_-]{8}\.(?:js|css)$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
   const page = readFileSync(join(root, 'index.html'), 'utf8');
