@@ -58,6 +58,7 @@ describe('who may use which console route', () => {
 
   it.each(table)('$method $path as $role', async ({ method, path, body, role, allowed }) => {
     const answer = await consoleCall(server, sessions[role], method, at(path), body);
+    if (allowed) expect(answer.statusCode, answer.body).toBeLessThan(500);
     if (allowed) expect(answer.statusCode, answer.body).not.toBe(403);
     else expect(answer.statusCode).toBe(403);
     expect(answer.statusCode).not.toBe(401);

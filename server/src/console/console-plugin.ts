@@ -108,9 +108,10 @@ export const consolePlugin: FastifyPluginAsync<ConsolePluginOptions> = async (ap
     },
   });
   const page = readFileSync(join(root, 'index.html'), 'utf8');
-  // The console's own addresses (/console/titoli/3) open its page.
-  app.setNotFoundHandler((request, reply) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') return reply.code(404).send(refusal('Risorsa non trovata.'));
+  // The console's own addresses (/console/titoli/3) open its page; its files are routes of their own,
+  // and this one comes before the app's catch-all at the root.
+  app.get('/*', async (request, reply) => {
+    if (request.url.startsWith(`${CONSOLE_API}/`)) return reply.code(404).send(refusal('Operazione non trovata.'));
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page);
   });
 };

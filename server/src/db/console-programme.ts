@@ -144,10 +144,10 @@ const showingOf = (row: ShowingRecord): ConsoleShowing => ({
 });
 
 export function createConsoleProgrammeStore(db: Database.Database): ConsoleProgrammeStore {
-  const summaries = db.prepare<[string], Omit<TitleSummary, 'nextShowing'> & { next_at: string | null; next_text: string | null }>(
+  const summaries = db.prepare<[{ now: string }], Omit<TitleSummary, 'nextShowing'> & { next_at: string | null; next_text: string | null }>(
     `SELECT t.id, t.kind, t.titolo, t.state,
-       (SELECT s.starts_at FROM showings s WHERE s.title_id = t.id AND s.cancelled_at IS NULL AND s.starts_at > ?1 ORDER BY s.starts_at LIMIT 1) AS next_at,
-       (SELECT s.full_date FROM showings s WHERE s.title_id = t.id AND s.cancelled_at IS NULL AND s.starts_at > ?1 ORDER BY s.starts_at LIMIT 1) AS next_text,
+       (SELECT s.starts_at FROM showings s WHERE s.title_id = t.id AND s.cancelled_at IS NULL AND s.starts_at > @now ORDER BY s.starts_at LIMIT 1) AS next_at,
+       (SELECT s.full_date FROM showings s WHERE s.title_id = t.id AND s.cancelled_at IS NULL AND s.starts_at > @now ORDER BY s.starts_at LIMIT 1) AS next_text,
        (SELECT COUNT(*) FROM showings s WHERE s.title_id = t.id AND s.cancelled_at IS NULL) AS showings,
        (SELECT COUNT(*) FROM bookings b JOIN showings s ON s.id = b.showing_id WHERE s.title_id = t.id AND b.cancelled_at IS NULL) AS bookings
      FROM titles t ORDER BY t.state = 'archived', t.kind, t.position, t.id`,
@@ -236,7 +236,7 @@ export function createConsoleProgrammeStore(db: Database.Database): ConsoleProgr
 
   const store: ConsoleProgrammeStore = {
     list(localNow) {
-      return summaries.all(localNow).map(({ next_at, next_text, ...row }) => ({
+      return summaries.all({ now: localNow }).map(({ next_at, next_text, ...row }) => ({
         ...row,
         nextShowing: next_at === null ? null : { startsAt: next_at, fullDate: next_text ?? '' },
       }));
