@@ -76,7 +76,10 @@ test('the first admin made by the command creates a film with a poster and two s
   const sheet = await openSheet(spectator, 'Il posto delle fragole');
   await expect(sheet.locator('.poster')).toHaveAttribute('src', /\/media\/locandina\/\d+-[0-9a-f]{20}\.jpg$/);
   await expect(sheet.getByText('Ingmar Bergman')).toBeVisible();
-  const dates = (await createConsoleStores(venue.db).programme.title(1))?.showings.map((s) => s.fullDate) ?? [];
+  const dates =
+    createConsoleStores(venue.db)
+      .programme.title(1)
+      ?.showings.map((s) => s.fullDate) ?? [];
   expect(dates).toHaveLength(2);
   for (const text of dates) await expect(sheet.getByText(text)).toBeVisible();
   await spectator.context().close();
@@ -130,13 +133,22 @@ test('the price text edited in the console is what the app shows', async ({ page
 test("a showing cancelled with a booking shows as cancelled in the spectator's list", async ({ page, venue, browser }) => {
   const film = publishedFilm(venue, 'Annullato per maltempo');
   const spectator = await phone(browser, venue);
-  const account = await logIn(spectator, { url: venue.url, db: venue.db, close: async () => {} }, `spettatrice.${process.pid}.${serial}@prova.example`);
-  await bookAs({ url: venue.url, db: venue.db, close: async () => {} }, account, {
-    titleId: film.id,
-    titolo: 'Annullato per maltempo',
-    showingId: film.showingId,
-    showing: film.showing,
-  }, ['F5', 'F6']);
+  const account = await logIn(
+    spectator,
+    { url: venue.url, db: venue.db, close: async () => {} },
+    `spettatrice.${process.pid}.${serial}@prova.example`,
+  );
+  await bookAs(
+    { url: venue.url, db: venue.db, close: async () => {} },
+    account,
+    {
+      titleId: film.id,
+      titolo: 'Annullato per maltempo',
+      showingId: film.showingId,
+      showing: film.showing,
+    },
+    ['F5', 'F6'],
+  );
 
   const admin = addStaff(venue, 'admin');
   await consoleLogin(page, admin.email, admin.password);

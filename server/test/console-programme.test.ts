@@ -173,7 +173,9 @@ describe('showings from the console', () => {
     };
     expect(sheet.date.map((d) => d.full_date)).toEqual(['sabato 9 gennaio 2027, ore 18:30', 'sabato 16 gennaio 2027, ore 21:00']);
     expect((await titleOf(filmId)).fullDate).toBe('dal 9 al 16 gennaio 2027');
-    const { titles } = (await consoleCall(server, admin, 'GET', 'titles')).json<{ titles: { id: number; nextShowing: unknown; showings: number }[] }>();
+    const { titles } = (await consoleCall(server, admin, 'GET', 'titles')).json<{
+      titles: { id: number; nextShowing: unknown; showings: number }[];
+    }>();
     expect(titles.find((t) => t.id === filmId)).toMatchObject({
       showings: 2,
       nextShowing: { startsAt: '2027-01-09T18:30', fullDate: 'sabato 9 gennaio 2027, ore 18:30' },

@@ -6,7 +6,8 @@ const WHEN = new Intl.DateTimeFormat('it-IT', { timeZone: 'Europe/Rome', dateSty
 
 /** Only the members that changed, so an entry reads as before → after. */
 function changes(before: unknown, after: unknown): { name: string; before: string; after: string }[] {
-  const record = (value: unknown): Record<string, unknown> => (typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {});
+  const record = (value: unknown): Record<string, unknown> =>
+    typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
   const b = record(before);
   const a = record(after);
   const text = (value: unknown) => (value === undefined ? '—' : typeof value === 'string' ? value : JSON.stringify(value));
@@ -31,7 +32,8 @@ function changes(before: unknown, after: unknown): { name: string; before: strin
           <ul class="changes">
             @for (c of changesOf(entry); track c.name) {
               <li>
-                <span class="name">{{ c.name }}</span>: <span class="before">{{ c.before }}</span> → <span class="after">{{ c.after }}</span>
+                <span class="name">{{ c.name }}</span>: <span class="before">{{ c.before }}</span> →
+                <span class="after">{{ c.after }}</span>
               </li>
             }
           </ul>
@@ -74,7 +76,11 @@ export class AuditPage implements OnInit {
   protected readonly entries = signal<AuditEntry[]>([]);
   protected readonly error = signal('');
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
     const answer = await this.api.get<{ entries: AuditEntry[] }>('audit');
     if (answer.ok) this.entries.set(answer.value.entries);
     else this.error.set(answer.text);

@@ -41,9 +41,9 @@ import { StaffSession } from '../api/staff-session';
         }
       </ion-header>
       <ion-content>
-        <main class="page">
+        <div class="page">
           <router-outlet />
-        </main>
+        </div>
       </ion-content>
     </ion-app>
   `,

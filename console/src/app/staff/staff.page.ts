@@ -10,7 +10,9 @@ import { ROLE_NAMES, type StaffMember, type StaffRole } from '../api/console-typ
   template: `
     <h1>Staff</h1>
     <table class="staff">
-      <caption class="sr-only">Account dello staff</caption>
+      <caption class="sr-only">
+        Account dello staff
+      </caption>
       <thead>
         <tr>
           <th scope="col">Email</th>
@@ -24,7 +26,11 @@ import { ROLE_NAMES, type StaffMember, type StaffRole } from '../api/console-typ
           <tr>
             <td>{{ member.email }}</td>
             <td>
-              <select [attr.aria-label]="'Ruolo di ' + member.email" [ngModel]="member.role" (ngModelChange)="change(member, { role: $event })">
+              <select
+                [attr.aria-label]="'Ruolo di ' + member.email"
+                [ngModel]="member.role"
+                (ngModelChange)="change(member, { role: $event })"
+              >
                 @for (role of roles; track role) {
                   <option [value]="role">{{ roleNames[role] }}</option>
                 }
@@ -103,8 +109,8 @@ export class StaffPage implements OnInit {
   protected role: StaffRole = 'cassa';
   protected password = '';
 
-  async ngOnInit(): Promise<void> {
-    await this.reload();
+  ngOnInit(): void {
+    void this.reload();
   }
 
   protected async add(): Promise<void> {

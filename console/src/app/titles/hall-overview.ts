@@ -42,7 +42,11 @@ const HALL = hallDots();
   selector: 'console-hall-overview',
   template: `
     <figure class="hall">
-      <svg [attr.viewBox]="'0 0 ' + hall.width + ' ' + hall.height" role="img" aria-label="Pianta della sala: galleria in alto, platea in basso">
+      <svg
+        [attr.viewBox]="'0 0 ' + hall.width + ' ' + hall.height"
+        role="img"
+        aria-label="Pianta della sala: galleria in alto, platea in basso"
+      >
         @for (dot of hall.dots; track $index) {
           <rect [attr.x]="dot.x" [attr.y]="dot.y" width="5" height="5" rx="1" [attr.class]="dot.area" />
         }

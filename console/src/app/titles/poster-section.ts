@@ -10,7 +10,13 @@ const ACCEPTED = 'image/jpeg,image/png,image/webp';
     <section aria-labelledby="poster-heading">
       <h2 id="poster-heading">Locandina</h2>
       @if (title().picture; as picture) {
-        <img class="poster" [src]="'/media/locandina/' + title().id + '-' + picture + '.jpg'" alt="Locandina caricata" width="120" height="180" />
+        <img
+          class="poster"
+          [src]="'/media/locandina/' + title().id + '-' + picture + '.jpg'"
+          alt="Locandina caricata"
+          width="120"
+          height="180"
+        />
       } @else {
         <p>Nessuna immagine caricata: l'app mostra la locandina disegnata dal titolo.</p>
       }

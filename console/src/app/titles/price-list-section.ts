@@ -50,7 +50,12 @@ const toCents = (text: string) => {
             <tr>
               <td><input [attr.aria-label]="'Nome della tariffa ' + (i + 1)" [(ngModel)]="row.name" [name]="'type-name-' + i" /></td>
               <td>
-                <input [attr.aria-label]="'Prezzo della tariffa ' + (i + 1)" inputmode="decimal" [(ngModel)]="row.euros" [name]="'type-euros-' + i" />
+                <input
+                  [attr.aria-label]="'Prezzo della tariffa ' + (i + 1)"
+                  inputmode="decimal"
+                  [(ngModel)]="row.euros"
+                  [name]="'type-euros-' + i"
+                />
               </td>
               <td>
                 <select [attr.aria-label]="'Area della tariffa ' + (i + 1)" [(ngModel)]="row.area" [name]="'type-area-' + i">
@@ -67,7 +72,9 @@ const toCents = (text: string) => {
       @if (admin()) {
         <div class="buttons">
           <button type="button" (click)="addRow()">Aggiungi tariffa</button>
-          <label class="check"><input type="checkbox" [(ngModel)]="writePrices" name="write-prices" /> Scrivi anche il testo dei prezzi</label>
+          <label class="check"
+            ><input type="checkbox" [(ngModel)]="writePrices" name="write-prices" /> Scrivi anche il testo dei prezzi</label
+          >
           <button type="button" (click)="saveTypes()">Salva tariffe</button>
         </div>
       }

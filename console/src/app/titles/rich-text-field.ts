@@ -65,7 +65,7 @@ export class RichTextField {
   }
 
   protected link(): void {
-    const address = window.prompt("Indirizzo del link (https://… o mailto:…)", 'https://');
+    const address = window.prompt('Indirizzo del link (https://… o mailto:…)', 'https://');
     if (address && /^(https?:\/\/|mailto:)/i.test(address.trim())) this.wrap(`<a href="${address.trim().replace(/"/g, '%22')}">`, '</a>');
   }
 }

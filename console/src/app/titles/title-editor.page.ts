@@ -186,7 +186,11 @@ export class TitleEditorPage {
     const current = this.title();
     if (!current) return;
     const answer = await this.api.call<{ title: ConsoleTitle }>('POST', `titles/${current.id}/state`, { state });
-    const done = { published: "Pubblicato: ora è nel programma dell'app.", draft: "Tornato in bozza: non è più nell'app.", archived: "Archiviato: non è più nell'app." };
+    const done = {
+      published: "Pubblicato: ora è nel programma dell'app.",
+      draft: "Tornato in bozza: non è più nell'app.",
+      archived: "Archiviato: non è più nell'app.",
+    };
     this.report(answer, done[state]);
   }
 

@@ -133,7 +133,11 @@ export class TitlesPage implements OnInit {
   protected newTitolo = '';
   protected newKind: TitleKind = 'film';
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
     const answer = await this.api.get<{ titles: TitleSummary[] }>('titles');
     if (answer.ok) this.titles.set(answer.value.titles);
     else this.error.set(answer.text);
