@@ -61,7 +61,10 @@ test('the first admin made by the command creates a film with a poster and two s
     .toBuffer();
   await page.getByLabel(/Carica un'immagine/).setInputFiles({ name: 'locandina.png', mimeType: 'image/png', buffer: poster });
   await expect(page.getByText('Locandina caricata.')).toBeVisible();
-  await expect(page.getByRole('img', { name: 'Locandina caricata' })).toBeVisible();
+  const preview = page.getByRole('img', { name: 'Locandina caricata' });
+  await expect(preview).toBeVisible();
+  // The draft's own poster, decoded by the browser: 120 px wide as shown, 600 as stored.
+  await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(600);
 
   for (const when of [`${day(0)}T21:00`, `${day(1)}T18:30`]) {
     await page.getByLabel('Nuovo spettacolo: data e ora').fill(when);

@@ -44,6 +44,7 @@ describe('who may use which console route', () => {
     ['PUT', 'titles/:title/tariffe', { tariffe: [] }, ['admin']],
     ['POST', 'titles/:title/showings', { startsAt: '2031-01-01T10:00' }, ['admin']],
     ['PUT', 'titles/:title/showings/:showing', { startsAt: '2030-01-09T21:00' }, ['admin']],
+    ['GET', 'titles/:title/picture', undefined, ['admin', 'cassa']],
     ['DELETE', 'titles/:title/picture', undefined, ['admin']],
     ['DELETE', 'titles/999999', undefined, ['admin']],
     ['DELETE', 'titles/:title/showings/999999', undefined, ['admin']],

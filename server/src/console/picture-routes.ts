@@ -3,8 +3,10 @@ import { ClientError, notFound } from '../http/client-error.js';
 import { refusal } from '../http/answers.js';
 import type { ConsoleStores } from '../db/console-stores.js';
 import { audit } from './audit-trail.js';
-import { storePicture } from './pictures.js';
-import { allow, ROLE_ADMIN } from './staff-session.js';
+import { createReadStream } from 'node:fs';
+import { join } from 'node:path';
+import { PICTURE_NAME, pictureFileName, storePicture } from './pictures.js';
+import { allow, ROLE_ADMIN, ROLE_PROGRAMME_READ } from './staff-session.js';
 
 export interface PictureRoutesOptions {
   stores: ConsoleStores;
@@ -43,6 +45,17 @@ export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (ap
       stores.programme.setPicture(before.id, outcome.name);
       audit(request, stores, 'title.picture', `title ${before.id}`, { picture: before.picture }, { picture: outcome.name });
       return { title: stores.programme.title(before.id) };
+    },
+  );
+
+  // The console shows a draft's poster, which the app's picture addresses do not serve until it is published.
+  app.get<{ Params: { id: number } }>(
+    '/titles/:id/picture',
+    { onRequest: allow(stores.staff, ROLE_PROGRAMME_READ), schema: { params: TITLE_PARAMS } },
+    async (request, reply) => {
+      const picture = stores.programme.title(request.params.id)?.picture;
+      if (!picture || !PICTURE_NAME.test(picture)) throw notFound('Immagine non trovata.');
+      return reply.type('image/jpeg').send(createReadStream(join(mediaDir, pictureFileName(picture, 'locandina'))));
     },
   );
 

@@ -12,7 +12,7 @@ const ACCEPTED = 'image/jpeg,image/png,image/webp';
       @if (title().picture; as picture) {
         <img
           class="poster"
-          [src]="'/media/locandina/' + title().id + '-' + picture + '.jpg'"
+          [src]="'/console/api/titles/' + title().id + '/picture?v=' + picture"
           alt="Locandina caricata"
           width="120"
           height="180"
