@@ -184,7 +184,7 @@ describe('staff login limits', () => {
     expect((await from('203.0.113.9', 'x', 'ancora@teatro.example')).statusCode).toBe(429);
   });
 
-  it('counts apart from the spectators: failed staff logins lock no spectator', async () => {
+  it("keeps staff and spectator counts apart per account: a staff lock-out from an address locks no spectator's login there", async () => {
     const member = addStaff(server, 'cassa');
     for (let i = 0; i < 3; i += 1)
       await server.app.inject({
@@ -197,7 +197,7 @@ describe('staff login limits', () => {
     const login = await server.app.inject({
       method: 'POST',
       url: api('auth/login'),
-      remoteAddress: '192.0.2.8',
+      remoteAddress: '192.0.2.7',
       payload: { email: spectator.email, password: spectator.password },
     });
     expect(login.json()).toHaveProperty('data');
