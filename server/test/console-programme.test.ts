@@ -270,3 +270,17 @@ describe('showings from the console', () => {
     expect(entries[0]).toMatchObject({ action: 'showing.cancel', after: { cancelled: true, cancelledBookings: 1 } });
   });
 });
+
+describe('a title whose sheet lists no showings', () => {
+  it('keeps its sheet without `date` when edited, and gets the list with its first showing', async () => {
+    const server = await startConsoleServer({ rateLimit: LIFTED_LIMITS, now: () => NOW });
+    const admin = await staffSession(server, 'admin');
+    const { id } = insertTitle(server.db, film({ titolo: 'Senza date', showings: null }));
+    const sheet = async () => json(await server.app.inject({ method: 'POST', url: api(`event/detail/${id}`), payload: {} })) as object;
+    await consoleCall(server, admin, 'PUT', `titles/${id}`, { kind: 'film', titolo: 'Senza date, riveduto' });
+    expect(await sheet()).not.toHaveProperty('date');
+    await consoleCall(server, admin, 'POST', `titles/${id}/showings`, { startsAt: '2027-04-01T21:00' });
+    expect(await sheet()).toHaveProperty('date', [expect.objectContaining({ full_date: 'giovedì 1 aprile 2027, ore 21:00' })]);
+    await server.close();
+  });
+});

@@ -178,11 +178,13 @@ export function createConsoleProgrammeStore(db: Database.Database): ConsoleProgr
   );
   const updateTitle = db.prepare(
     `UPDATE titles SET kind = @kind, titolo = @titolo, full_date = @fullDate, preview = @preview, info = @info,
-       descrizione = @descrizione, id_video = @idVideo, duration_minutes = @durationMinutes, lists_showings = 1 WHERE id = @id`,
+       descrizione = @descrizione, id_video = @idVideo, duration_minutes = @durationMinutes WHERE id = @id`,
   );
   const updateState = db.prepare<[TitleState, number]>('UPDATE titles SET state = ? WHERE id = ?');
   const updatePicture = db.prepare<[string | null, number]>('UPDATE titles SET picture = ? WHERE id = ?');
   const updateFullDate = db.prepare<[string, number]>('UPDATE titles SET full_date = ? WHERE id = ?');
+  // A title whose sheet had no list of showings gets one with its first showing.
+  const listShowings = db.prepare<[number]>('UPDATE titles SET lists_showings = 1 WHERE id = ? AND lists_showings = 0');
   const bookingsOfTitle = db
     .prepare<[number], number>('SELECT COUNT(*) FROM bookings b JOIN showings s ON s.id = b.showing_id WHERE s.title_id = ?')
     .pluck();
@@ -320,6 +322,7 @@ export function createConsoleProgrammeStore(db: Database.Database): ConsoleProgr
           const before = openStarts.all(titleId);
           const id = showingId ?? Number(insertShowing.run(titleId, placement.fullDate, placement.startsAt).lastInsertRowid);
           if (showingId !== undefined) moveShowing.run(placement.fullDate, placement.startsAt, showingId);
+          listShowings.run(titleId);
           afterShowingsChanged(titleId, before, dateText);
           const row = showingRow.get(id, titleId);
           return row ? { kind: 'done', showing: showingOf(row) } : { kind: 'not-found' };
