@@ -4,9 +4,8 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
-import { DEMO_ACCOUNT } from '../src/config.js';
+import { DEMO_ACCOUNT, readConfig } from '../src/config.js';
 import { runStaffCommand } from '../src/console/staff-cli.js';
-import { readVenueDemo } from '../src/console/settings.js';
 import { isDemoDatabase } from '../src/db/console-venue.js';
 import { createStaffStore } from '../src/db/console-staff.js';
 import { openDatabase } from '../src/db/database.js';
@@ -65,12 +64,11 @@ describe('a start for a venue', () => {
     later.db.close();
   });
 
-  it('reads VENUE_DEMO as on or off, with the start script choosing the default', () => {
-    expect(readVenueDemo({}, true)).toBe(true);
-    expect(readVenueDemo({}, false)).toBe(false);
-    expect(readVenueDemo({ VENUE_DEMO: 'off' }, true)).toBe(false);
-    expect(readVenueDemo({ VENUE_DEMO: '1' }, false)).toBe(true);
-    expect(() => readVenueDemo({ VENUE_DEMO: 'forse' }, false)).toThrow(/VENUE_DEMO/);
+  it('reads VENUE_DEMO as on or off, off when unset (npm start sets it on)', () => {
+    expect(readConfig({}).demo).toBe(false);
+    expect(readConfig({ VENUE_DEMO: 'on' }).demo).toBe(true);
+    expect(readConfig({ VENUE_DEMO: 'off' }).demo).toBe(false);
+    expect(() => readConfig({ VENUE_DEMO: 'forse' })).toThrow(/VENUE_DEMO/);
   });
 
   it('refuses the demo account outside a demo database, for login and registration alike', async () => {

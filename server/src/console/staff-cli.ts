@@ -135,9 +135,9 @@ export async function runStaffCommand(args: readonly string[], dbPath: string, o
   }
 }
 
-const isMain = process.argv[1] !== undefined && resolve(process.argv[1]).endsWith('staff-cli.ts');
+const isMain = process.argv[1] !== undefined && /staff-cli\.[jt]s$/.test(resolve(process.argv[1]));
 if (isMain) {
-  // npm runs the command from server/; a relative VENUE_DB means the folder it was typed in.
+  // A relative VENUE_DB means the folder the command was typed in, as for the server.
   const typedIn = process.env['INIT_CWD'] ?? process.cwd();
   const setting = process.env['VENUE_DB'];
   const dbPath = setting ? resolve(typedIn, setting) : fileURLToPath(new URL('../../data/venue.db', import.meta.url));
