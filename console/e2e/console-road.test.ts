@@ -14,7 +14,8 @@ const ROOT = join(import.meta.dirname, '../..');
 /** Runs `npm run staff -- <args>` on the venue's database, the password piped in as a script would. */
 function staffCommand(venue: ConsoleVenue, args: string[], password: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'server/src/console/staff-cli.ts'), ...args], {
+    // What `npm run staff` runs.
+    const child = spawn(process.execPath, [join(ROOT, 'scripts/staff.mjs'), ...args], {
       env: { ...process.env, VENUE_DB: venue.dbPath },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
