@@ -254,7 +254,12 @@ describe('showings from the console', () => {
     const mine = json(
       await server.app.inject({ method: 'GET', url: api('bookings/mine'), headers: { authorization: `Bearer ${spectator.token}` } }),
     ) as { data: { id_orario: number; stato: string; posti: string[]; annullabile: boolean }[] };
-    expect(mine.data.find((b) => b.id_orario === showingId)).toMatchObject({ stato: 'cancelled', posti: ['F1', 'F2'], annullabile: false });
+    expect(mine.data.find((b) => b.id_orario === showingId)).toMatchObject({
+      stato: 'cancelled',
+      posti: ['F1', 'F2'],
+      annullabile: false,
+      motivo: 'Spettacolo annullato dal teatro',
+    });
     expect(server.db.prepare('SELECT cancel_reason FROM bookings WHERE showing_id = ?').pluck().all(showingId)).toEqual([
       'Spettacolo annullato dal teatro',
     ]);

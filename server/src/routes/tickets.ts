@@ -64,6 +64,7 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
         posti: ticket.seats,
         stato: ticket.state,
         annullabile: ticket.state === 'active' && (ticket.startsAt === null || ticket.startsAt > lastCancellable),
+        ...(ticket.state === 'cancelled' && ticket.cancelReason ? { motivo: ticket.cancelReason } : {}),
       })),
     };
   });
