@@ -269,7 +269,15 @@ describe('showings from the console', () => {
     expect(sheet.date.map((d) => d.ID)).not.toContain(showingId);
     expect(json(await server.app.inject({ method: 'GET', url: api(`booking/${filmId}/${showingId}`) }))).not.toEqual(['F1', 'F2']);
     const late = await bookAs(newAccount(server.db).token, ['F3']);
-    expect(json(late)).not.toHaveProperty('success');
+    expect(late.statusCode).toBe(200);
+    expect(json(late)).toEqual({ error: { text: expect.stringMatching(/non/) } });
+    const hold = await server.app.inject({
+      method: 'POST',
+      url: api('booking/hold'),
+      payload: { event_data: bookingBody(filmId, showingId, ['F4']).event_data, lang: 'it' },
+    });
+    expect(hold.statusCode).toBeLessThan(500);
+    expect(json(hold)).not.toHaveProperty('data');
     expect(server.db.prepare('SELECT COUNT(*) FROM bookings WHERE showing_id = ? AND cancelled_at IS NULL').pluck().get(showingId)).toBe(0);
     const { entries } = (await consoleCall(server, admin, 'GET', 'audit')).json<{ entries: { action: string; after: unknown }[] }>();
     expect(entries[0]).toMatchObject({ action: 'showing.cancel', after: { cancelled: true, cancelledBookings: 1 } });

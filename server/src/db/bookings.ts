@@ -102,9 +102,10 @@ export function createBookingStore(db: Database.Database): BookingStore {
   const pruneKeys = db.prepare<[number]>('DELETE FROM idempotency_keys WHERE created_at <= ?');
   const pruneHolds = db.prepare<[number]>('DELETE FROM holds WHERE expires_at <= ?');
   const pruneHoldsOf = db.prepare<[number, number]>('DELETE FROM holds WHERE showing_id = ? AND expires_at <= ?');
-  const titleOf = db.prepare<[number], { titolo: string }>('SELECT titolo FROM titles WHERE id = ?');
+  // Only what the programme shows can be booked: a published title, a showing not called off.
+  const titleOf = db.prepare<[number], { titolo: string }>("SELECT titolo FROM titles WHERE id = ? AND state = 'published'");
   const showingOf = db.prepare<[number, number], { full_date: string; starts_at: string | null }>(
-    'SELECT full_date, starts_at FROM showings WHERE id = ? AND title_id = ?',
+    'SELECT full_date, starts_at FROM showings WHERE id = ? AND title_id = ? AND cancelled_at IS NULL',
   );
   const seatsHeldBy = db
     .prepare<[number, number], number>(
