@@ -1,2 +1,3 @@
 export * from './hall-layout';
 export * from './profile';
+export * from './console-api';

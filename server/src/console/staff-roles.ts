@@ -1,6 +1,6 @@
-/** What each kind of staff may do: `admin` everything, `cassa` the box office, `ingresso` the door only. */
-export const STAFF_ROLES = ['admin', 'cassa', 'ingresso'] as const;
-export type StaffRole = (typeof STAFF_ROLES)[number];
+import { STAFF_ROLES, type StaffRole } from '@velatro/venue-model';
+
+export { STAFF_ROLES, type StaffRole };
 
 export function isStaffRole(value: unknown): value is StaffRole {
   return typeof value === 'string' && (STAFF_ROLES as readonly string[]).includes(value);

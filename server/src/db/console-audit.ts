@@ -1,18 +1,9 @@
 import type Database from 'better-sqlite3';
+import type { AuditEntry } from '@velatro/venue-model';
 
 export interface AuditActor {
   id: number | null;
   email: string;
-}
-
-export interface AuditEntry {
-  id: number;
-  at: number;
-  staffEmail: string;
-  action: string;
-  subject: string;
-  before: unknown;
-  after: unknown;
 }
 
 export interface AuditStore {

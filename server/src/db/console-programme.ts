@@ -1,59 +1,8 @@
 import type Database from 'better-sqlite3';
-import type { GroupName } from '@velatro/venue-model';
+import type { ConsoleShowing, ConsoleTitle, GroupName, NewTicketType, TitleFields, TitleState, TitleSummary } from '@velatro/venue-model';
 import type { PriceRow, TitleKind } from '../stores.js';
 
-export type TitleState = 'draft' | 'published' | 'archived';
-
-export interface TitleSummary {
-  id: number;
-  kind: TitleKind;
-  titolo: string;
-  state: TitleState;
-  /** The first showing still to come (venue time), or null. */
-  nextShowing: { startsAt: string; fullDate: string } | null;
-  showings: number;
-  bookings: number;
-}
-
-export interface TitleFields {
-  kind: TitleKind;
-  titolo: string;
-  fullDate: string;
-  preview: string;
-  info: string;
-  descrizione: string;
-  idVideo: string;
-  durationMinutes: number;
-}
-
-export interface ConsoleShowing {
-  id: number;
-  startsAt: string | null;
-  fullDate: string;
-  cancelled: boolean;
-  /** Bookings still active. */
-  bookings: number;
-  /** Every booking ever made for it, cancelled ones included. */
-  allBookings: number;
-}
-
-export interface TicketType {
-  id: number;
-  name: string;
-  amountCents: number;
-  area: GroupName | null;
-}
-
-export type NewTicketType = Omit<TicketType, 'id'>;
-
-export interface ConsoleTitle extends TitleFields {
-  id: number;
-  state: TitleState;
-  picture: string | null;
-  prezzi: PriceRow[];
-  showings: ConsoleShowing[];
-  tariffe: TicketType[];
-}
+export type { ConsoleShowing, ConsoleTitle, NewTicketType, TitleFields, TitleState, TitleSummary };
 
 /** A showing of the hall as an interval of real time, for the overlap check. */
 export interface HallSlot {

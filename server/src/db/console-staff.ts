@@ -1,13 +1,7 @@
 import type Database from 'better-sqlite3';
-import type { StaffRole } from '../console/staff-roles.js';
+import type { StaffMember, StaffRole } from '@velatro/venue-model';
 
-export interface StaffMember {
-  id: number;
-  email: string;
-  role: StaffRole;
-  disabled: boolean;
-  createdAt: number;
-}
+export type { StaffMember };
 
 interface StaffRecord {
   id: number;

@@ -83,16 +83,6 @@ import { ROLE_NAMES, type StaffMember, type StaffRole } from '../api/console-typ
       border-bottom: 1px solid #ddd;
       word-break: break-word;
     }
-    select,
-    button {
-      font: inherit;
-      min-height: 44px;
-      padding: 4px 10px;
-      border: 1px solid #767676;
-      border-radius: 6px;
-      background: #f7f7f9;
-      color: #111;
-    }
     .add {
       max-width: 480px;
     }

@@ -40,14 +40,6 @@ const ACCEPTED = 'image/jpeg,image/png,image/webp';
       box-shadow: 0 1px 4px rgba(0, 0, 0, 0.3);
       object-fit: cover;
     }
-    .plain {
-      font: inherit;
-      min-height: 44px;
-      padding: 4px 12px;
-      border: 1px solid #767676;
-      border-radius: 6px;
-      background: #f7f7f9;
-    }
   `,
 })
 export class PosterSection {

@@ -117,22 +117,6 @@ const toCents = (text: string) => {
     .types td {
       padding: 4px;
     }
-    input,
-    select,
-    button {
-      font: inherit;
-      min-height: 44px;
-      padding: 4px 10px;
-      border: 1px solid #767676;
-      border-radius: 6px;
-      background: #fff;
-      color: #111;
-      max-width: 100%;
-      box-sizing: border-box;
-    }
-    button {
-      background: #f7f7f9;
-    }
     .types input {
       width: 100%;
     }
@@ -148,11 +132,6 @@ const toCents = (text: string) => {
       gap: 6px;
       align-items: center;
       min-height: 44px;
-    }
-    .check input {
-      min-height: 0;
-      width: 22px;
-      height: 22px;
     }
     .price {
       display: grid;

@@ -29,15 +29,6 @@ import { FormsModule } from '@angular/forms';
       gap: 6px;
       flex-wrap: wrap;
     }
-    .tools button {
-      font: inherit;
-      min-height: 44px;
-      padding: 4px 12px;
-      border: 1px solid #767676;
-      border-radius: 6px;
-      background: #f7f7f9;
-      color: #111;
-    }
     .preview {
       border: 1px dashed #999;
       border-radius: 6px;

@@ -81,16 +81,6 @@ import type { ConsoleTitle, Showing } from '../api/console-types';
       flex-wrap: wrap;
       gap: 6px;
     }
-    button,
-    .actions input {
-      font: inherit;
-      min-height: 44px;
-      padding: 4px 12px;
-      border: 1px solid #767676;
-      border-radius: 6px;
-      background: #f7f7f9;
-      color: #111;
-    }
     .danger {
       background: #a1000b;
       color: #fff;
