@@ -18,58 +18,8 @@ function changes(before: unknown, after: unknown): { name: string; before: strin
 
 @Component({
   selector: 'console-audit',
-  template: `
-    <h1>Registro delle modifiche</h1>
-    @if (error(); as text) {
-      <p class="error-text" role="alert">{{ text }}</p>
-    }
-    <ol class="entries">
-      @for (entry of entries(); track entry.id) {
-        <li>
-          <p class="head">
-            <strong>{{ when(entry.at) }}</strong> · {{ entry.staffEmail }} · <code>{{ entry.action }}</code> · {{ entry.subject }}
-          </p>
-          <ul class="changes">
-            @for (c of changesOf(entry); track c.name) {
-              <li>
-                <span class="name">{{ c.name }}</span>: <span class="before">{{ c.before }}</span> →
-                <span class="after">{{ c.after }}</span>
-              </li>
-            }
-          </ul>
-        </li>
-      } @empty {
-        <li>Nessuna modifica registrata.</li>
-      }
-    </ol>
-  `,
-  styles: `
-    .entries {
-      list-style: none;
-      padding: 0;
-    }
-    .entries > li {
-      border-bottom: 1px solid #ddd;
-      padding: 8px 0;
-    }
-    .head {
-      margin: 0 0 4px;
-    }
-    .changes {
-      margin: 0;
-      padding-inline-start: 20px;
-      word-break: break-word;
-    }
-    .name {
-      font-weight: 600;
-    }
-    .before {
-      color: #8a0f15;
-    }
-    .after {
-      color: #00461a;
-    }
-  `,
+  templateUrl: './audit.page.html',
+  styleUrl: './audit.page.scss',
 })
 export class AuditPage implements OnInit {
   private readonly api = inject(ConsoleApi);

@@ -7,28 +7,8 @@ import { StaffSession } from '../api/staff-session';
 @Component({
   selector: 'console-login',
   imports: [FormsModule, IonButton],
-  template: `
-    <h1>Accesso allo staff</h1>
-    <form class="login" (ngSubmit)="submit()">
-      <div class="field">
-        <label for="login-email">Email</label>
-        <input id="login-email" name="email" type="email" autocomplete="username" required [(ngModel)]="email" />
-      </div>
-      <div class="field">
-        <label for="login-password">Password</label>
-        <input id="login-password" name="password" type="password" autocomplete="current-password" required [(ngModel)]="password" />
-      </div>
-      @if (error()) {
-        <p class="error-text" role="alert">{{ error() }}</p>
-      }
-      <ion-button type="submit" expand="block" [disabled]="busy()">Accedi</ion-button>
-    </form>
-  `,
-  styles: `
-    .login {
-      max-width: 420px;
-    }
-  `,
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
 })
 export class LoginPage {
   private readonly session = inject(StaffSession);

@@ -13,73 +13,8 @@ import { StaffSession } from '../api/staff-session';
 @Component({
   selector: 'console-root',
   imports: [RouterOutlet, RouterLink, RouterLinkActive, IonApp, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent],
-  template: `
-    <ion-app>
-      <ion-header>
-        <ion-toolbar color="dark">
-          <ion-title>Console · Teatro Velatro</ion-title>
-          @if (session.staff(); as staff) {
-            <ion-buttons slot="end">
-              <span class="who">{{ staff.email }} ({{ roleNames[staff.role] }})</span>
-              <ion-button (click)="session.logout()">Esci</ion-button>
-            </ion-buttons>
-          }
-        </ion-toolbar>
-        @if (session.role(); as role) {
-          <nav aria-label="Sezioni della console" class="sections">
-            @if (role === 'admin' || role === 'cassa') {
-              <a routerLink="/titoli" routerLinkActive="current" ariaCurrentWhenActive="page">Programma</a>
-            }
-            @if (role === 'admin') {
-              <a routerLink="/staff" routerLinkActive="current" ariaCurrentWhenActive="page">Staff</a>
-              <a routerLink="/registro" routerLinkActive="current" ariaCurrentWhenActive="page">Registro</a>
-            }
-            @if (role === 'ingresso') {
-              <a routerLink="/ingresso" routerLinkActive="current" ariaCurrentWhenActive="page">Ingresso</a>
-            }
-          </nav>
-        }
-      </ion-header>
-      <ion-content>
-        <div class="page">
-          <router-outlet />
-        </div>
-      </ion-content>
-    </ion-app>
-  `,
-  styles: `
-    .who {
-      color: #fff;
-      font-size: 0.9rem;
-      margin-inline-end: 8px;
-    }
-    .sections {
-      display: flex;
-      gap: 4px;
-      padding: 4px 12px;
-      background: #f1f1f3;
-      flex-wrap: wrap;
-    }
-    .sections a {
-      color: #1d1d21;
-      padding: 10px 12px;
-      min-height: 44px;
-      box-sizing: border-box;
-      text-decoration: none;
-      border-radius: 6px;
-      font-weight: 600;
-    }
-    .sections a.current {
-      background: #fff;
-      color: #b3131b;
-      text-decoration: underline;
-    }
-    @media (max-width: 600px) {
-      .who {
-        display: none;
-      }
-    }
-  `,
+  templateUrl: './console-root.html',
+  styleUrl: './console-root.scss',
 })
 export class ConsoleRoot {
   protected readonly session = inject(StaffSession);

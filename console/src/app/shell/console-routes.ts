@@ -31,7 +31,7 @@ export const CONSOLE_ROUTES: Routes = [
     path: 'ingresso',
     title: 'Ingresso · Console',
     canActivate: [roleGuard(['admin', 'cassa', 'ingresso'])],
-    loadComponent: () => import('./door-placeholder.page').then((m) => m.DoorPlaceholderPage),
+    loadComponent: () => import('../door/door.page').then((m) => m.DoorPage),
   },
   { path: '', pathMatch: 'full', redirectTo: 'titoli' },
   { path: '**', redirectTo: 'titoli' },

@@ -7,86 +7,8 @@ import { ROLE_NAMES, type StaffMember, type StaffRole } from '../api/console-typ
 @Component({
   selector: 'console-staff',
   imports: [FormsModule, IonButton],
-  template: `
-    <h1>Staff</h1>
-    <table class="staff">
-      <caption class="sr-only">
-        Account dello staff
-      </caption>
-      <thead>
-        <tr>
-          <th scope="col">Email</th>
-          <th scope="col">Ruolo</th>
-          <th scope="col">Stato</th>
-          <th scope="col"><span class="sr-only">Azioni</span></th>
-        </tr>
-      </thead>
-      <tbody>
-        @for (member of members(); track member.id) {
-          <tr>
-            <td>{{ member.email }}</td>
-            <td>
-              <select
-                [attr.aria-label]="'Ruolo di ' + member.email"
-                [ngModel]="member.role"
-                (ngModelChange)="change(member, { role: $event })"
-              >
-                @for (role of roles; track role) {
-                  <option [value]="role">{{ roleNames[role] }}</option>
-                }
-              </select>
-            </td>
-            <td>{{ member.disabled ? 'Disattivato' : 'Attivo' }}</td>
-            <td>
-              <button type="button" (click)="change(member, { disabled: !member.disabled })">
-                {{ member.disabled ? 'Riattiva' : 'Disattiva' }}<span class="sr-only"> {{ member.email }}</span>
-              </button>
-            </td>
-          </tr>
-        }
-      </tbody>
-    </table>
-
-    <form (ngSubmit)="add()" class="add" aria-labelledby="add-heading">
-      <h2 id="add-heading">Nuovo account</h2>
-      <div class="field">
-        <label for="s-email">Email</label>
-        <input id="s-email" name="email" type="email" autocomplete="off" required [(ngModel)]="email" />
-      </div>
-      <div class="field">
-        <label for="s-role">Ruolo</label>
-        <select id="s-role" name="role" [(ngModel)]="role">
-          @for (r of roles; track r) {
-            <option [value]="r">{{ roleNames[r] }}</option>
-          }
-        </select>
-      </div>
-      <div class="field">
-        <label for="s-password">Password iniziale (almeno 10 caratteri)</label>
-        <input id="s-password" name="password" type="password" autocomplete="new-password" required [(ngModel)]="password" />
-      </div>
-      <ion-button type="submit">Crea account</ion-button>
-    </form>
-    @if (message(); as text) {
-      <p [class]="failed() ? 'error-text' : 'done-text'" role="status">{{ text }}</p>
-    }
-  `,
-  styles: `
-    .staff {
-      border-collapse: collapse;
-      width: 100%;
-    }
-    .staff th,
-    .staff td {
-      text-align: start;
-      padding: 6px;
-      border-bottom: 1px solid #ddd;
-      word-break: break-word;
-    }
-    .add {
-      max-width: 480px;
-    }
-  `,
+  templateUrl: './staff.page.html',
+  styleUrl: './staff.page.scss',
 })
 export class StaffPage implements OnInit {
   private readonly api = inject(ConsoleApi);

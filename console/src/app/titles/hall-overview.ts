@@ -40,48 +40,8 @@ const HALL = hallDots();
 
 @Component({
   selector: 'console-hall-overview',
-  template: `
-    <figure class="hall">
-      <svg
-        [attr.viewBox]="'0 0 ' + hall.width + ' ' + hall.height"
-        role="img"
-        aria-label="Pianta della sala: galleria in alto, platea in basso"
-      >
-        @for (dot of hall.dots; track $index) {
-          <rect [attr.x]="dot.x" [attr.y]="dot.y" width="5" height="5" rx="1" [attr.class]="dot.area" />
-        }
-      </svg>
-      <figcaption><span class="key galleria"></span> Galleria · <span class="key platea"></span> Platea</figcaption>
-    </figure>
-  `,
-  styles: `
-    .hall {
-      margin: 8px 0;
-      max-width: 360px;
-    }
-    svg {
-      width: 100%;
-      height: auto;
-    }
-    .platea {
-      fill: #b3131b;
-    }
-    .galleria {
-      fill: #1a5fb4;
-    }
-    .key {
-      display: inline-block;
-      width: 12px;
-      height: 12px;
-      border-radius: 2px;
-    }
-    .key.platea {
-      background: #b3131b;
-    }
-    .key.galleria {
-      background: #1a5fb4;
-    }
-  `,
+  templateUrl: './hall-overview.html',
+  styleUrl: './hall-overview.scss',
 })
 export class HallOverview {
   protected readonly hall = HALL;

@@ -6,41 +6,8 @@ const ACCEPTED = 'image/jpeg,image/png,image/webp';
 
 @Component({
   selector: 'console-poster',
-  template: `
-    <section aria-labelledby="poster-heading">
-      <h2 id="poster-heading">Locandina</h2>
-      @if (title().picture; as picture) {
-        <img
-          class="poster"
-          [src]="'/console/api/titles/' + title().id + '/picture?v=' + picture"
-          alt="Locandina caricata"
-          width="120"
-          height="180"
-        />
-      } @else {
-        <p>Nessuna immagine caricata: l'app mostra la locandina disegnata dal titolo.</p>
-      }
-      @if (admin()) {
-        <div class="field">
-          <label for="poster-file">Carica un'immagine JPEG, PNG o WebP (al massimo 10 MB)</label>
-          <input id="poster-file" type="file" [accept]="accepted" (change)="upload($event)" [disabled]="busy()" />
-        </div>
-        @if (title().picture) {
-          <button type="button" class="plain" (click)="remove()">Torna alla locandina disegnata</button>
-        }
-      }
-      @if (message(); as text) {
-        <p [class]="failed() ? 'error-text' : 'done-text'" role="status">{{ text }}</p>
-      }
-    </section>
-  `,
-  styles: `
-    .poster {
-      border-radius: 6px;
-      box-shadow: 0 1px 4px rgba(0, 0, 0, 0.3);
-      object-fit: cover;
-    }
-  `,
+  templateUrl: './poster-section.html',
+  styleUrl: './poster-section.scss',
 })
 export class PosterSection {
   private readonly api = inject(ConsoleApi);

@@ -9,34 +9,8 @@ import { FormsModule } from '@angular/forms';
 @Component({
   selector: 'console-rich-text',
   imports: [FormsModule],
-  template: `
-    <div class="field">
-      <label [for]="fieldId()">{{ label() }}</label>
-      <div class="tools" role="toolbar" [attr.aria-label]="'Formattazione di ' + label()">
-        <button type="button" (click)="wrap('<strong>', '</strong>')">Grassetto</button>
-        <button type="button" (click)="wrap('<em>', '</em>')">Corsivo</button>
-        <button type="button" (click)="wrap('<p>', '</p>')">Paragrafo</button>
-        <button type="button" (click)="wrap('<br>', '')">A capo</button>
-        <button type="button" (click)="link()">Link</button>
-      </div>
-      <textarea #area [id]="fieldId()" [name]="fieldId()" [rows]="rows()" [(ngModel)]="value"></textarea>
-      <div class="preview" [attr.aria-label]="'Anteprima di ' + label()" role="region" [innerHTML]="value()"></div>
-    </div>
-  `,
-  styles: `
-    .tools {
-      display: flex;
-      gap: 6px;
-      flex-wrap: wrap;
-    }
-    .preview {
-      border: 1px dashed #999;
-      border-radius: 6px;
-      padding: 4px 12px;
-      min-height: 24px;
-      background: #fcfcfd;
-    }
-  `,
+  templateUrl: './rich-text-field.html',
+  styleUrl: './rich-text-field.scss',
 })
 export class RichTextField {
   readonly label = input.required<string>();
