@@ -19,19 +19,24 @@ export interface ConsoleServer extends TestServer {
 
 /** A test server with the console on, its pictures in the test's own folder. */
 export async function startConsoleServer(
-  options: Partial<ServerOptions> & { settings?: Partial<ConsoleSettings> } = {},
+  options: Partial<ServerOptions> & { settings?: Partial<ConsoleSettings>; concurrentPictures?: number } = {},
 ): Promise<ConsoleServer> {
   const dir = mkdtempSync(join(tmpdir(), 'velatro-console-'));
   const db = openDatabase(join(dir, 'venue.db'));
   const stores = createStores(db);
   const consoleStores = createConsoleStores(db);
   const mediaDir = join(dir, 'media');
-  const { settings, ...rest } = options;
+  const { settings, concurrentPictures, ...rest } = options;
   const app = await buildServer({
     logger: false,
     ...rest,
     stores,
-    console: { stores: consoleStores, mediaDir, settings: { ...DEFAULT_CONSOLE_SETTINGS, ...settings } },
+    console: {
+      stores: consoleStores,
+      mediaDir,
+      settings: { ...DEFAULT_CONSOLE_SETTINGS, ...settings },
+      ...(concurrentPictures === undefined ? {} : { concurrentPictures }),
+    },
   });
   return {
     app,

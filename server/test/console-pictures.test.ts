@@ -120,6 +120,30 @@ describe('posters uploaded from the console', () => {
   });
 });
 
+describe('pictures processed at once', () => {
+  it('are capped: an upload past the cap is turned away at once rather than queued behind the others', async () => {
+    const server = await startConsoleServer({ rateLimit: LIFTED_LIMITS, concurrentPictures: 1 });
+    const admin = await staffSession(server, 'admin');
+    const { id } = insertTitle(server.db, film());
+    // Large to decode, small to send.
+    const big = await sharp({ create: { width: 5000, height: 7000, channels: 3, background: '#445566' } })
+      .png()
+      .toBuffer();
+    const upload = () =>
+      server.app.inject({
+        method: 'PUT',
+        url: `/console/api/titles/${id}/picture`,
+        headers: { cookie: admin.cookie, 'x-csrf-token': admin.csrf, 'content-type': 'image/png' },
+        payload: big,
+      });
+    const statuses = (await Promise.all([upload(), upload()])).map((a) => a.statusCode).sort();
+    expect(statuses).toEqual([200, 503]);
+    // The slot is free again once the first is done.
+    expect((await upload()).statusCode).toBe(200);
+    await server.close();
+  });
+});
+
 describe('a 50 MB upload over the network', () => {
   let server: ConsoleServer;
   let admin: StaffSession;

@@ -25,6 +25,8 @@ export interface ConsoleOptions {
   /** The built console app, served at /console/; only the API when left out. */
   appDir?: string;
   settings: ConsoleSettings;
+  /** Pictures processed at once; DEFAULT_CONCURRENT_PICTURES when left out. */
+  concurrentPictures?: number;
 }
 
 export interface ConsolePluginOptions extends ConsoleOptions {
@@ -81,7 +83,12 @@ export const consolePlugin: FastifyPluginAsync<ConsolePluginOptions> = async (ap
       });
       await api.register(staffRoutes, { stores });
       await api.register(titleRoutes, { stores, clock: options.clock, showingGapMinutes: settings.showingGapMinutes });
-      await api.register(pictureRoutes, { stores, mediaDir: options.mediaDir, maxBytes: settings.pictureMaxBytes });
+      await api.register(pictureRoutes, {
+        stores,
+        mediaDir: options.mediaDir,
+        maxBytes: settings.pictureMaxBytes,
+        ...(options.concurrentPictures === undefined ? {} : { concurrentPictures: options.concurrentPictures }),
+      });
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(refusal('Operazione non trovata.')));
     },
     { prefix: '/api' },

@@ -2,6 +2,8 @@ import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { ClientError, notFound } from '../http/client-error.js';
 import { refusal } from '../http/answers.js';
 import type { ConsoleStores } from '../db/console-stores.js';
+import { HashSlots } from '../security/hash-slots.js';
+import { busy } from '../security/limits.js';
 import { audit } from './audit-trail.js';
 import { createReadStream } from 'node:fs';
 import { join } from 'node:path';
@@ -12,12 +14,20 @@ export interface PictureRoutesOptions {
   stores: ConsoleStores;
   mediaDir: string;
   maxBytes: number;
+  /** Pictures decoded and encoded at once; past it an upload is turned away (503) rather than queued. */
+  concurrentPictures?: number;
 }
+
+/** Each picture takes a libuv thread for a second or so, the threads password hashing and file reads also need. */
+export const DEFAULT_CONCURRENT_PICTURES = 2;
 
 const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp'];
 const TITLE_PARAMS = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } as const;
 
-export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (app, { stores, mediaDir, maxBytes }) => {
+export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (app, options) => {
+  const { stores, mediaDir, maxBytes } = options;
+  const concurrent = options.concurrentPictures ?? DEFAULT_CONCURRENT_PICTURES;
+  const slots = new HashSlots(concurrent, concurrent);
   const megabytes = Math.round(maxBytes / (1024 * 1024));
   const unsupported = new ClientError(
     415,
@@ -36,11 +46,18 @@ export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (ap
   app.put<{ Params: { id: number }; Body: unknown }>(
     '/titles/:id/picture',
     { onRequest: allow(stores.staff, ROLE_ADMIN), bodyLimit: maxBytes, schema: { params: TITLE_PARAMS } },
-    async (request) => {
+    async (request, reply) => {
       const before = stores.programme.title(request.params.id);
       if (!before) throw notFound('Titolo non trovato.');
       if (!Buffer.isBuffer(request.body)) throw unsupported;
-      const outcome = await storePicture(request.body, mediaDir);
+      const release = slots.tryAcquire('pictures');
+      if (!release) return busy(reply);
+      let outcome;
+      try {
+        outcome = await storePicture(request.body, mediaDir);
+      } finally {
+        release();
+      }
       if (outcome.kind === 'refused') throw new ClientError(415, outcome.text);
       stores.programme.setPicture(before.id, outcome.name);
       audit(request, stores, 'title.picture', `title ${before.id}`, { picture: before.picture }, { picture: outcome.name });
