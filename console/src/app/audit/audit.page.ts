@@ -2,6 +2,7 @@ import { Component, inject, OnInit, signal } from '@angular/core';
 import { ConsoleApi } from '../api/console-api';
 import type { AuditEntry } from '../api/console-types';
 
+const PAGE = 100;
 const WHEN = new Intl.DateTimeFormat('it-IT', { timeZone: 'Europe/Rome', dateStyle: 'short', timeStyle: 'medium' });
 
 /** Only the members that changed, so an entry reads as before → after. */
@@ -25,15 +26,26 @@ export class AuditPage implements OnInit {
   private readonly api = inject(ConsoleApi);
   protected readonly entries = signal<AuditEntry[]>([]);
   protected readonly error = signal('');
+  protected readonly complete = signal(true);
 
   ngOnInit(): void {
     void this.load();
   }
 
-  private async load(): Promise<void> {
-    const answer = await this.api.get<{ entries: AuditEntry[] }>('audit');
-    if (answer.ok) this.entries.set(answer.value.entries);
-    else this.error.set(answer.text);
+  /** Older entries after the ones shown; the server sends a hundred at a time. */
+  protected async more(): Promise<void> {
+    const last = this.entries().at(-1);
+    if (last) await this.load(last.id);
+  }
+
+  private async load(before?: number): Promise<void> {
+    const answer = await this.api.get<{ entries: AuditEntry[] }>(before === undefined ? 'audit' : `audit?before=${before}`);
+    if (!answer.ok) {
+      this.error.set(answer.text);
+      return;
+    }
+    this.entries.update((shown) => [...shown, ...answer.value.entries]);
+    this.complete.set(answer.value.entries.length < PAGE);
   }
 
   protected when(at: number): string {
