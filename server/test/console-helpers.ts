@@ -59,7 +59,7 @@ let staffCounter = 0;
 export function addStaff(server: ConsoleServer, role: StaffRole, password = 'password-dello-staff') {
   staffCounter += 1;
   const email = `${role}${staffCounter}-${process.pid}@teatro.example`;
-  const member = server.console.staff.add(email, role, hashPasswordSync(password, TEST_PASSWORD_COST));
+  const member = server.console.staff.add(email, role, hashPasswordSync(password, TEST_PASSWORD_COST), Date.now());
   if (!member) throw new Error('staff member not added');
   return { ...member, password };
 }

@@ -58,6 +58,6 @@ let counter = 0;
 export function addStaff(venue: ConsoleVenue, role: StaffRole): { email: string; password: string } {
   const email = `${role}.${process.pid}.${counter++}@teatro.example`;
   const password = 'password-dello-staff';
-  createConsoleStores(venue.db).staff.add(email, role, hashPasswordSync(password, TEST_PASSWORD_COST));
+  createConsoleStores(venue.db).staff.add(email, role, hashPasswordSync(password, TEST_PASSWORD_COST), Date.now());
   return { email, password };
 }

@@ -10,6 +10,6 @@ export function audit(
   before: unknown,
   after: unknown,
 ): void {
-  const actor = request.staff;
+  const actor = request.consoleStaff;
   stores.audit.record({ id: actor?.id ?? null, email: actor?.email ?? '' }, action, subject, before, after, request.consoleNow());
 }

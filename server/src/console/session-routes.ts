@@ -74,7 +74,7 @@ export const sessionRoutes: FastifyPluginAsync<SessionRoutesOptions> = async (ap
 
   app.get('/session', { onRequest: allow(staff, ROLE_ANY) }, async (request) => {
     const token = sessionTokenOf(request) ?? '';
-    return { staff: who(request.staff ?? { email: '', role: '' }), csrf: csrfTokenOf(token) };
+    return { staff: who(request.consoleStaff ?? { email: '', role: '' }), csrf: csrfTokenOf(token) };
   });
 
   app.delete('/session', { onRequest: allow(staff, ROLE_ANY) }, async (request, reply) => {

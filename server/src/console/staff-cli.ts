@@ -87,6 +87,8 @@ export async function runStaffCommand(args: readonly string[], dbPath: string, o
   try {
     const staff = createStaffStore(db);
     const audit = createAuditStore(db);
+    // The command is its own edge: it reads the clock once, for every row it writes.
+    const now = Date.now();
     const shown = (m: StaffMember) => ({ email: m.email, role: m.role, disabled: m.disabled });
     const existing = (email: string | undefined) => (email && staff.byEmail(email)) || stop(`No staff account ${email ?? '(none given)'}.`);
     switch (command) {
@@ -98,8 +100,8 @@ export async function runStaffCommand(args: readonly string[], dbPath: string, o
         if (!isStaffRole(role)) return stop(`--role must be one of ${STAFF_ROLES.join(', ')}.`);
         if (staffEmailProblem(email)) return stop(`Not an e-mail address: ${email}`);
         if (staff.byEmail(email)) return stop(`There is already a staff account ${email}.`);
-        const added = staff.add(email, role, await newPasswordHash()) ?? stop(`There is already a staff account ${email}.`);
-        audit.record(ACTOR, 'staff.add', `staff ${added.id}`, null, shown(added));
+        const added = staff.add(email, role, await newPasswordHash(), now) ?? stop(`There is already a staff account ${email}.`);
+        audit.record(ACTOR, 'staff.add', `staff ${added.id}`, null, shown(added), now);
         return out(`Added ${added.email} (${added.role}).`);
       }
       case 'list': {
@@ -108,23 +110,30 @@ export async function runStaffCommand(args: readonly string[], dbPath: string, o
       }
       case 'passwd': {
         const member = existing(rest[0]);
-        staff.setPassword(member.id, await newPasswordHash());
-        audit.record(ACTOR, 'staff.change', `staff ${member.id}`, shown(member), { ...shown(member), password: 'changed' });
+        staff.setPassword(member.id, await newPasswordHash(), now);
+        audit.record(ACTOR, 'staff.change', `staff ${member.id}`, shown(member), { ...shown(member), password: 'changed' }, now);
         return out(`New password set for ${member.email}; its sessions have ended.`);
       }
       case 'role': {
         const member = existing(rest[0]);
         const role = rest[1];
         if (!isStaffRole(role)) return stop(`The role must be one of ${STAFF_ROLES.join(', ')}.`);
-        staff.setRole(member.id, role);
-        audit.record(ACTOR, 'staff.change', `staff ${member.id}`, shown(member), { ...shown(member), role });
+        staff.setRole(member.id, role, now);
+        audit.record(ACTOR, 'staff.change', `staff ${member.id}`, shown(member), { ...shown(member), role }, now);
         return out(`${member.email} is now ${role}.`);
       }
       case 'disable':
       case 'enable': {
         const member = existing(rest[0]);
-        staff.setDisabled(member.id, command === 'disable');
-        audit.record(ACTOR, 'staff.change', `staff ${member.id}`, shown(member), { ...shown(member), disabled: command === 'disable' });
+        staff.setDisabled(member.id, command === 'disable', now);
+        audit.record(
+          ACTOR,
+          'staff.change',
+          `staff ${member.id}`,
+          shown(member),
+          { ...shown(member), disabled: command === 'disable' },
+          now,
+        );
         return out(`${member.email} is ${command === 'disable' ? 'disabled; its sessions have ended' : 'enabled'}.`);
       }
       default:

@@ -51,7 +51,7 @@ export const staffRoutes: FastifyPluginAsync<StaffRoutesOptions> = async (app, {
     const { email, role, password } = request.body;
     const problem = staffEmailProblem(email) ?? staffPasswordProblem(password);
     if (problem) throw new ClientError(400, problem);
-    const added = staff.add(email, role, await hashPassword(password));
+    const added = staff.add(email, role, await hashPassword(password), request.consoleNow());
     if (!added) throw new ClientError(409, 'Esiste già un account dello staff con questa email.');
     audit(request, stores, 'staff.add', `staff ${added.id}`, null, shown(added));
     return { member: added };
@@ -67,13 +67,14 @@ export const staffRoutes: FastifyPluginAsync<StaffRoutesOptions> = async (app, {
       // The console must keep someone who can run it.
       const losesAdmin = before.role === 'admin' && !before.disabled && ((role !== undefined && role !== 'admin') || disabled === true);
       if (losesAdmin && staff.activeAdmins() <= 1) throw new ClientError(409, 'Deve restare almeno un amministratore attivo.');
+      const now = request.consoleNow();
       if (password !== undefined) {
         const problem = staffPasswordProblem(password);
         if (problem) throw new ClientError(400, problem);
-        staff.setPassword(before.id, await hashPassword(password));
+        staff.setPassword(before.id, await hashPassword(password), now);
       }
-      if (role !== undefined) staff.setRole(before.id, role);
-      if (disabled !== undefined) staff.setDisabled(before.id, disabled);
+      if (role !== undefined) staff.setRole(before.id, role, now);
+      if (disabled !== undefined) staff.setDisabled(before.id, disabled, now);
       const after = staff.byId(before.id) ?? before;
       audit(request, stores, 'staff.change', `staff ${before.id}`, shown(before), {
         ...shown(after),

@@ -42,7 +42,8 @@ const FOREIGN = 'Richiesta non valida: ricarica la pagina della console.';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    staff?: StaffMember;
+    /** The console's staff member whose session the request carries, once the role check let it in. */
+    consoleStaff?: StaffMember;
     /** The server's clock, which the audit log and the sessions go by. */
     consoleNow: () => number;
   }
@@ -70,7 +71,7 @@ export function allow(staff: StaffStore, roles: readonly StaffRole[]) {
       if (typeof sent !== 'string' || !sameText(sent, csrfTokenOf(token))) throw new ClientError(403, FOREIGN);
     }
     if (!roles.includes(session.staff.role)) throw new ClientError(403, NOT_ALLOWED);
-    request.staff = session.staff;
+    request.consoleStaff = session.staff;
   };
 }
 

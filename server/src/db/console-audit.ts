@@ -7,7 +7,7 @@ export interface AuditActor {
 }
 
 export interface AuditStore {
-  record(actor: AuditActor, action: string, subject: string, before: unknown, after: unknown, now?: number): void;
+  record(actor: AuditActor, action: string, subject: string, before: unknown, after: unknown, now: number): void;
   /** Newest first; `beforeId` pages on to older entries. */
   list(limit: number, beforeId?: number): AuditEntry[];
 }
@@ -32,7 +32,7 @@ export function createAuditStore(db: Database.Database): AuditStore {
     'SELECT id, at, staff_email, action, subject, before, after FROM audit_log WHERE id < ? ORDER BY id DESC LIMIT ?',
   );
   return {
-    record(actor, action, subject, before, after, now = Date.now()) {
+    record(actor, action, subject, before, after, now) {
       const json = (value: unknown) => (value === null || value === undefined ? null : JSON.stringify(value));
       insert.run(now, actor.id, actor.email, action, subject, json(before), json(after));
     },

@@ -56,7 +56,7 @@ export interface ConsoleProgrammeStore {
     showingId: number,
     reason: string,
     dateText: (startsAt: readonly string[]) => string,
-    now?: number,
+    now: number,
   ): ShowingOutcome | { kind: 'done'; showing: ConsoleShowing; cancelledBookings: number };
 }
 
@@ -291,7 +291,7 @@ export function createConsoleProgrammeStore(db: Database.Database): ConsoleProgr
         })
         .immediate();
     },
-    cancelShowing(titleId, showingId, reason, dateText, now = Date.now()) {
+    cancelShowing(titleId, showingId, reason, dateText, now) {
       return db
         .transaction(() => {
           const row = showingRow.get(showingId, titleId);

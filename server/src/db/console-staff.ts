@@ -25,15 +25,15 @@ export interface StaffStore {
   byId(id: number): StaffMember | undefined;
   byEmail(email: string): StaffWithHash | undefined;
   /** undefined when the address is already taken. */
-  add(email: string, role: StaffRole, passwordHash: string, now?: number): StaffMember | undefined;
-  setPassword(id: number, passwordHash: string, now?: number): boolean;
-  setRole(id: number, role: StaffRole, now?: number): boolean;
-  setDisabled(id: number, disabled: boolean, now?: number): boolean;
+  add(email: string, role: StaffRole, passwordHash: string, now: number): StaffMember | undefined;
+  setPassword(id: number, passwordHash: string, now: number): boolean;
+  setRole(id: number, role: StaffRole, now: number): boolean;
+  setDisabled(id: number, disabled: boolean, now: number): boolean;
   /** Admins that can still log in. */
   activeAdmins(): number;
-  openSession(staffId: number, tokenHash: string, expiresAt: number, now?: number): void;
+  openSession(staffId: number, tokenHash: string, expiresAt: number, now: number): void;
   /** The live session of an enabled member, or undefined. */
-  session(tokenHash: string, now?: number): StaffSession | undefined;
+  session(tokenHash: string, now: number): StaffSession | undefined;
   closeSession(tokenHash: string): void;
 }
 
@@ -85,24 +85,24 @@ export function createStaffStore(db: Database.Database): StaffStore {
       const row = byKey.get(staffEmailKey(email));
       return row && { ...member(row), passwordHash: row.password_hash };
     },
-    add(email, role, passwordHash, now = Date.now()) {
+    add(email, role, passwordHash, now) {
       const trimmed = email.trim();
       const result = insert.run(trimmed, staffEmailKey(trimmed), role, passwordHash, now, now);
       if (result.changes === 0) return undefined;
       return this.byId(Number(result.lastInsertRowid));
     },
-    setPassword: (id, passwordHash, now = Date.now()) => updatePassword.run(passwordHash, now, id).changes > 0,
-    setRole: (id, role, now = Date.now()) => updateRole.run(role, now, id).changes > 0,
-    setDisabled: (id, disabled, now = Date.now()) => updateDisabled.run(disabled ? now : null, now, id).changes > 0,
+    setPassword: (id, passwordHash, now) => updatePassword.run(passwordHash, now, id).changes > 0,
+    setRole: (id, role, now) => updateRole.run(role, now, id).changes > 0,
+    setDisabled: (id, disabled, now) => updateDisabled.run(disabled ? now : null, now, id).changes > 0,
     activeAdmins: () => admins.get() ?? 0,
-    openSession(staffId, tokenHash, expiresAt, now = Date.now()) {
+    openSession(staffId, tokenHash, expiresAt, now) {
       db.transaction(() => {
         // Sessions end on their own; their rows go whenever a new one is opened.
         pruneSessions.run(now);
         insertSession.run(tokenHash, staffId, now, expiresAt);
       }).immediate();
     },
-    session(tokenHash, now = Date.now()) {
+    session(tokenHash, now) {
       const row = sessionOf.get(tokenHash, now);
       return row && { staff: member(row), expiresAt: row.expires_at };
     },
