@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { ClientError, notFound } from '../http/client-error.js';
 import { refusal } from '../http/answers.js';
@@ -8,6 +9,7 @@ import { audit } from './audit-trail.js';
 import { createReadStream } from 'node:fs';
 import { join } from 'node:path';
 import { PICTURE_NAME, pictureFileName, storePicture } from './pictures.js';
+import { pathId, TitleParams } from './route-schemas.js';
 import { allow, ROLE_ADMIN, ROLE_PROGRAMME_READ } from './staff-session.js';
 
 export interface PictureRoutesOptions {
@@ -22,9 +24,10 @@ export interface PictureRoutesOptions {
 export const DEFAULT_CONCURRENT_PICTURES = 2;
 
 const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp'];
-const TITLE_PARAMS = { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } as const;
+const TITLE_NOT_FOUND = 'Titolo non trovato.';
 
-export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (app, options) => {
+export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (plain, options) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { stores, mediaDir, maxBytes } = options;
   const concurrent = options.concurrentPictures ?? DEFAULT_CONCURRENT_PICTURES;
   const slots = new HashSlots(concurrent, concurrent);
@@ -43,12 +46,12 @@ export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (ap
     throw err;
   });
 
-  app.put<{ Params: { id: number }; Body: unknown }>(
+  app.put(
     '/titles/:id/picture',
-    { onRequest: allow(stores.staff, ROLE_ADMIN), bodyLimit: maxBytes, schema: { params: TITLE_PARAMS } },
+    { onRequest: allow(stores.staff, ROLE_ADMIN), bodyLimit: maxBytes, schema: { params: TitleParams } },
     async (request, reply) => {
-      const before = stores.programme.title(request.params.id);
-      if (!before) throw notFound('Titolo non trovato.');
+      const before = stores.programme.title(pathId(request.params.id, TITLE_NOT_FOUND));
+      if (!before) throw notFound(TITLE_NOT_FOUND);
       if (!Buffer.isBuffer(request.body)) throw unsupported;
       const release = slots.tryAcquire('pictures');
       if (!release) return busy(reply);
@@ -66,25 +69,21 @@ export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (ap
   );
 
   // The console shows a draft's poster, which the app's picture addresses do not serve until it is published.
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/titles/:id/picture',
-    { onRequest: allow(stores.staff, ROLE_PROGRAMME_READ), schema: { params: TITLE_PARAMS } },
+    { onRequest: allow(stores.staff, ROLE_PROGRAMME_READ), schema: { params: TitleParams } },
     async (request, reply) => {
-      const picture = stores.programme.title(request.params.id)?.picture;
+      const picture = stores.programme.title(pathId(request.params.id, TITLE_NOT_FOUND))?.picture;
       if (!picture || !PICTURE_NAME.test(picture)) throw notFound('Immagine non trovata.');
       return reply.type('image/jpeg').send(createReadStream(join(mediaDir, pictureFileName(picture, 'locandina'))));
     },
   );
 
-  app.delete<{ Params: { id: number } }>(
-    '/titles/:id/picture',
-    { onRequest: allow(stores.staff, ROLE_ADMIN), schema: { params: TITLE_PARAMS } },
-    async (request) => {
-      const before = stores.programme.title(request.params.id);
-      if (!before) throw notFound('Titolo non trovato.');
-      stores.programme.setPicture(before.id, null);
-      audit(request, stores, 'title.picture', `title ${before.id}`, { picture: before.picture }, { picture: null });
-      return { title: stores.programme.title(before.id) };
-    },
-  );
+  app.delete('/titles/:id/picture', { onRequest: allow(stores.staff, ROLE_ADMIN), schema: { params: TitleParams } }, async (request) => {
+    const before = stores.programme.title(pathId(request.params.id, TITLE_NOT_FOUND));
+    if (!before) throw notFound(TITLE_NOT_FOUND);
+    stores.programme.setPicture(before.id, null);
+    audit(request, stores, 'title.picture', `title ${before.id}`, { picture: before.picture }, { picture: null });
+    return { title: stores.programme.title(before.id) };
+  });
 };

@@ -1,5 +1,5 @@
 import type { NewTicketType } from '../db/console-programme.js';
-import type { PriceRow } from '../stores.js';
+import type { Price } from '../stores.js';
 
 const AREA_NAMES = { platea: 'platea', galleria: 'galleria' } as const;
 
@@ -10,7 +10,7 @@ export function euros(cents: number): string {
 }
 
 /** The `prezzi` rows the app shows, written from the ticket types: one row per type. */
-export function pricesFromTicketTypes(types: readonly NewTicketType[]): PriceRow[] {
+export function pricesFromTicketTypes(types: readonly NewTicketType[]): Price[] {
   return types.map((t) => ({
     titolo: t.area ? `${t.name} (${AREA_NAMES[t.area]})` : t.name,
     descrizione: `<strong>${euros(t.amountCents)}</strong>`,

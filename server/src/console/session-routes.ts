@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { refusal } from '../http/answers.js';
 import type { ConsoleStores } from '../db/console-stores.js';
@@ -9,6 +10,7 @@ import { hashLoginToken, newLoginToken } from '../security/login-tokens.js';
 import { checkAgainstDecoy, verifyPassword } from '../security/passwords.js';
 import type { AttemptStore } from '../stores.js';
 import { staffEmailKey } from '../db/console-staff.js';
+import { LoginBody } from './route-schemas.js';
 import { allow, csrfTokenOf, ROLE_ANY, SESSION_COOKIE, sessionCookieOptions, sessionTokenOf } from './staff-session.js';
 
 export interface SessionRoutesOptions {
@@ -22,33 +24,27 @@ export interface SessionRoutesOptions {
 const LOGIN_REFUSED = 'Email o password non corretti.';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-const LOGIN_SCHEMA = {
-  body: {
-    type: 'object',
-    required: ['email', 'password'],
-    additionalProperties: false,
-    properties: { email: { type: 'string', maxLength: 254 }, password: { type: 'string', maxLength: 1024 } },
-  },
-} as const;
-
-export const sessionRoutes: FastifyPluginAsync<SessionRoutesOptions> = async (app, { stores, attempts, limits, sessionHours, now }) => {
+export const sessionRoutes: FastifyPluginAsync<SessionRoutesOptions> = async (plain, { stores, attempts, limits, sessionHours, now }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { staff } = stores;
   // The same counts and waits as the spectators' login, under keys of their own.
   const loginLimits = createLoginLimits(attempts, limits);
   const slots = new HashSlots(limits.hashConcurrency, limits.hashConcurrencyPerAddress);
   const who = (member: { email: string; role: string }) => ({ email: member.email, role: member.role });
 
-  app.post<{ Body: { email: string; password: string } }>('/session', { schema: LOGIN_SCHEMA }, async (request, reply) => {
+  app.post('/session', { schema: { body: LoginBody } }, async (request, reply) => {
     const { email, password } = request.body;
-    const client = clientKey(request.ip);
+    // The address alone, as for the spectators' login.
+    const client = clientKey({ ip: request.ip });
+    const at = now();
     const key = `staff|${staffEmailKey(email)}`;
-    const limited = loginLimits.refusing(client, key);
-    if (limited) return tooMany(reply, limited.count.resetAt, limited.windowMs);
+    const limited = loginLimits.refusing(client, key, at);
+    if (limited) return tooMany(reply, limited.count.resetAt, limited.windowMs, at);
     if (email.trim() === '' || password === '') {
-      loginLimits.failed(client, key);
+      loginLimits.failed(client, key, at);
       return reply.code(401).send(refusal('Inserisci email e password.'));
     }
-    const delay = loginLimits.delayMs(key);
+    const delay = loginLimits.delayMs(key, at);
     if (delay > 0) await sleep(delay);
     const release = slots.tryAcquire(client);
     if (!release) return busy(reply);
@@ -61,13 +57,13 @@ export const sessionRoutes: FastifyPluginAsync<SessionRoutesOptions> = async (ap
       release();
     }
     if (!member || !valid) {
-      loginLimits.failed(client, key);
+      loginLimits.failed(client, key, now());
       return reply.code(401).send(refusal(LOGIN_REFUSED));
     }
     loginLimits.succeeded(client, key);
     const { token, hash } = newLoginToken();
-    const at = now();
-    staff.openSession(member.id, hash, at + sessionHours * 3600_000, at);
+    const opened = now();
+    staff.openSession(member.id, hash, opened + sessionHours * 3600_000, opened);
     void reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(request, sessionHours * 3600));
     return { staff: who(member), csrf: csrfTokenOf(token) };
   });

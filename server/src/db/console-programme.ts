@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { ConsoleShowing, ConsoleTitle, GroupName, NewTicketType, TitleFields, TitleState, TitleSummary } from '@velatro/venue-model';
-import type { PriceRow, TitleKind } from '../stores.js';
+import type { Price, TitleKind } from '../stores.js';
 
 export type { ConsoleShowing, ConsoleTitle, NewTicketType, TitleFields, TitleState, TitleSummary };
 
@@ -33,7 +33,7 @@ export interface ConsoleProgrammeStore {
   setState(id: number, state: TitleState): boolean;
   /** Refused ('has-bookings') while any booking of it exists, cancelled ones included: spectators' lists still name it. */
   remove(id: number): 'done' | 'not-found' | 'has-bookings';
-  setPrices(id: number, prices: readonly PriceRow[]): boolean;
+  setPrices(id: number, prices: readonly Price[]): boolean;
   setTicketTypes(id: number, types: readonly NewTicketType[]): boolean;
   setPicture(id: number, picture: string | null): boolean;
   /**
@@ -104,7 +104,7 @@ export function createConsoleProgrammeStore(db: Database.Database): ConsoleProgr
   const titleRow = db.prepare<[number], TitleRecord>(
     `SELECT id, kind, titolo, full_date, preview, info, descrizione, id_video, duration_minutes, state, picture FROM titles WHERE id = ?`,
   );
-  const pricesOf = db.prepare<[number], PriceRow>('SELECT titolo, descrizione FROM prices WHERE title_id = ? ORDER BY position, id');
+  const pricesOf = db.prepare<[number], Price>('SELECT titolo, descrizione FROM prices WHERE title_id = ? ORDER BY position, id');
   const showingRows = db.prepare<[number], ShowingRecord>(
     `SELECT s.id, s.starts_at, s.full_date, s.cancelled_at,
        (SELECT COUNT(*) FROM bookings b WHERE b.showing_id = s.id AND b.cancelled_at IS NULL) AS bookings,
