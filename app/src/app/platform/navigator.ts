@@ -3,6 +3,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { PlainScreen, ScreenArgs, ScreenName, ScreenParams } from '../names/screens';
 import { LazyModals } from './modals';
+import { OverlayOrder } from './overlay-order';
 
 export type PageType = Type<unknown>;
 
@@ -68,6 +69,7 @@ const MODAL_SCREENS: ReadonlySet<ScreenName> = new Set<ScreenName>(['privacy', '
 @Injectable()
 export class IonicNavigator extends Navigator {
   private readonly modals = inject(LazyModals);
+  private readonly order = inject(OverlayOrder);
   private readonly menu = inject(MenuController);
   private readonly screens = inject(SCREEN_TABLE);
   private attachNav!: (nav: IonNav) => void;
@@ -118,7 +120,9 @@ export class IonicNavigator extends Navigator {
   async dismiss(result?: unknown): Promise<boolean> {
     try {
       const controller = this.modals.ifLoaded();
-      return controller ? await (await controller).dismiss(result) : false;
+      if (!controller) return false;
+      const modals = await controller;
+      return await this.order.close(() => modals.dismiss(result));
     } catch {
       return false;
     }
