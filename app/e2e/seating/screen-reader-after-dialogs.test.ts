@@ -44,5 +44,4 @@ test.describe('screens never left hidden from screen readers', () => {
       await expect(seatMap(page).getByRole('button', { name: 'Avanti' })).toBeVisible();
     }
   });
-
 });

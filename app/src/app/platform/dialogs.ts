@@ -104,7 +104,9 @@ export class IonicDialogs extends Dialogs {
       dismiss: () => {
         dismissed = true;
         unblock();
-        return (dismissing ??= shown.then((loader) => (loader ? this.order.close(() => loader.dismiss()) : undefined)).then(() => undefined));
+        return (dismissing ??= shown
+          .then((loader) => (loader ? this.order.close(() => loader.dismiss()) : undefined))
+          .then(() => undefined));
       },
     };
   }
