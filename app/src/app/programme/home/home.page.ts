@@ -101,7 +101,20 @@ export class HomePage implements OnInit {
     const scroller = await this.content().getScrollElement();
     this.scrollTops[this.category()] = scroller.scrollTop;
     this.category.set(value);
-    afterNextRender({ write: () => (scroller.scrollTop = this.scrollTops[value]) }, { injector: this.injector });
+    afterNextRender({ write: () => this.scrollBack(scroller, this.scrollTops[value]) }, { injector: this.injector });
+  }
+
+  /**
+   * Scrolls the list just drawn to where it was left. Its framework buttons take
+   * a few frames to reach their height, and until then the list is too short to
+   * scroll that far: the position is set again each frame until it holds.
+   */
+  private scrollBack(scroller: HTMLElement, top: number, framesLeft = 30): void {
+    scroller.scrollTop = top;
+    if (Math.abs(scroller.scrollTop - top) > 1 && framesLeft > 0)
+      requestAnimationFrame(() => {
+        if (this.scrollTops[this.category()] === top) this.scrollBack(scroller, top, framesLeft - 1);
+      });
   }
 
   /** Asks again, under the loading indicator, for every list that failed: one "Riprova" mends both after a lost connection. */
