@@ -136,14 +136,15 @@ export class IonicNavigator extends Navigator {
     if (await this.menu.close()) return;
     // A quick tap on an entry can land while the menu is still sliding in: Ionic ignores a
     // close until that animation has ended, which would leave the menu open over the new screen.
-    if (!(await this.menu.isAnimating())) return;
     const menu = await this.menu.get();
     if (!menu) return;
-    await new Promise<void>((resolve) => {
+    // Listening before asking: the animation may end while the question is on its way.
+    const settled = new Promise<void>((resolve) => {
       menu.addEventListener('ionDidOpen', () => resolve(), { once: true });
       menu.addEventListener('ionDidClose', () => resolve(), { once: true });
     });
-    await this.menu.close();
+    if (await this.menu.isAnimating()) await settled;
+    if (await menu.isOpen()) await this.menu.close();
   }
 }
 
