@@ -1,15 +1,15 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { RoadHold } from '../names/screens';
 import { PlatformInfo } from '../platform/platform-info';
-import { SeatHold } from '../services/booking-answers';
-import { BookingService } from '../services/booking.service';
-import { secondsLeft, untilNextSecond } from './seat-hold';
+import { HoldOutcome, SeatHold } from '../services/booking-answers';
+import { BookingEventData, BookingService } from '../services/booking.service';
+import { secondsLeft, steadyNow, untilNextSecond } from './seat-hold';
 
 type HoldState = 'live' | 'used' | 'released';
 
 /**
- * One hold's life: its countdown, the booking screens keeping it, and its
- * release, sent once. Its end is counted from when the hold was asked for, so
+ * One hold's life once the venue has granted it: its countdown, the booking
+ * screens keeping it, and its release, sent once. Its end is counted from when the hold was asked for, so
  * that the countdown never outlasts the venue's own.
  */
 class KeptHold implements RoadHold {
@@ -80,11 +80,20 @@ class KeptHold implements RoadHold {
   };
 }
 
-/** Makes the hold of a road once the venue has held its seats. */
+/** What asking for a hold comes to: the road's hold, or the venue's answer when there is none. */
+export type AskedHold = { kind: 'held'; hold: RoadHold } | Exclude<HoldOutcome, { kind: 'held' }>;
+
+/** Asks the venue to hold a road's seats and makes the hold that then travels along it. */
 @Injectable({ providedIn: 'root' })
 export class RoadHolds {
   private readonly booking = inject(BookingService);
   private readonly platform = inject(PlatformInfo);
+
+  async ask(event_data: BookingEventData): Promise<AskedHold> {
+    const askedAt = steadyNow();
+    const outcome = await this.booking.hold(event_data);
+    return outcome.kind === 'held' ? { kind: 'held', hold: this.start(outcome.hold, askedAt) } : outcome;
+  }
 
   /** `askedAt` is the steady time at which the hold was asked for. */
   start(hold: SeatHold, askedAt: number): RoadHold {

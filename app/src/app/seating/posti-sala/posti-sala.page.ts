@@ -22,7 +22,6 @@ import { PinchChange, SeatMap } from '../seat-map/seat-map';
 import { INITIAL_ZOOM, ZoomDirection, doubleTapFactor, fitFactor, pinchFactor, zoomPercent, zoomStep } from '../seat-map/zoom';
 import { BlockName, buildVenueHall } from '../venue-hall';
 import { RoadHolds } from '../road-hold';
-import { steadyNow } from '../seat-hold';
 
 export const SOLD_OUT_TEXT = 'Spettacolo esaurito: al momento tutti i posti sono prenotati.';
 
@@ -136,8 +135,7 @@ export class PostiSalaPage implements OnInit, OnDestroy {
     const { item, orari, id_evento, titolo_evento } = this.params();
     // Counted, so that a seat tapped before the indicator covers the map does not change what is being held.
     const loader = this.trackedLoader(false);
-    const askedAt = steadyNow();
-    const outcome = await this.booking.hold({ id_evento, titolo_evento, data_ora: item, posti_selezionati: [...selected] });
+    const outcome = await this.holds.ask({ id_evento, titolo_evento, data_ora: item, posti_selezionati: [...selected] });
     await loader.dismiss();
     this.holding = false;
     if (outcome.kind === 'refused') {
@@ -147,7 +145,7 @@ export class PostiSalaPage implements OnInit, OnDestroy {
       return;
     }
     // Without a hold (a venue that has none, or one that did not answer) the road goes on as before holds.
-    const hold = outcome.kind === 'held' ? this.holds.start(outcome.hold, askedAt) : undefined;
+    const hold = outcome.kind === 'held' ? outcome.hold : undefined;
     this.hold = hold ?? null;
     void this.navigator.push('prenota', {
       item,

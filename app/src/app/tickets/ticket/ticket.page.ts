@@ -84,9 +84,10 @@ export class TicketPage implements OnInit, OnDestroy {
     this.apply(outcome);
   }
 
-  /** A fresh list replaces what is shown; a failed one leaves a ticket already shown as it is. */
+  /** A fresh list replaces what is shown, and the kept one; a failed one leaves a ticket already shown as it is. */
   private apply(outcome: MyBookingsOutcome): void {
     if (outcome.kind === 'listed') {
+      void this.myBookings.keep(outcome.bookings);
       const booking = outcome.bookings.find((b) => b.codice === this.params().codice);
       this.view.set(booking ? { kind: 'shown', booking, updatedAt: new Date().toISOString() } : { kind: 'missing' });
     } else if (this.view().kind !== 'shown') {
