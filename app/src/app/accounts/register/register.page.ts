@@ -15,6 +15,7 @@ import { RegistrationOutcome } from '../../services/auth-answers';
 import { AuthService } from '../../services/auth.service';
 import { JsonObject } from '../../services/backend-result';
 import { ConsentRow } from '../../ui/forms/consent-row';
+import { FormField } from '../../ui/forms/form-field';
 import { alertFormOutcome } from '../../ui/forms/form-outcome';
 import { SponsorFooter } from '../../ui/sponsor-footer';
 import { PASSWORDS_DIFFER_TEXT, RegistrationValues, passwordsDiffer, registrationForm } from '../registration-form/registration-fields';
@@ -38,6 +39,7 @@ export type RegistrationForm = RegistrationValues & { privacy: true };
     IonInput,
     IonButton,
     ConsentRow,
+    FormField,
     SponsorFooter,
   ],
 })

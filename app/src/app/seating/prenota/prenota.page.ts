@@ -21,6 +21,7 @@ import { AppEvent } from '../../names/app-names';
 import { LOGGED_IN, ScreenParams } from '../../names/screens';
 import { PASSWORDS_DIFFER_TEXT, passwordsDiffer, registrationForm } from '../../accounts/registration-form/registration-fields';
 import { ConsentRow } from '../../ui/forms/consent-row';
+import { FormField } from '../../ui/forms/form-field';
 import { alertRequestFailed } from '../../ui/forms/request-failed';
 import { PROFILE_ROWS } from './profile-rows';
 import { holdText } from '../seat-hold';
@@ -47,6 +48,7 @@ import { holdText } from '../seat-hold';
     IonItem,
     IonInput,
     ConsentRow,
+    FormField,
   ],
 })
 export class PrenotaPage implements OnInit {
