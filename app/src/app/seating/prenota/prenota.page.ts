@@ -5,9 +5,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
@@ -19,9 +16,9 @@ import { BookingRequest, BookingService, newIdempotencyKey } from '../../service
 import { emptyProfile, UserProfile } from '../../services/user-profile';
 import { AppEvent } from '../../names/app-names';
 import { LOGGED_IN, ScreenParams } from '../../names/screens';
-import { PASSWORDS_DIFFER_TEXT, passwordsDiffer, registrationForm } from '../../accounts/registration-form/registration-fields';
-import { ConsentRow } from '../../ui/forms/consent-row';
-import { FormField } from '../../ui/forms/form-field';
+import { RegistrationForm, RegistrationFormView } from '../../accounts/registration-form/registration-form';
+import { registrationForm } from '../../accounts/registration-form/registration-fields';
+import { sendRegistration } from '../../accounts/registration-form/send-registration';
 import { alertRequestFailed } from '../../ui/forms/request-failed';
 import { PROFILE_ROWS } from './profile-rows';
 import { holdText } from '../seat-hold';
@@ -35,21 +32,7 @@ import { holdText } from '../seat-hold';
   selector: 'page-prenota',
   templateUrl: './prenota.page.html',
   styleUrl: './prenota.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonFooter,
-    IonList,
-    IonItem,
-    IonInput,
-    ConsentRow,
-    FormField,
-  ],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonButton, IonFooter, RegistrationFormView],
 })
 export class PrenotaPage implements OnInit {
   private readonly navigator = inject(Navigator);
@@ -106,11 +89,6 @@ export class PrenotaPage implements OnInit {
     this.letGoOfHold = this.params().hold?.keep();
   }
 
-  protected submitForm(event: Event): void {
-    event.preventDefault();
-    if (this.form.valid()) void this.sendRequest();
-  }
-
   async sendRequest(): Promise<void> {
     const loader = this.showLoader();
     const { item, id_evento, titolo_evento, posti_selezionati } = this.params();
@@ -125,16 +103,10 @@ export class PrenotaPage implements OnInit {
       return;
     }
 
-    const form = this.form.values();
-    const values: JsonObject = { ...form, privacy: true };
+    const values: JsonObject & RegistrationForm = { ...this.form.values(), privacy: true };
     this.user_info = values;
-    if (passwordsDiffer(form)) {
-      await loader.dismiss();
-      void this.dialogs.alert('Registrazione', PASSWORDS_DIFFER_TEXT);
-      return;
-    }
-    const outcome = await this.auth.registration({ ...values, edited: this.edited });
-    await loader.dismiss();
+    const outcome = await sendRegistration(this.auth, this.dialogs, loader, 'Registrazione', { ...values, edited: this.edited });
+    if (outcome === undefined) return;
     if (outcome.kind === 'failed') {
       void alertRequestFailed(this.dialogs);
       return;
