@@ -1,5 +1,8 @@
 import { Injectable } from '@angular/core';
 
+/** Well beyond any closing animation of the framework (about half a second at most). */
+const LONGEST_CLOSING_MS = 2000;
+
 /**
  * Closes the framework's overlays (alerts, loading indicators, modal screens)
  * one after the other. While one is up, Ionic hides the screens from
@@ -16,7 +19,9 @@ export class OverlayOrder {
   private last: Promise<unknown> = Promise.resolve();
 
   close<T>(dismiss: () => Promise<T>): Promise<T> {
-    const closing = this.last.then(dismiss, dismiss);
+    // A closing that never ends (an overlay taken away some other way) must not hold up every later one.
+    const before = Promise.race([this.last, new Promise((resolve) => setTimeout(resolve, LONGEST_CLOSING_MS))]);
+    const closing = before.then(dismiss, dismiss);
     this.last = closing.catch(() => undefined);
     return closing;
   }
