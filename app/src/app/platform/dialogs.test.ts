@@ -91,6 +91,8 @@ describe('IonicDialogs', () => {
     await vi.waitFor(() => expect(events).toContain('loading shown'));
     // Ionic would close the alert itself at once: its button hands the closing to the adapter instead.
     expect(created[0].options.buttons[0].handler()).toBe(false);
+    // A double tap on "OK" while it closes runs its action once.
+    created[0].options.buttons[0].handler();
     expect(pressed).toBe(1);
     const dismissed = loading.dismiss();
     await new Promise((resolve) => setTimeout(resolve, 0));

@@ -70,6 +70,9 @@ export class IonicDialogs extends Dialogs {
 
   async alert(header: string, message: string, buttons: readonly AlertButtonSpec[] = OK_BUTTON): Promise<void> {
     const { alerts } = await this.controllers();
+    // Closed in turn with the other overlays rather than by Ionic at once; until it has gone, a second
+    // press (a double tap on "OK") must not run a button's action again.
+    let pressed = false;
     const alert = await alerts.create({
       header,
       message,
@@ -77,8 +80,9 @@ export class IonicDialogs extends Dialogs {
       buttons: buttons.map((b) => ({
         text: b.text,
         handler: () => {
+          if (pressed) return false;
+          pressed = true;
           b.handler?.();
-          // Closed in turn with the other overlays rather than by Ionic at once.
           void this.order.close(() => alert.dismiss());
           return false;
         },
