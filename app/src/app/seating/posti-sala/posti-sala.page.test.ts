@@ -1,12 +1,15 @@
 import { TestBed } from '@angular/core/testing';
+import { hallSeatIds } from '@velatro/venue-model';
 import { By } from '@angular/platform-browser';
 import { EventBus } from '../../platform/event-bus';
 import { FakePlatformInfo } from '../../platform/platform-info.fake';
 import type { FakeBackend } from '../../services/backend-connection.fake';
 import { AppEvent } from '../../names/app-names';
+import type { ShowingRecord } from '../../services/programme-records';
 import { SeatMapBlock } from '../seat-map/seat-map-block';
 import { createScreen, screenBed } from '../../testing/screen-bed.fake';
-import { PostiSalaPage } from './posti-sala.page';
+import { ALL_HELD_TEXT } from '../../programme/list/seats-left';
+import { PostiSalaPage, SOLD_OUT_TEXT } from './posti-sala.page';
 
 const BOOKED = 'booking/3/9';
 const FAILURE = 'alert Errore: Si è verificato un errore durante la richiesta. Riprovare nuovamente';
@@ -19,7 +22,7 @@ const loggedIn = (mine?: unknown) => (backend: FakeBackend) => {
 };
 
 /** `booked`: the booked-seat answer to give, or 'fail' / 'pending' for none. */
-async function setUp(booked?: unknown, before?: (backend: FakeBackend) => void, entered = true) {
+async function setUp(booked?: unknown, before?: (backend: FakeBackend) => void, entered = true, showings?: ShowingRecord[]) {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   const platform = new FakePlatformInfo({ width: 360, height: 740 });
@@ -28,7 +31,7 @@ async function setUp(booked?: unknown, before?: (backend: FakeBackend) => void, 
   else if (booked !== 'pending') backend.answer(BOOKED, booked ?? []);
   before?.(backend);
   const item = { id: 9, title: 'sabato 12 aprile, ore 21:00' };
-  const orari = [{ ID: 9, full_date: item.title }];
+  const orari = showings ?? [{ ID: 9, full_date: item.title }];
   const fixture = createScreen(PostiSalaPage, 'postiSala', { item, orari, id_evento: 3, titolo_evento: 'Sintel' });
   const el: HTMLElement = fixture.nativeElement;
   // As the navigation does when the pushed screen's entrance begins.
@@ -338,7 +341,51 @@ describe('PostiSalaPage', () => {
       lang: 'it',
     });
     expect(hold.headers).toBeUndefined();
-    expect(t.navigator.topParams('prenota')?.hold).toEqual({ hold_id: 'h-1', posti: ['A4', 'A3'], scadenza: 605_000 });
+    const road = t.navigator.topParams('prenota')?.hold;
+    expect(road).toMatchObject({ hold_id: 'h-1', posti: ['A4', 'A3'] });
+    // Ten minutes counted from when the hold was asked for.
+    vi.spyOn(performance, 'now').mockReturnValue(5_000 + 599_001);
+    expect(road?.isLive()).toBe(true);
+    vi.spyOn(performance, 'now').mockReturnValue(5_000 + 600_000);
+    expect(road?.isLive()).toBe(false);
+  });
+
+  it('while the booking screens keep the hold, a refresh leaves its seats selected; once it is given back, they count as taken', async () => {
+    const t = await setUp();
+    await t.tap('A4', 'A3');
+    t.backend.answer('booking/hold', { data: { hold_id: 'h-1', expires_in: 600, posti: ['A4', 'A3'] } });
+    t.el.querySelector<HTMLElement>('button.avanti')!.click();
+    await vi.waitFor(() => expect(t.navigator.top()?.screen).toBe('prenota'));
+    const letGo = t.navigator.topParams('prenota')!.hold!.keep();
+    const bus = TestBed.inject(EventBus);
+    t.backend.answer(BOOKED, ['A4', 'A3', 'B7']);
+    bus.publish(AppEvent.salaReloadReserved, { reload: true });
+    await t.settle();
+    expect(t.text('.posti')).toBe('Posti selezionati: A4, A3');
+    expect(t.seat('B7').className).toContain('reserved');
+
+    letGo();
+    expect(t.backend.sent.filter((s) => s.path === 'booking/hold/h-1')).toMatchObject([{ method: 'DELETE' }]);
+    t.backend.answer(BOOKED, ['A4']);
+    bus.publish(AppEvent.salaReloadReserved, { reload: true });
+    await t.settle();
+    expect(t.text('.posti')).toBe('Posti selezionati: A3');
+  });
+
+  it('a hall whose seats are taken, some only held by others choosing, says they are reserved for now, not sold out', async () => {
+    const t = await setUp(hallSeatIds(), undefined, true, [
+      { ID: 9, full_date: 'sabato 12 aprile, ore 21:00', posti_liberi: 0, posti_in_attesa: 6 },
+    ]);
+    expect(t.dialogs.alerts.map((a) => a.message)).toEqual([ALL_HELD_TEXT]);
+  });
+
+  it('a sold-out showing says so once, after the first booked seats, and not at each refresh', async () => {
+    const t = await setUp(hallSeatIds());
+    expect(t.dialogs.alerts.map((a) => a.message)).toEqual([SOLD_OUT_TEXT]);
+    TestBed.inject(EventBus).publish(AppEvent.salaReloadReserved, { reload: true });
+    t.backend.answer(BOOKED, hallSeatIds());
+    await t.settle();
+    expect(t.dialogs.alerts).toHaveLength(1);
   });
 
   it('a refused hold reloads the map, shows the venue text and stays; the taken seats leave the selection', async () => {
