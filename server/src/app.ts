@@ -23,6 +23,12 @@ import { createAnswerCaches, type AnswerCaches } from './http/kept-answers.js';
 import { LOCAL_HOSTS, pictureOrigin } from './http/public-origin.js';
 import { loggedUrl } from './http/logged-url.js';
 import { registerWebApp } from './http/web-app.js';
+import type { MailSettings } from './mail/mail-settings.js';
+import { startMail } from './mail/start-mail.js';
+import type { MailDesk } from './mail/mail-desk.js';
+import { accountRoutes } from './routes/account.js';
+import { DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from './routes/account-limits.js';
+import { accountRecoveryRoutes } from './routes/account-recovery.js';
 import { authRoutes } from './routes/auth.js';
 import { bookingRoutes, DEFAULT_BOOKING_RULES, DEFAULT_HOLD_RULES } from './routes/booking.js';
 import { contactRoutes } from './routes/contact.js';
@@ -76,6 +82,17 @@ export interface ServerOptions {
   limits?: Partial<ConnectionLimits>;
   /** Where answers are kept between requests; fresh ones when left out. */
   caches?: AnswerCaches;
+  /** How mail goes out; without it, messages wait in the outbox and nothing is sent. */
+  mail?: MailSettings;
+  /** Limits of password recovery and of the account operations; each left out keeps its default. */
+  accountLimits?: Partial<AccountLimits>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Where any part of the server queues mail, inside its own transaction. */
+    mail: MailDesk;
+  }
 }
 
 export const DEFAULT_TOKEN_TTL_SECONDS = 30 * 24 * 60 * 60;
@@ -256,6 +273,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(rateLimit, { global: false });
 
+  const cancelCutOffMs = options.cancelCutOffMs ?? DEFAULT_CANCEL_CUT_OFF_MS;
+  const mail = startMail({ outbox: stores.outbox, settings: options.mail, log: app.log, timeZone: clock.timeZone, cancelCutOffMs });
+  app.decorate('mail', mail.desk);
+  app.addHook('onClose', mail.stop);
+  const accountOptions = {
+    stores,
+    mail: mail.desk,
+    clock,
+    limits: { ...DEFAULT_ACCOUNT_LIMITS, ...options.accountLimits },
+    hashConcurrency: limits.hashConcurrency,
+    hashConcurrencyPerAddress: limits.hashConcurrencyPerAddress,
+  };
+
   await app.register(
     async (api) => {
       await api.register(programmeRoutes, {
@@ -276,15 +306,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         maxSeatsPerAccount: bookingRules.maxSeatsPerAccount,
         rateLimit: { max: bookingRules.rateMax, windowMs: bookingRules.rateWindowMs },
         holds: holdRules,
+        mail: mail.desk,
       });
       await api.register(ticketRoutes, {
         stores,
         clock,
-        cancelCutOffMs: options.cancelCutOffMs ?? DEFAULT_CANCEL_CUT_OFF_MS,
+        cancelCutOffMs,
         staffToken: options.staffToken,
+        mail: mail.desk,
       });
       await api.register(newsletterRoutes, { stores, rateLimit: limits });
-      await api.register(contactRoutes, { stores, rateLimit: limits });
+      await api.register(contactRoutes, { stores, rateLimit: limits, mail: mail.desk });
+      await api.register(accountRecoveryRoutes, accountOptions);
+      await api.register(accountRoutes, accountOptions);
     },
     { prefix: API_PREFIX },
   );

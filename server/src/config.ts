@@ -3,6 +3,8 @@ import { networkInterfaces } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { RequestLimits } from './security/limits.js';
+import { readMailSettings } from './mail/mail-config.js';
+import type { MailSettings } from './mail/mail-settings.js';
 
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connection-limits.js';
 import { LOCAL_HOSTS } from './http/public-origin.js';
@@ -59,6 +61,8 @@ export interface VenueConfig {
   cancelCutOffMinutes: number | undefined;
   /** The door staff's token for ticket/check; undefined: no door check. */
   staffToken: string | undefined;
+  /** SMTP_URL, MAIL_FROM, MAIL_RETRY_LIMIT, CONTACT_TO, MAIL_OUTBOX_DIR, VENUE_NAME, VENUE_ADDRESS. */
+  mail: MailSettings;
 }
 
 /** The environment variable of each limit. */
@@ -159,10 +163,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): VenueConfig {
   ) as unknown as ConnectionLimits;
   // Never echoed in an error: a mistyped token is still most of the token.
   const staffToken = env['STAFF_TOKEN']?.trim();
+  const dbPath = resolve(env['VENUE_DB'] ?? resolve(REPO_ROOT, 'server/data/venue.db'));
   return {
     port,
     host,
-    dbPath: resolve(env['VENUE_DB'] ?? resolve(REPO_ROOT, 'server/data/venue.db')),
+    dbPath,
     corsOrigins,
     logLevel,
     appDir: resolve(env['APP_DIR'] ?? resolve(REPO_ROOT, 'app/dist/app/browser')),
@@ -179,5 +184,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): VenueConfig {
     // 0 lets a booking be cancelled until its showing starts.
     cancelCutOffMinutes: positiveWhole(env, 'CANCEL_CUTOFF_MINUTES', 0),
     staffToken: staffToken === '' ? undefined : staffToken,
+    mail: readMailSettings(env, dbPath),
   };
 }

@@ -46,6 +46,7 @@ try {
     },
     ...(config.cancelCutOffMinutes === undefined ? {} : { cancelCutOffMs: config.cancelCutOffMinutes * 60_000 }),
     ...(config.staffToken ? { staffToken: config.staffToken } : {}),
+    mail: config.mail,
   });
   await app.listen({ port: config.port, host: config.host });
 } catch (err) {

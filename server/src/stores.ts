@@ -1,4 +1,6 @@
 import type { ProfileField } from '@velatro/venue-model';
+import type { AccountChangeStore, AccountCodeStore } from './account-care.js';
+import type { OutboxStore } from './mail/outbox-store.js';
 import type { VenueClock } from './venue-time.js';
 
 /*
@@ -165,7 +167,7 @@ export interface TicketRow {
 }
 
 export type CancelOutcome =
-  | { kind: 'cancelled' }
+  | { kind: 'cancelled'; bookingId: number }
   | { kind: 'already-cancelled' }
   | { kind: 'not-found' }
   | { kind: 'used' }
@@ -273,4 +275,7 @@ export interface Stores {
    */
   storageTrouble(err: unknown): StorageTrouble | undefined;
   attempts: AttemptStore;
+  outbox: OutboxStore;
+  accountCodes: AccountCodeStore;
+  accountChanges: AccountChangeStore;
 }

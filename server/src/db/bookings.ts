@@ -423,7 +423,7 @@ export function createBookingStore(db: Database.Database): BookingStore {
           releaseSeats.run(ticket.id);
           dropSeats.run(ticket.id);
           markCancelled.run(now, ticket.id);
-          return { kind: 'cancelled' };
+          return { kind: 'cancelled', bookingId: ticket.id };
         })
         .immediate();
       return outcome;

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { MailDesk } from '../mail/mail-desk.js';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { hallSeatIds, PROFILE_FIELDS } from '@velatro/venue-model';
 import { acceptance, italianList, refusal, type Acceptance, type Refusal } from '../http/answers.js';
@@ -32,6 +33,8 @@ export interface BookingRoutesOptions {
   clock?: VenueClock;
   /** Where the taken seats of each showing are kept between requests. */
   seatLists: SeatLists;
+  /** Where the confirmation goes out from, in the booking's own transaction. */
+  mail?: MailDesk;
 }
 
 export const SEAT_LIMIT = 6;
@@ -209,9 +212,13 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (ap
         ...(holdIdHash === undefined ? {} : { holdIdHash }),
         ...(typeof keyHeader === 'string' ? { idempotencyKey: keyHeader, fingerprint: fingerprintOf(request.body) } : {}),
       },
-      answerFor,
+      (outcome) => {
+        if (outcome.kind === 'booked') options.mail?.bookingConfirmed(outcome.bookingId);
+        return answerFor(outcome);
+      },
       clock,
     );
+    options.mail?.wake();
     // As the IETF Idempotency-Key draft asks: a key stands for one request only.
     if (reply === KEY_REUSED)
       throw new ClientError(

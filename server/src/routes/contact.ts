@@ -1,3 +1,4 @@
+import type { MailDesk } from '../mail/mail-desk.js';
 import type { FastifyPluginAsync } from 'fastify';
 import { isFilled, jsonObject, optionalBoolean, optionalText, textMembers } from '../http/request-members.js';
 import { missingFieldsText } from '../http/missing-fields.js';
@@ -7,11 +8,16 @@ import type { Stores } from '../stores.js';
 export interface ContactRoutesOptions {
   stores: Pick<Stores, 'contacts' | 'attempts'>;
   rateLimit?: RequestLimits;
+  /** Forwards each accepted request to the venue's mailbox, in the same transaction as it is stored. */
+  mail?: MailDesk;
 }
 
 const REQUIRED = ['nome', 'cognome', 'email', 'oggetto'] as const;
 
-export const contactRoutes: FastifyPluginAsync<ContactRoutesOptions> = async (app, { stores, rateLimit: limits = DEFAULT_LIMITS }) => {
+export const contactRoutes: FastifyPluginAsync<ContactRoutesOptions> = async (
+  app,
+  { stores, rateLimit: limits = DEFAULT_LIMITS, mail },
+) => {
   const { contacts } = stores;
   // Open to anyone without an account: what one address can store is bounded per day.
   const limit = floodLimit(stores.attempts, 'contact', perWindowAndDay(limits, limits.contactMax, limits.contactMaxPerDay));
@@ -27,10 +33,20 @@ export const contactRoutes: FastifyPluginAsync<ContactRoutesOptions> = async (ap
     if (missing.length > 0) return { response: false, message: missingFieldsText(missing) };
     if (privacy !== true) return { response: false, message: "Per inviare la richiesta devi accettare l'informativa sulla privacy." };
 
-    contacts.save(
-      { nome: fields.nome ?? '', cognome: fields.cognome ?? '', email: fields.email ?? '', oggetto: fields.oggetto ?? '', messaggio },
-      lang,
-    );
+    const contact = {
+      nome: fields.nome ?? '',
+      cognome: fields.cognome ?? '',
+      email: fields.email ?? '',
+      oggetto: fields.oggetto ?? '',
+      messaggio,
+    };
+    if (mail) {
+      mail.atomically(() => {
+        contacts.save(contact, lang);
+        mail.contactRequest(contact);
+      });
+      mail.wake();
+    } else contacts.save(contact, lang);
     return { response: true, message: 'Grazie! La tua richiesta è stata inviata: ti risponderemo al più presto.' };
   });
 };

@@ -1,3 +1,4 @@
+import type { MailDesk } from '../mail/mail-desk.js';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { acceptance, refusal, type Acceptance, type Refusal } from '../http/answers.js';
 import { ClientError } from '../http/client-error.js';
@@ -15,6 +16,8 @@ export interface TicketRoutesOptions {
   /** The door staff's token; without one, the door check is not offered at all. */
   staffToken?: string | undefined;
   clock?: VenueClock;
+  /** Where the cancellation's receipt goes out from, in the cancellation's own transaction. */
+  mail?: MailDesk;
 }
 
 export const DEFAULT_CANCEL_CUT_OFF_MS = 2 * 60 * 60 * 1000;
@@ -74,7 +77,16 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
     const account = accountOf(request);
     const code = storedTicketCode(request.params.codice);
     if (code === undefined) return refusal(NOT_FOUND);
-    const outcome = bookings.cancel(account.id, code, cancelCutOffMs, clock);
+    const cancel = () => bookings.cancel(account.id, code, cancelCutOffMs, clock);
+    const { mail } = options;
+    const outcome = mail
+      ? mail.atomically(() => {
+          const cancelled = cancel();
+          if (cancelled.kind === 'cancelled') mail.bookingCancelled(cancelled.bookingId);
+          return cancelled;
+        })
+      : cancel();
+    mail?.wake();
     switch (outcome.kind) {
       case 'cancelled':
       case 'already-cancelled':
