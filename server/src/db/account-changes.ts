@@ -22,9 +22,9 @@ export function createAccountChangeStore(db: Database.Database): AccountChangeSt
     'INSERT INTO login_tokens (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
   const erasedAccount = db.prepare<[string], number>('SELECT id FROM accounts WHERE uid = ?').pluck();
-  const makeErasedAccount = db.prepare<[string, string, number]>(
+  const makeErasedAccount = db.prepare<[string, string, number, number]>(
     `INSERT INTO accounts (uid, email, email_key, password_hash, nome, cognome, eta, telefono, comune, indirizzo, created_at, updated_at)
-     VALUES (?, '', ?, '', '', '', '', '', '', '', ?, ?3)`,
+     VALUES (?, '', ?, '', '', '', '', '', '', '', ?, ?)`,
   );
   // Still to come: not used at the door, and its showing starts later (or has no known start).
   const comingBookings = db
@@ -43,6 +43,12 @@ export function createAccountChangeStore(db: Database.Database): AccountChangeSt
        comune = NULL, indirizzo = NULL WHERE account_id = ?`,
   );
   const deleteAccount = db.prepare<[number]>('DELETE FROM accounts WHERE id = ?');
+  const emailOf = db.prepare<[number], string>('SELECT email_key FROM accounts WHERE id = ?').pluck();
+  // The limits count some requests by e-mail address (alone, or after the client's address and "|").
+  // Compared as text, not with LIKE: an address may hold % and _.
+  const forgetCounts = db.prepare<{ email: string }>(
+    `DELETE FROM request_counts WHERE key = @email OR substr(key, -length(@email) - 1) = '|' || @email`,
+  );
 
   return {
     updateDetails(accountId, details, now) {
@@ -73,7 +79,7 @@ export function createAccountChangeStore(db: Database.Database): AccountChangeSt
       return db.transaction((): ErasureOutcome => {
         let erasedId = erasedAccount.get(ERASED_UID);
         if (erasedId === undefined) {
-          makeErasedAccount.run(ERASED_UID, `#${randomUUID()}`, now);
+          makeErasedAccount.run(ERASED_UID, `#${randomUUID()}`, now, now);
           erasedId = erasedAccount.get(ERASED_UID) ?? 0;
         }
         const coming = comingBookings.all(accountId, localNow);
@@ -83,6 +89,8 @@ export function createAccountChangeStore(db: Database.Database): AccountChangeSt
           markCancelled.run(now, id);
         }
         const anonymised = anonymise.run(erasedId, accountId).changes;
+        const email = emailOf.get(accountId);
+        if (email !== undefined) forgetCounts.run({ email });
         // Sessions, remembered answers and codes go with it (ON DELETE CASCADE).
         deleteAccount.run(accountId);
         return { cancelled: coming.length, anonymised };
