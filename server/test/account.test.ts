@@ -50,7 +50,7 @@ describe('the account', () => {
       .prepare<[string], string>("SELECT body FROM mail_outbox WHERE recipient = ? AND kind = 'email-code'")
       .pluck()
       .get(email);
-    return /\b([0-9A-Z]{4}-[0-9A-Z]{4})\b/.exec(body ? (JSON.parse(body).text as string) : '')?.[1] ?? '';
+    return /\b([0-9A-Z]{4}-[0-9A-Z]{4})\b/.exec(body ? (JSON.parse(body) as { text: string }).text : '')?.[1] ?? '';
   };
 
   beforeAll(async () => {
