@@ -22,7 +22,7 @@ describe('password recovery', () => {
     );
     for (let i = 0; i < 200; i++) {
       const body = read.pluck().get(email, kind);
-      const code = body === undefined ? undefined : /\b([0-9A-Z]{4}-[0-9A-Z]{4})\b/.exec(JSON.parse(body) as { text: string }).text?.[1];
+      const code = body === undefined ? undefined : /\b([0-9A-Z]{4}-[0-9A-Z]{4})\b/.exec((JSON.parse(body) as { text: string }).text)?.[1];
       if (code) return code;
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
