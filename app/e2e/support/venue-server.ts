@@ -15,6 +15,8 @@ export const APP_DIR = resolve(process.env.E2E_APP_DIR ?? join(dirname(fileURLTo
 export interface VenueServer {
   url: string;
   db: Database.Database;
+  /** Where the server writes the mail it sends, one .eml file a message. */
+  outboxDir: string;
   close(): Promise<void>;
 }
 
@@ -63,6 +65,18 @@ export async function startVenueServer(options: VenueOptions = {}): Promise<Venu
     booking: { maxSeatsPerAccount: 10_000, rateMax: 10_000 },
     holds: { rateMax: 10_000, seatsPerAddress: 10_000, ...(options.holdSeconds ? { durationMs: options.holdSeconds * 1000 } : {}) },
     ...(options.staffToken ? { staffToken: options.staffToken } : {}),
+    mail: {
+      outboxDir: join(dir, 'outbox'),
+      from: 'Teatro Velatro <biglietteria@velatro.example>',
+      venueName: 'Teatro Velatro',
+      venueAddress: 'Via Roma 12, 12011 Borgo San Dalmazzo (CN)',
+      rules: { firstRetryMs: 200, pollMs: 200 },
+    },
+    accountLimits: {
+      forgotPerAddress: [{ max: 10_000, windowMs: 60_000 }],
+      codeTriesPerAddress: [{ max: 10_000, windowMs: 60_000 }],
+      emailCodesPerAccount: [{ max: 10_000, windowMs: 60_000 }],
+    },
   });
   if (options.onlyTheTen) withoutNewerOperations(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -71,6 +85,7 @@ export async function startVenueServer(options: VenueOptions = {}): Promise<Venu
   return {
     url: `http://127.0.0.1:${port}/`,
     db,
+    outboxDir: join(dir, 'outbox'),
     close: async () => {
       await app.close();
       db.close();
@@ -84,6 +99,8 @@ const NEWER_OPERATIONS = [
   /^\/api\/v1\.0\/bookings\/mine$/,
   /^\/api\/v1\.0\/booking\/cancel\//,
   /^\/api\/v1\.0\/ticket\/check$/,
+  /^\/api\/v1\.0\/auth\/password\//,
+  /^\/api\/v1\.0\/account\//,
 ];
 
 /** The venue as it was before holds and tickets, for checking that the app still works with one. */
