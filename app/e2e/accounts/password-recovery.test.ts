@@ -3,6 +3,7 @@ import { readStore, topPage } from '../support/app';
 import { expectValues, fillForm, pressOk, shownAlert } from '../contact/forms';
 import { expectMenu, newcomer, openLogin, registerAccount } from './accounts';
 import { mailedCode } from './mailed-code';
+import { bookingScreen, openSeatMap, ownShowing, seat, seatMap } from '../seating/seating-road';
 
 test.describe('forgotten password', () => {
   test('a code by mail, a new password twice, then the login with the address filled in', async ({ page, request, venue }) => {
@@ -41,6 +42,42 @@ test.describe('forgotten password', () => {
     await again.getByRole('button', { name: 'ACCEDI' }).click();
     await expect(topPage(page, 'page-home')).toBeVisible();
     await expectMenu(page, { loggedInAs: 'Ada Rossi' });
+  });
+
+  test('from the login over the booking screen: the recovery opens above it, which then has the address filled in', async ({
+    page,
+    request,
+    venue,
+  }) => {
+    const account = await registerAccount(request, newcomer());
+    const own = ownShowing(venue, 'recupero');
+    await openSeatMap(page, own);
+    await seat(page, 'E5').click();
+    await seatMap(page).getByRole('button', { name: 'Avanti' }).click();
+    await bookingScreen(page).getByRole('button', { name: 'Accedi' }).click();
+    const login = page.locator('ion-modal page-login');
+    await fillForm(login, { Email: account.Email });
+    await login.getByRole('button', { name: 'Password dimenticata?' }).click();
+
+    const forgot = page.locator('ion-modal page-password-forgot');
+    await expectValues(forgot, { Email: account.Email });
+    await forgot.getByRole('button', { name: 'INVIA IL CODICE' }).click();
+    await pressOk(page, await shownAlert(page, 'Password dimenticata'));
+    const reset = page.locator('ion-modal page-password-reset');
+    await fillForm(reset, {
+      Codice: await mailedCode(venue, account.Email),
+      'Nuova password': 'dalla-prenotazione',
+      'Ripeti Password': 'dalla-prenotazione',
+    });
+    await reset.getByRole('button', { name: 'CAMBIA PASSWORD' }).click();
+    await pressOk(page, await shownAlert(page, 'Password dimenticata'));
+
+    await expect(page.locator('ion-modal page-password-reset')).toHaveCount(0);
+    await expectValues(login, { Email: account.Email, Password: '' });
+    await fillForm(login, { Password: 'dalla-prenotazione' });
+    await login.getByRole('button', { name: 'ACCEDI' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(bookingScreen(page).locator('.posti')).toHaveText('E5');
   });
 
   test('a venue with only the ten operations shows no link and no account entry', async ({ page, playwright, ownVenue }) => {
