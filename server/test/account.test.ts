@@ -115,6 +115,19 @@ describe('the account', () => {
     expect(json(await call('POST', 'account/email/confirm', account.token, { codice: codeSentTo(newEmail) }))).toHaveProperty('error');
   });
 
+  it('sends at most three address codes per account in a window: no mailbox can be flooded through it', async () => {
+    const account = newAccount(server.db);
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++)
+      statuses.push(
+        (await call('POST', 'account/profile', account.token, { ...PROFILE, email: `bersaglio${i}-${account.id}@prova.example` }))
+          .statusCode,
+      );
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    // A newer code stands in for the older ones: only the last address can be confirmed.
+    expect(server.db.prepare('SELECT COUNT(*) FROM account_codes WHERE account_id = ?').pluck().get(account.id)).toBe(1);
+  });
+
   it('changes the password with the old one, keeping this session and ending the others', async () => {
     const account = newAccount(server.db);
     const second = json(await login(account.email, account.password)) as { data: { token: string } };

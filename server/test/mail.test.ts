@@ -1,5 +1,6 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { simpleParser, type ParsedMail } from 'mailparser';
@@ -167,6 +168,69 @@ describe('mail', () => {
     expect(mail?.subject).toBe('Richiesta di contatto: Gruppi Bcc: x@y.example');
     expect(mail?.bcc).toBeUndefined();
     expect(mail?.text).toContain('Siamo in 20.');
+  });
+
+  it("writes the venue's cancellation, with its reason, inside the caller's transaction", async () => {
+    const account = newAccount(server.db);
+    const booked = json(
+      await server.app.inject({
+        method: 'POST',
+        url: api('booking/add'),
+        headers: { ...JSON_TYPE, authorization: `Bearer ${account.token}` },
+        payload: bookingBody(titleId, showingIds[1] ?? 0, ['H3']),
+      }),
+    ) as { booking: { codice: string } };
+    const bookingId =
+      server.db.prepare<[string], number>('SELECT id FROM bookings WHERE code = ?').pluck().get(booked.booking.codice.replace(/-/g, '')) ??
+      0;
+    // A transaction that fails takes its mail with it.
+    expect(() =>
+      server.app.mail.atomically(() => {
+        server.app.mail.bookingCancelledByVenue(bookingId, { what: 'showing', reason: 'Maltempo' });
+        throw new Error('the console changed its mind');
+      }),
+    ).toThrow();
+    server.app.mail.atomically(() =>
+      server.app.mail.bookingCancelledByVenue(bookingId, { what: 'showing', reason: 'Compagnia indisposta' }),
+    );
+    server.app.mail.wake();
+    const mails = await catcher.waitFor(2);
+    const notice = mails.find((m) => m.subject?.startsWith('Spettacolo annullato'));
+    expect(notice?.to).toMatchObject({ value: [{ address: account.email }] });
+    expect(notice?.text).toContain('Motivo: Compagnia indisposta');
+    expect(notice?.text).toContain(booked.booking.codice);
+    expect(mails.some((m) => m.text?.includes('Maltempo'))).toBe(false);
+  });
+
+  it('answers a booking at once while the mail server takes the connection and never speaks', async () => {
+    const silent = createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const port = (silent.address() as AddressInfo).port;
+    const slow = await startTestServer({
+      mail: mailSettings(catcher, { smtp: { host: '127.0.0.1', port, secure: false, greetingTimeout: 60_000 } }),
+      now: () => BEFORE,
+    });
+    try {
+      const { id, showingIds: ids } = insertTitle(slow.db, showingTitle());
+      const times: number[] = [];
+      for (const seat of ['B1', 'B2', 'B3']) {
+        const account = newAccount(slow.db);
+        const started = performance.now();
+        const answer = await slow.app.inject({
+          method: 'POST',
+          url: api('booking/add'),
+          headers: { ...JSON_TYPE, authorization: `Bearer ${account.token}` },
+          payload: bookingBody(id, ids[0] ?? 0, [seat]),
+        });
+        times.push(performance.now() - started);
+        expect(json(answer)).toHaveProperty('success');
+      }
+      expect(Math.max(...times)).toBeLessThan(2_000);
+      expect(slow.db.prepare('SELECT COUNT(*) FROM mail_outbox WHERE sent_at IS NULL').pluck().get()).toBe(3);
+    } finally {
+      silent.close();
+      await slow.close();
+    }
   });
 
   it('delivers every message exactly once through refusals, dropped connections and an unclear answer', async () => {

@@ -27,6 +27,9 @@ export const DEFAULT_SENDER_RULES: SenderRules = {
   leaseMs: 5 * 60_000,
 };
 
+/** How long a stop waits for the message on its way. */
+const STOP_WAIT_MS = 3_000;
+
 /** Sent messages are kept this long, then forgotten. */
 const KEEP_SENT_MS = 30 * 24 * 60 * 60_000;
 
@@ -134,7 +137,11 @@ export function startMailSender(options: {
     async stop() {
       stopped = true;
       clearTimeout(timer);
-      await running;
+      // A mail server that does not answer must not hold up the server's stop: the
+      // message on its way keeps its lease and goes again from the next start.
+      let waited: NodeJS.Timeout | undefined;
+      await Promise.race([running, new Promise((resolve) => (waited = setTimeout(resolve, STOP_WAIT_MS)))]);
+      clearTimeout(waited);
       transport.close();
     },
   };
