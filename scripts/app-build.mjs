@@ -45,6 +45,9 @@ export function isStale(configuration) {
   return inputs.some((p) => existsSync(p) && newestMtime(p) > built);
 }
 
+/** What `npm start`, `npm test` and `npm run build` say on a clone without `npm ci`. */
+export const NOT_INSTALLED = 'The dependencies are not installed: run `npm ci` first, then `npm start`.';
+
 /** The tools every runner calls; a clone without `npm ci` has none of them. */
 export function missingInstall() {
   return !['ng', 'tsx'].every((tool) => existsSync(join(ROOT, 'node_modules/.bin', tool)));

@@ -1,7 +1,9 @@
 // `npm start`: an up-to-date build of the app, served by the venue server on its demo database.
+// The server runs from its TypeScript sources in a child process; this process hands it every
+// SIGINT and SIGTERM it gets and exits as the child does, so stopping `npm start` stops the server.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { ROOT, ensureAppBuild, missingInstall } from './app-build.mjs';
+import { NOT_INSTALLED, ROOT, ensureAppBuild, missingInstall } from './app-build.mjs';
 
 /** @param {string} message @returns {never} */
 function stop(message) {
@@ -9,18 +11,30 @@ function stop(message) {
   process.exit(1);
 }
 
-if (missingInstall()) stop('The dependencies are not installed: run `npm ci` first, then `npm start`.');
+if (missingInstall()) stop(NOT_INSTALLED);
 
-let appDir;
+// An APP_DIR of one's own is served as it is; otherwise the app is built when its sources changed.
+let appDir = process.env['APP_DIR'];
 try {
-  appDir = ensureAppBuild('production', { quiet: true });
+  appDir ??= ensureAppBuild('production', { quiet: true });
 } catch (err) {
   stop(err instanceof Error ? err.message : String(err));
 }
-const server = spawn(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'server/src/main.ts')], {
+// tsx as a loader of this node, not as its own command: a signal then reaches the server directly
+// rather than through tsx's relay, which would hand a Ctrl-C (already sent to the whole terminal
+// group) on to the server a second time.
+const server = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
   cwd: ROOT,
   stdio: 'inherit',
-  env: { APP_DIR: appDir, ...process.env },
+  env: { ...process.env, APP_DIR: appDir },
 });
-for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+/** @param {NodeJS.Signals} signal */
+const forward = (signal) => server.kill(signal);
+const SIGNALS = /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP']);
+for (const signal of SIGNALS) process.on(signal, forward);
+server.on('exit', (code, signal) => {
+  if (signal === null) process.exit(code ?? 1);
+  // Ended by a signal it did not handle: end the same way, so whoever started `npm start` sees it.
+  for (const s of SIGNALS) process.off(s, forward);
+  process.kill(process.pid, signal);
+});

@@ -4,9 +4,14 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT, ensureAppBuild } from './app-build.mjs';
+import { NOT_INSTALLED, ROOT, ensureAppBuild, missingInstall } from './app-build.mjs';
 import { formatCheck, lint, typecheck } from './checks.mjs';
 import { ensureChromium } from './find-chromium.mjs';
+
+if (missingInstall()) {
+  console.error(NOT_INSTALLED);
+  process.exit(1);
+}
 
 const REPORTS = join(ROOT, '.test-reports');
 rmSync(REPORTS, { recursive: true, force: true });

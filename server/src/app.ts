@@ -12,15 +12,10 @@ import Fastify, {
 import { constants as zlib } from 'node:zlib';
 import { refusal } from './http/answers.js';
 import { ClientError } from './http/client-error.js';
-import {
-  capConnections,
-  clientErrorHandler,
-  DEFAULT_CONNECTION_LIMITS,
-  timeoutOptions,
-  type ConnectionLimits,
-} from './http/connection-limits.js';
+import { DEFAULT_SETTINGS, type BookingRules, type HoldRules, type ServerSettings } from './config.js';
+import { capConnections, clientErrorHandler, timeoutOptions, type ConnectionLimits } from './http/connection-limits.js';
 import { createAnswerCaches, type AnswerCaches } from './http/kept-answers.js';
-import { LOCAL_HOSTS, pictureOrigin } from './http/public-origin.js';
+import { pictureOrigin } from './http/public-origin.js';
 import { loggedUrl } from './http/logged-url.js';
 import { registerWebApp } from './http/web-app.js';
 import type { MailSettings } from './mail/mail-settings.js';
@@ -30,56 +25,43 @@ import { accountRoutes } from './routes/account.js';
 import { DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from './routes/account-limits.js';
 import { accountRecoveryRoutes } from './routes/account-recovery.js';
 import { authRoutes } from './routes/auth.js';
-import { bookingRoutes, DEFAULT_BOOKING_RULES, DEFAULT_HOLD_RULES } from './routes/booking.js';
+import { bookingRoutes } from './routes/booking.js';
 import { contactRoutes } from './routes/contact.js';
 import { mediaRoutes } from './routes/media.js';
 import { newsletterRoutes } from './routes/newsletter.js';
 import { programmeRoutes } from './routes/programme.js';
-import { DEFAULT_CANCEL_CUT_OFF_MS, ticketRoutes } from './routes/tickets.js';
+import { ticketRoutes } from './routes/tickets.js';
 import { securityHeaders } from './security/headers.js';
-import { DEFAULT_LIMITS, type RequestLimits } from './security/limits.js';
+import type { RequestLimits } from './security/limits.js';
 import type { StorageTrouble, Stores } from './stores.js';
 import { VENUE_TIME_ZONE, type VenueClock } from './venue-time.js';
 
 export const API_PREFIX = '/api/v1.0';
 
-export interface ServerOptions {
+/**
+ * What the server is built with. main.ts hands down every setting, read and checked once; a test
+ * names only the ones it is about, and each one left out is the setting's default (DEFAULT_SETTINGS),
+ * except `corsOrigins`: left out, no other origin may call the API.
+ */
+export interface ServerOptions extends Partial<Omit<ServerSettings, 'limits' | 'rateLimit' | 'booking' | 'holds'>> {
   /** Built once for the server's lifetime; its owner closes what lies beneath after `app.close()`. */
   stores: Stores;
   /** The built app, served at `/`. */
   staticDir?: string;
-  /** Origins allowed to call the API from another origin (device builds). None when left out. */
-  corsOrigins?: string[];
   /**
    * Left out or false: no log output. Otherwise JSON lines to `stream` (standard output when left
    * out); with `terminal`, short readable lines instead, one per request, and no line for the
    * listening address, which the caller prints in its own words.
    */
   logger?: { level?: string; stream?: NodeJS.WritableStream; terminal?: boolean } | false;
-  /** Lifetime of a login token; 30 days when left out. */
-  tokenTtlSeconds?: number;
-  /** The limits a client meets (logins, registrations, contact requests, newsletter, password hashes); each left out keeps its default. */
   rateLimit?: Partial<RequestLimits>;
-  /** Scheme and host for the picture addresses; otherwise the request's own, if `allowedHosts` names it. */
-  publicUrl?: string;
-  /** Fair-sale rules of booking/add; DEFAULT_BOOKING_RULES for what is left out. */
-  booking?: { maxSeatsPerAccount?: number; rateMax?: number; rateWindowMs?: number };
-  /** Seat holds: duration, requests per address and window, seats held at once per address and showing; DEFAULT_HOLD_RULES for what is left out. */
-  holds?: { durationMs?: number; rateMax?: number; rateWindowMs?: number; seatsPerAddress?: number };
-  /** How long before the start a booking can still be cancelled; two hours when left out. */
-  cancelCutOffMs?: number;
-  /** The door staff's token for ticket/check; without it that operation answers 404. */
-  staffToken?: string;
+  booking?: Partial<BookingRules>;
+  holds?: Partial<HoldRules>;
+  limits?: Partial<ConnectionLimits>;
   /** The clock that decides which showings have started (and how old a remembered booking answer is). */
   now?: () => number;
   /** The venue's time zone, in which showing times are written; Europe/Rome when left out. */
   timeZone?: string;
-  /** Hosts the picture addresses may be built on when there is no `publicUrl`; the local names when left out. */
-  allowedHosts?: string[];
-  /** Addresses and subnets of the reverse proxies whose X-Forwarded-For names the client. None when left out. */
-  trustProxy?: string[];
-  /** Timeouts and connection caps; each left out keeps its default. */
-  limits?: Partial<ConnectionLimits>;
   /** Where answers are kept between requests; fresh ones when left out. */
   caches?: AnswerCaches;
   /** How mail goes out; without it, messages wait in the outbox and nothing is sent. */
@@ -95,8 +77,6 @@ declare module 'fastify' {
   }
 }
 
-export const DEFAULT_TOKEN_TTL_SECONDS = 30 * 24 * 60 * 60;
-export const DEFAULT_RATE_LIMIT = DEFAULT_LIMITS;
 /** Every request of the app is a few hundred bytes; nothing it sends comes near this. */
 export const BODY_LIMIT = 16 * 1024;
 
@@ -199,15 +179,16 @@ async function loggerOptions(logger: ServerOptions['logger']): Promise<Pick<Fast
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { stores } = options;
   const caches = options.caches ?? createAnswerCaches();
-  const limits: RequestLimits = { ...DEFAULT_RATE_LIMIT, ...options.rateLimit };
+  const defaults = DEFAULT_SETTINGS;
+  const limits: RequestLimits = { ...defaults.rateLimit, ...options.rateLimit };
   // At a terminal the request's own line already shows the status of a refusal.
   const refusalLevel = options.logger && options.logger.terminal ? 'debug' : 'info';
-  const bookingRules = { ...DEFAULT_BOOKING_RULES, ...options.booking };
-  const holdRules = { ...DEFAULT_HOLD_RULES, ...options.holds };
+  const bookingRules: BookingRules = { ...defaults.booking, ...options.booking };
+  const holdRules: HoldRules = { ...defaults.holds, ...options.holds };
   const clock: VenueClock = { now: options.now ?? (() => Date.now()), timeZone: options.timeZone ?? VENUE_TIME_ZONE };
   const headers = await securityHeaders();
-  const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.limits };
-  const trustProxy = options.trustProxy ?? [];
+  const connectionLimits: ConnectionLimits = { ...defaults.limits, ...options.limits };
+  const trustProxy = options.trustProxy ?? defaults.trustProxy;
   const app: FastifyInstance = Fastify({
     ...(await loggerOptions(options.logger)),
     bodyLimit: BODY_LIMIT,
@@ -273,7 +254,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(rateLimit, { global: false });
 
-  const cancelCutOffMs = options.cancelCutOffMs ?? DEFAULT_CANCEL_CUT_OFF_MS;
+  const cancelCutOffMs = options.cancelCutOffMs ?? defaults.cancelCutOffMs;
   const mail = startMail({ outbox: stores.outbox, settings: options.mail, log: app.log, timeZone: clock.timeZone, cancelCutOffMs });
   app.decorate('mail', mail.desk);
   app.addHook('onClose', mail.stop);
@@ -292,11 +273,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         stores,
         clock,
         kept: caches.programme,
-        originOf: pictureOrigin(options.publicUrl, options.allowedHosts ?? LOCAL_HOSTS),
+        originOf: pictureOrigin(options.publicUrl ?? defaults.publicUrl, options.allowedHosts ?? defaults.allowedHosts, trustProxy),
       });
       await api.register(authRoutes, {
         stores,
-        tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
+        tokenTtlSeconds: options.tokenTtlSeconds ?? defaults.tokenTtlSeconds,
         rateLimit: limits,
       });
       await api.register(bookingRoutes, {
@@ -312,7 +293,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         stores,
         clock,
         cancelCutOffMs,
-        staffToken: options.staffToken,
+        staffToken: options.staffToken ?? defaults.staffToken,
         mail: mail.desk,
       });
       await api.register(newsletterRoutes, { stores, rateLimit: limits });

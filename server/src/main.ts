@@ -7,6 +7,9 @@ import { createStores } from './db/stores.js';
 import { seedDemo } from './seed/demo.js';
 import { startupFailureLine } from './startup-failure.js';
 
+/** How long requests already under way may take to finish once the server is told to stop. */
+const STOP_GRACE_MS = 10_000;
+
 let db: Database.Database | undefined;
 let config: VenueConfig | undefined;
 
@@ -22,48 +25,45 @@ let app: FastifyInstance;
 let seeded: boolean;
 try {
   config = readConfig();
-  db = openDatabase(config.dbPath);
+  const { port, host, dbPath, logLevel, appDir, ...settings } = config;
+  db = openDatabase(dbPath);
   seeded = seedDemo(db);
   app = await buildServer({
+    ...settings,
     stores: createStores(db),
-    staticDir: config.appDir,
-    corsOrigins: config.corsOrigins,
+    staticDir: appDir,
     // A person at a terminal reads short lines; a file or a log collector gets JSON.
-    logger: { level: config.logLevel, terminal: process.stdout.isTTY === true },
-    ...(config.publicUrl ? { publicUrl: config.publicUrl } : {}),
-    allowedHosts: config.allowedHosts,
-    trustProxy: config.trustProxy,
-    limits: config.limits,
-    rateLimit: config.requestLimits,
-    booking: {
-      ...(config.maxSeatsPerAccount ? { maxSeatsPerAccount: config.maxSeatsPerAccount } : {}),
-      ...(config.bookingRateLimit ? { rateMax: config.bookingRateLimit } : {}),
-    },
-    holds: {
-      ...(config.holdMinutes ? { durationMs: config.holdMinutes * 60_000 } : {}),
-      ...(config.holdRateLimit ? { rateMax: config.holdRateLimit } : {}),
-      ...(config.holdSeatsPerAddress ? { seatsPerAddress: config.holdSeatsPerAddress } : {}),
-    },
-    ...(config.cancelCutOffMinutes === undefined ? {} : { cancelCutOffMs: config.cancelCutOffMinutes * 60_000 }),
-    ...(config.staffToken ? { staffToken: config.staffToken } : {}),
-    mail: config.mail,
+    logger: { level: logLevel, terminal: process.stdout.isTTY === true },
   });
-  await app.listen({ port: config.port, host: config.host });
+  await app.listen({ port, host });
 } catch (err) {
   failStart(err);
 }
 
-let closing = false;
-async function shutdown(signal: string): Promise<void> {
-  if (closing) return;
-  closing = true;
+/**
+ * Stops taking connections, lets the requests under way finish (for at most STOP_GRACE_MS, then
+ * their connections are cut), closes the database and exits 0. A Ctrl-C reaches this process both
+ * from the terminal and through whatever started it: a signal while stopping changes nothing.
+ */
+let stopping = false;
+async function stop(signal: NodeJS.Signals): Promise<void> {
+  if (stopping) return;
+  stopping = true;
   app.log.info({ signal }, 'server stopping');
-  await app.close();
+  const cut = setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS);
+  try {
+    await app.close();
+  } catch (err) {
+    app.log.error({ err }, 'server did not close cleanly');
+  } finally {
+    clearTimeout(cut);
+  }
   db?.close();
+  console.log('Teatro Velatro stopped.');
   process.exit(0);
 }
-process.on('SIGINT', () => void shutdown('SIGINT'));
-process.on('SIGTERM', () => void shutdown('SIGTERM'));
+process.on('SIGINT', (signal) => void stop(signal));
+process.on('SIGTERM', (signal) => void stop(signal));
 
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;

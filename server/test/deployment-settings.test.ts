@@ -1,13 +1,12 @@
 import { networkInterfaces } from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
-import { readConfig } from '../src/config.js';
-import { DEFAULT_CONNECTION_LIMITS } from '../src/http/connection-limits.js';
+import { DEFAULT_SETTINGS, readConfig } from '../src/config.js';
 import { api, startTestServer, type TestServer } from './helpers.js';
 
 describe('settings read from the environment', () => {
   it('has the documented defaults', () => {
     const config = readConfig({});
-    expect(config.limits).toEqual(DEFAULT_CONNECTION_LIMITS);
+    expect(config.limits).toEqual(DEFAULT_SETTINGS.limits);
     expect(config.limits).toEqual({
       requestTimeoutMs: 10_000,
       headersTimeoutMs: 5_000,

@@ -16,10 +16,22 @@ describe('npm start on a fresh clone', () => {
   });
   afterAll(() => rmSync(clone, { recursive: true, force: true }));
 
-  it('says in one line to run npm ci first, and exits 1', () => {
-    const run = spawnSync(process.execPath, ['scripts/start.mjs'], { cwd: clone, encoding: 'utf8', timeout: 15_000 });
+  // npm test says what npm start says: the newcomer's next step is the same.
+  it.each(['scripts/start.mjs', 'scripts/test-all.mjs'])('%s says in one line to run npm ci first, and exits 1', (script) => {
+    const run = spawnSync(process.execPath, [script], { cwd: clone, encoding: 'utf8', timeout: 15_000 });
     expect(run.status).toBe(1);
     expect(run.stdout).toBe('');
     expect(run.stderr).toBe('The dependencies are not installed: run `npm ci` first, then `npm start`.\n');
+  });
+
+  it('npm run serve before a build says in one line to build first, and exits 1', () => {
+    const run = spawnSync(process.execPath, ['--conditions=compiled', 'scripts/serve.mjs'], {
+      cwd: clone,
+      encoding: 'utf8',
+      timeout: 15_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stdout).toBe('');
+    expect(run.stderr).toBe('The server is not compiled: run `npm run build` first, then `npm run serve`.\n');
   });
 });

@@ -155,12 +155,28 @@ describe('login limits', () => {
 
 describe('limit settings', () => {
   it('reads the limits set in the environment and leaves the others to their defaults', () => {
-    expect(readConfig({ CONTACT_MAX_PER_DAY: '3', PASSWORD_HASH_CONCURRENCY: '4', LIMIT_WINDOW_MINUTES: '5' }).requestLimits).toEqual({
+    expect(readConfig({ CONTACT_MAX_PER_DAY: '3', PASSWORD_HASH_CONCURRENCY: '4', LIMIT_WINDOW_MINUTES: '5' }).rateLimit).toEqual({
+      ...readConfig({}).rateLimit,
       contactMaxPerDay: 3,
       hashConcurrency: 4,
       windowMs: 300_000,
     });
-    expect(readConfig({}).requestLimits).toEqual({});
+    expect(readConfig({}).rateLimit).toEqual({
+      windowMs: 15 * 60_000,
+      loginMax: 10,
+      loginMaxPerAddress: 50,
+      loginSlowdownAfter: 10,
+      loginSlowdownStepMs: 1000,
+      loginSlowdownMaxMs: 5000,
+      registrationMax: 20,
+      registrationMaxPerDay: 50,
+      contactMax: 5,
+      contactMaxPerDay: 20,
+      newsletterMax: 5,
+      newsletterMaxPerDay: 20,
+      hashConcurrency: 2,
+      hashConcurrencyPerAddress: 1,
+    });
   });
 
   it.each(['0', '-1', '2.5', 'molti'])('refuses %s as a limit', (value) => {

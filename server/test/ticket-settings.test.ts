@@ -2,12 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { readConfig } from '../src/config.js';
 
 describe('hold, cancellation and door settings read from the environment', () => {
-  it('leaves every one to the server when unset, the staff token included', () => {
+  it('gives every one its default when unset, and no door check for a blank staff token', () => {
     expect(readConfig({ STAFF_TOKEN: '  ' })).toMatchObject({
-      holdMinutes: undefined,
-      holdRateLimit: undefined,
-      holdSeatsPerAddress: undefined,
-      cancelCutOffMinutes: undefined,
+      holds: { durationMs: 10 * 60_000, rateMax: 30, rateWindowMs: 15 * 60_000, seatsPerAddress: 12 },
+      cancelCutOffMs: 120 * 60_000,
       staffToken: undefined,
     });
   });
@@ -21,7 +19,11 @@ describe('hold, cancellation and door settings read from the environment', () =>
         CANCEL_CUTOFF_MINUTES: '0',
         STAFF_TOKEN: ' porta-1 ',
       }),
-    ).toMatchObject({ holdMinutes: 5, holdRateLimit: 60, holdSeatsPerAddress: 8, cancelCutOffMinutes: 0, staffToken: 'porta-1' });
+    ).toMatchObject({
+      holds: { durationMs: 5 * 60_000, rateMax: 60, seatsPerAddress: 8 },
+      cancelCutOffMs: 0,
+      staffToken: 'porta-1',
+    });
   });
 
   it.each([

@@ -22,16 +22,6 @@ export interface ConnectionLimits {
   maxConnectionsPerAddress: number;
 }
 
-export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
-  requestTimeoutMs: 10_000,
-  headersTimeoutMs: 5_000,
-  keepAliveTimeoutMs: 5_000,
-  idleTimeoutMs: 30_000,
-  maxConnections: 2_000,
-  // A theatre's Wi-Fi puts a full hall of phones behind one address.
-  maxConnectionsPerAddress: 200,
-};
-
 /** Fastify's and Node's own options for the timeouts. */
 export function timeoutOptions(
   limits: ConnectionLimits,

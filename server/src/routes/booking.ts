@@ -38,8 +38,6 @@ export interface BookingRoutesOptions {
 }
 
 export const SEAT_LIMIT = 6;
-export const DEFAULT_BOOKING_RULES = { maxSeatsPerAccount: 10, rateMax: 20, rateWindowMs: 15 * 60 * 1000 };
-export const DEFAULT_HOLD_RULES = { durationMs: 10 * 60 * 1000, rateMax: 30, rateWindowMs: 15 * 60 * 1000, seatsPerAddress: 12 };
 const HALL_SEATS: ReadonlySet<string> = new Set(hallSeatIds());
 const IDEMPOTENCY_KEY = /^[\x20-\x7e]{1,100}$/;
 

@@ -2,22 +2,19 @@ import type { MailDesk } from '../mail/mail-desk.js';
 import type { FastifyPluginAsync } from 'fastify';
 import { isFilled, jsonObject, optionalBoolean, optionalText, textMembers } from '../http/request-members.js';
 import { missingFieldsText } from '../http/missing-fields.js';
-import { DEFAULT_LIMITS, floodLimit, perWindowAndDay, type RequestLimits } from '../security/limits.js';
+import { floodLimit, perWindowAndDay, type RequestLimits } from '../security/limits.js';
 import type { Stores } from '../stores.js';
 
 export interface ContactRoutesOptions {
   stores: Pick<Stores, 'contacts' | 'attempts'>;
-  rateLimit?: RequestLimits;
+  rateLimit: RequestLimits;
   /** Forwards each accepted request to the venue's mailbox, in the same transaction as it is stored. */
   mail?: MailDesk;
 }
 
 const REQUIRED = ['nome', 'cognome', 'email', 'oggetto'] as const;
 
-export const contactRoutes: FastifyPluginAsync<ContactRoutesOptions> = async (
-  app,
-  { stores, rateLimit: limits = DEFAULT_LIMITS, mail },
-) => {
+export const contactRoutes: FastifyPluginAsync<ContactRoutesOptions> = async (app, { stores, rateLimit: limits, mail }) => {
   const { contacts } = stores;
   // Open to anyone without an account: what one address can store is bounded per day.
   const limit = floodLimit(stores.attempts, 'contact', perWindowAndDay(limits, limits.contactMax, limits.contactMaxPerDay));

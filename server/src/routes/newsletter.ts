@@ -3,21 +3,18 @@ import { PROFILE_FIELDS } from '@velatro/venue-model';
 import { acceptance, refusal } from '../http/answers.js';
 import { isFilled, jsonObject, optionalBoolean, optionalText, textMembers } from '../http/request-members.js';
 import { missingFieldsText } from '../http/missing-fields.js';
-import { DEFAULT_LIMITS, floodLimit, perWindowAndDay, type RequestLimits } from '../security/limits.js';
+import { floodLimit, perWindowAndDay, type RequestLimits } from '../security/limits.js';
 import type { Profile, Stores } from '../stores.js';
 
 export interface NewsletterRoutesOptions {
   stores: Pick<Stores, 'newsletter' | 'attempts'>;
-  rateLimit?: RequestLimits;
+  rateLimit: RequestLimits;
 }
 
 /** Deliberately loose: one @, something on each side, a dot in the domain, no blanks. */
 export const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export const newsletterRoutes: FastifyPluginAsync<NewsletterRoutesOptions> = async (
-  app,
-  { stores, rateLimit: limits = DEFAULT_LIMITS },
-) => {
+export const newsletterRoutes: FastifyPluginAsync<NewsletterRoutesOptions> = async (app, { stores, rateLimit: limits }) => {
   const { newsletter } = stores;
   // Open to anyone without an account: what one address can store is bounded per day.
   const limit = floodLimit(stores.attempts, 'newsletter', perWindowAndDay(limits, limits.newsletterMax, limits.newsletterMaxPerDay));

@@ -20,8 +20,6 @@ export interface TicketRoutesOptions {
   mail?: MailDesk;
 }
 
-export const DEFAULT_CANCEL_CUT_OFF_MS = 2 * 60 * 60 * 1000;
-
 const LOGIN_NEEDED = 'Accesso scaduto o non valido: effettua di nuovo il login.';
 const NOT_FOUND = 'Prenotazione non trovata.';
 

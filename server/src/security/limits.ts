@@ -68,23 +68,6 @@ export interface RequestLimits extends LoginRates {
   hashConcurrencyPerAddress: number;
 }
 
-export const DEFAULT_LIMITS: RequestLimits = {
-  windowMs: 15 * 60 * 1000,
-  loginMax: 10,
-  loginMaxPerAddress: 50,
-  loginSlowdownAfter: 10,
-  loginSlowdownStepMs: 1000,
-  loginSlowdownMaxMs: 5000,
-  registrationMax: 20,
-  registrationMaxPerDay: 50,
-  contactMax: 5,
-  contactMaxPerDay: 20,
-  newsletterMax: 5,
-  newsletterMaxPerDay: 20,
-  hashConcurrency: 2,
-  hashConcurrencyPerAddress: 1,
-};
-
 /** A window's limit and the day's, for the flood limits of one operation. */
 export const perWindowAndDay = (limits: RequestLimits, max: number, perDay: number): Rate[] => [
   { max, windowMs: limits.windowMs },

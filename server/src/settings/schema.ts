@@ -1,0 +1,194 @@
+import { Type, type Static, type TSchema } from 'typebox';
+
+/**
+ * Every setting of the venue server as it stands in the environment: its type, its default, its
+ * bounds and the sentence the README's settings table shows for it (`description`). Where the
+ * README shows a default other than the value itself (a path, a computed list) it says so in
+ * `x-readme-default`; `x-hint` says what a valid value looks like when the type alone does not;
+ * `x-list` marks a comma-separated list, `x-secret` a value never echoed.
+ * The table in the README is checked against this schema by a test.
+ */
+
+/** Node's timers overflow past this many milliseconds and then fire at once. */
+const MAX_TIMER_MS = 2_147_483_647;
+
+const whole = (least: 0 | 1, value: number, description: string) => Type.Integer({ minimum: least, default: value, description });
+const milliseconds = (value: number, description: string) =>
+  Type.Integer({ minimum: 1, maximum: MAX_TIMER_MS, default: value, description });
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+/** Ajv formats the schema names, each with what a valid value looks like. */
+export const ADDRESS_LIST_FORMAT = 'address-list';
+
+export const SETTINGS_SCHEMA = Type.Object({
+  PORT: Type.Integer({ minimum: 0, maximum: 65_535, default: 8100, description: 'port to listen on' }),
+  HOST: Type.String({ default: '127.0.0.1', description: 'address to listen on' }),
+  VENUE_DB: Type.Optional(
+    Type.String({
+      'x-readme-default': '`server/data/venue.db`',
+      description: 'SQLite file; created, migrated and seeded on first start',
+    }),
+  ),
+  CORS_ORIGINS: Type.String({
+    'x-list': true,
+    default: 'capacitor://localhost,http://localhost,https://localhost',
+    description: 'origins of device builds allowed to call the API',
+  }),
+  LOG_LEVEL: Type.Enum(LOG_LEVELS, { default: 'info', description: 'pino log level (`debug`, `info`, `warn`, …)' }),
+  APP_DIR: Type.Optional(
+    Type.String({
+      'x-readme-default': '`app/dist/app/browser`',
+      description: 'the built app served at `/`; links inside it that lead out of it are not followed',
+    }),
+  ),
+  PUBLIC_URL: Type.Optional(
+    Type.String({
+      pattern: '^https?://[^/?#\\s]+/*$',
+      'x-hint': 'a scheme and host such as https://teatro.example',
+      'x-readme-default': 'unset',
+      description: 'scheme and host for the picture addresses in the programme (`https://teatro.example`)',
+    }),
+  ),
+  ALLOWED_HOSTS: Type.Optional(
+    Type.String({
+      'x-list': true,
+      'x-readme-default': "`localhost,127.0.0.1,[::1]` and `HOST`, or this machine's own addresses when `HOST` is `0.0.0.0` or `::`",
+      description:
+        'without `PUBLIC_URL`: the `Host` values the picture addresses may be built on (`name` allows any port, `name:port` that port; behind a trusted proxy, the `X-Forwarded-Host` it passes); any other gets the first entry, on the port the request came to (behind a trusted proxy: as written)',
+    }),
+  ),
+  TRUST_PROXY: Type.String({
+    'x-list': true,
+    default: '',
+    format: ADDRESS_LIST_FORMAT,
+    'x-hint': 'IP addresses or subnets such as 10.0.0.0/8, separated by commas',
+    'x-readme-default': 'unset (no proxy trusted)',
+    description:
+      'addresses or subnets of the reverse proxies in front (`10.0.0.2,10.1.0.0/16`): their `X-Forwarded-For` then names the client for the rate limits, their `X-Forwarded-Proto` and `X-Forwarded-Host` the picture addresses, and they are exempt from the per-address connection cap',
+  }),
+  REQUEST_TIMEOUT_MS: milliseconds(10_000, 'time for a whole request (headers and body) to arrive; a slower one is cut off with a 408'),
+  HEADERS_TIMEOUT_MS: milliseconds(5_000, 'time for the request line and headers to arrive (408)'),
+  KEEP_ALIVE_TIMEOUT_MS: milliseconds(5_000, 'an idle kept-alive connection is closed after this'),
+  IDLE_TIMEOUT_MS: milliseconds(
+    30_000,
+    'a connection on which nothing moves either way (a client not reading its answer) is closed after this',
+  ),
+  MAX_CONNECTIONS: whole(1, 2_000, 'connections open at once; further ones are closed as they arrive'),
+  MAX_CONNECTIONS_PER_ADDRESS: whole(1, 200, "connections open at once from one address (a theatre's Wi-Fi puts a full hall behind one)"),
+  MAX_SEATS_PER_ACCOUNT: whole(
+    1,
+    10,
+    'seats one account may hold for one showing, over all its bookings (each booking still holds at most six)',
+  ),
+  BOOKING_RATE_LIMIT: whole(1, 20, '`booking/add` requests one account may make per 15 minutes (without a valid login: one address)'),
+  HOLD_MINUTES: whole(1, 10, 'how long `booking/hold` keeps seats for a spectator before they are free again'),
+  HOLD_RATE_LIMIT: whole(1, 30, '`booking/hold` requests one address may make per 15 minutes'),
+  HOLD_SEATS_PER_ADDRESS: whole(1, 12, 'seats one address may hold at once for one showing, over all its live holds'),
+  CANCEL_CUTOFF_MINUTES: whole(0, 120, 'a booking can be cancelled until this long before its showing starts (`0`: until the start)'),
+  STAFF_TOKEN: Type.Optional(
+    Type.String({
+      'x-secret': true,
+      'x-readme-default': 'unset',
+      description:
+        "the door staff's token for `ticket/check` (use a long random text, e.g. `openssl rand -hex 24`); unset: that operation answers 404",
+    }),
+  ),
+  LIMIT_WINDOW_MINUTES: whole(1, 15, 'the short window of every limit below'),
+  LOGIN_MAX_FAILURES: whole(1, 10, 'failed logins per client address and e-mail per window; past it, 429 for that pair'),
+  LOGIN_MAX_FAILURES_PER_ADDRESS: whole(1, 50, 'failed logins per client address per window, whatever the e-mail; past it, 429'),
+  LOGIN_SLOWDOWN_AFTER: whole(
+    1,
+    10,
+    'failed logins per e-mail from all addresses per window after which each check of it waits 1 s more (at most 5 s)',
+  ),
+  REGISTRATION_MAX: whole(1, 20, 'registrations per client address per window'),
+  REGISTRATION_MAX_PER_DAY: whole(1, 50, 'registrations per client address per day'),
+  CONTACT_MAX: whole(1, 5, 'contact requests per client address per window'),
+  CONTACT_MAX_PER_DAY: whole(1, 20, 'contact requests per client address per day'),
+  NEWSLETTER_MAX: whole(1, 5, 'newsletter subscriptions per client address per window'),
+  NEWSLETTER_MAX_PER_DAY: whole(1, 20, 'newsletter subscriptions per client address per day'),
+  PASSWORD_HASH_CONCURRENCY: whole(1, 2, 'password hashes (scrypt, 128 MiB each) running at once; past it, 503 at once'),
+  PASSWORD_HASH_CONCURRENCY_PER_ADDRESS: whole(1, 1, 'of those, how many one client address may hold'),
+  SMTP_URL: Type.Optional(
+    Type.String({
+      pattern: '^smtps?://[^/\\s]+',
+      'x-secret': true,
+      'x-hint': 'smtps://user:password@host:465, or smtp://user:password@host:587 for STARTTLS',
+      'x-readme-default': 'unset (mail written to `MAIL_OUTBOX_DIR`)',
+      description:
+        "the venue's mail server: `smtps://` speaks TLS from the start, `smtp://` must offer STARTTLS or nothing is sent; unset: each message is an `.eml` file in the outbox folder and one log line names it",
+    }),
+  ),
+  MAIL_FROM: Type.String({
+    pattern: '^([^<>]*<[^\\s@<>]+@[^\\s@<>]+\\.[^\\s@<>]+>|[^\\s@<>]+@[^\\s@<>]+\\.[^\\s@<>]+)$',
+    'x-hint': 'an address, or "Name <address>"',
+    default: 'Teatro Velatro <biglietteria@velatro.example>',
+    description: 'the sender of every mail (confirmations, codes, notices); the mail server must let the venue send as it',
+  }),
+  MAIL_RETRY_LIMIT: whole(
+    1,
+    10,
+    'tries per message, waiting 30 s after the first failure and twice as long after each next one (at most an hour), before it is given up and logged as an error',
+  ),
+  MAIL_OUTBOX_DIR: Type.Optional(
+    Type.String({
+      'x-readme-default': '`outbox` beside `VENUE_DB`',
+      description: 'without `SMTP_URL`: the folder the `.eml` files are written to',
+    }),
+  ),
+  CONTACT_TO: Type.Optional(
+    Type.String({
+      pattern: '^[^\\s@,<>]+@[^\\s@,<>]+\\.[^\\s@,<>]+$',
+      'x-hint': 'one e-mail address',
+      'x-readme-default': 'unset (kept in the database only)',
+      description: "the venue's mailbox: each accepted contact request is forwarded there, the requester's address as reply-to",
+    }),
+  ),
+  VENUE_NAME: Type.String({ default: 'Teatro Velatro', description: 'the name the mails sign with and the calendar entry names' }),
+  VENUE_ADDRESS: Type.String({
+    default: 'Via Roma 12, 12011 Borgo San Dalmazzo (CN)',
+    description: "the venue's street address, in the confirmation and as the calendar entry's place",
+  }),
+});
+
+/** The environment once read against the schema: every setting with a default is present. */
+export type SettingsEnvironment = Static<typeof SETTINGS_SCHEMA>;
+
+export type SettingName = keyof SettingsEnvironment;
+
+/** One setting's schema, as the README table and the refusals read it. */
+export interface SettingSchema {
+  type?: string;
+  default?: unknown;
+  description?: string;
+  minimum?: number;
+  maximum?: number;
+  enum?: readonly string[];
+  'x-hint'?: string;
+  'x-readme-default'?: string;
+  'x-secret'?: boolean;
+  'x-list'?: boolean;
+}
+
+/** The settings in the README's order, each with its schema. */
+export const SETTINGS: readonly (readonly [SettingName, SettingSchema])[] = Object.entries(
+  SETTINGS_SCHEMA.properties as Record<SettingName, TSchema>,
+).map(([name, schema]) => [name as SettingName, schema as SettingSchema] as const);
+
+/** What a valid value of the setting looks like, for the line that refuses a wrong one. */
+export function validValueHint(schema: SettingSchema): string {
+  if (schema['x-hint']) return schema['x-hint'];
+  if (schema.enum) return `one of ${schema.enum.join(', ')}`;
+  if (schema.type === 'integer') {
+    if (schema.maximum !== undefined) return `a whole number from ${schema.minimum ?? 0} to ${schema.maximum}`;
+    return schema.minimum === 0 ? 'a whole number from zero up' : 'a whole number above zero';
+  }
+  return 'a text';
+}
+
+/** The README's default cell of the setting. */
+export function readmeDefault(schema: SettingSchema): string {
+  if (schema['x-readme-default']) return schema['x-readme-default'];
+  return `\`${String(schema.default)}\``;
+}
