@@ -262,6 +262,8 @@ describe('mail', () => {
     expect(new Set(catcher.received.map((m) => m.messageId)).size).toBe(4);
     const pending = server.db.prepare('SELECT COUNT(*) FROM mail_outbox WHERE sent_at IS NULL').pluck().get();
     expect(pending).toBe(0);
+    // Once sent, only the envelope stays: no text (nor any code in it) in clear.
+    expect(server.db.prepare("SELECT COUNT(*) FROM mail_outbox WHERE body != ''").pluck().get()).toBe(0);
   });
 });
 

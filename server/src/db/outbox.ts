@@ -23,8 +23,10 @@ export function createOutboxStore(db: Database.Database): OutboxStore {
        ORDER BY next_attempt_at, id LIMIT @max)
      RETURNING id, message_id, body, created_at, attempts`,
   );
+  // A sent message keeps its envelope for the record but not its text: recovery codes among them
+  // are kept hashed elsewhere, and must not lie here in clear.
   const markSent = db.prepare<[number, number]>(
-    'UPDATE mail_outbox SET sent_at = ?, attempts = attempts + 1, lease_until = NULL, last_error = NULL WHERE id = ?',
+    "UPDATE mail_outbox SET sent_at = ?, attempts = attempts + 1, lease_until = NULL, last_error = NULL, body = '' WHERE id = ?",
   );
   const retryLater = db.prepare<[string, number, number]>(
     'UPDATE mail_outbox SET attempts = attempts + 1, last_error = ?, lease_until = NULL, next_attempt_at = ? WHERE id = ?',
