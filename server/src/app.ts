@@ -24,6 +24,7 @@ import type { MailDesk } from './mail/mail-desk.js';
 import { accountRoutes } from './routes/account.js';
 import { DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from './routes/account-limits.js';
 import { accountRecoveryRoutes } from './routes/account-recovery.js';
+import { HashSlots } from './security/hash-slots.js';
 import { authRoutes } from './routes/auth.js';
 import { bookingRoutes } from './routes/booking.js';
 import { contactRoutes } from './routes/contact.js';
@@ -263,8 +264,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     mail: mail.desk,
     clock,
     limits: { ...DEFAULT_ACCOUNT_LIMITS, ...options.accountLimits },
-    hashConcurrency: limits.hashConcurrency,
-    hashConcurrencyPerAddress: limits.hashConcurrencyPerAddress,
+    slots: new HashSlots(limits.hashConcurrency, limits.hashConcurrencyPerAddress),
   };
 
   await app.register(

@@ -5,7 +5,7 @@ import { isFilled, jsonObject, optionalText, textMembers } from '../http/request
 import type { MailDesk } from '../mail/mail-desk.js';
 import { clientKey } from '../security/client-address.js';
 import { isEmailAddress } from '../security/email-address.js';
-import { HashSlots } from '../security/hash-slots.js';
+import type { HashSlots } from '../security/hash-slots.js';
 import { countUnlessFull } from '../security/key-limits.js';
 import { busy, floodLimit, tooMany } from '../security/limits.js';
 import { codeMatches, hashOneTimeCode, newCodeSalt, newOneTimeCode, typedOneTimeCode } from '../security/one-time-codes.js';
@@ -20,8 +20,8 @@ export interface AccountRecoveryOptions {
   mail: MailDesk;
   clock: VenueClock;
   limits: AccountLimits;
-  hashConcurrency: number;
-  hashConcurrencyPerAddress: number;
+  /** The password hashes both account plugins share, so that together they stay within the cap. */
+  slots: HashSlots;
 }
 
 export const CODE_SENT =
@@ -35,7 +35,7 @@ export const shownOneTimeCode = (code: string) => `${code.slice(0, 4)}-${code.sl
 export const accountRecoveryRoutes: FastifyPluginAsync<AccountRecoveryOptions> = async (app, options) => {
   const { accounts, attempts, accountCodes, accountChanges } = options.stores;
   const { mail, clock, limits } = options;
-  const slots = new HashSlots(options.hashConcurrency, options.hashConcurrencyPerAddress);
+  const { slots } = options;
   const forgotLimit = floodLimit(attempts, 'password-forgot', limits.forgotPerAddress);
   const triesLimit = floodLimit(attempts, 'account-code-tries', limits.codeTriesPerAddress);
 

@@ -7,7 +7,7 @@ import { isFilled, jsonObject, optionalText, textMembers } from '../http/request
 import type { MailDesk } from '../mail/mail-desk.js';
 import { clientKey } from '../security/client-address.js';
 import { isEmailAddress } from '../security/email-address.js';
-import { HashSlots } from '../security/hash-slots.js';
+import type { HashSlots } from '../security/hash-slots.js';
 import { countUnlessFull } from '../security/key-limits.js';
 import { busy, floodLimit, tooMany } from '../security/limits.js';
 import { bearerToken, hashLoginToken } from '../security/login-tokens.js';
@@ -24,8 +24,8 @@ export interface AccountRoutesOptions {
   mail: MailDesk;
   clock: VenueClock;
   limits: AccountLimits;
-  hashConcurrency: number;
-  hashConcurrencyPerAddress: number;
+  /** The password hashes both account plugins share, so that together they stay within the cap. */
+  slots: HashSlots;
 }
 
 const LOGIN_NEEDED = 'Accesso scaduto o non valido: effettua di nuovo il login.';
@@ -37,7 +37,7 @@ const profileOf = (account: Account): Profile => Object.fromEntries(PROFILE_FIEL
 export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (app, options) => {
   const { accounts, attempts, accountCodes, accountChanges, outbox } = options.stores;
   const { mail, clock, limits } = options;
-  const slots = new HashSlots(options.hashConcurrency, options.hashConcurrencyPerAddress);
+  const { slots } = options;
   const triesLimit = floodLimit(attempts, 'account-code-tries', limits.codeTriesPerAddress);
   const minutes = Math.round(limits.codeLifetimeMs / 60_000);
 
