@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Mail } from '../mail/mail.js';
-import type { BookingFacts, OutboxStore, QueuedMail } from '../mail/outbox-store.js';
+import type { BookingFacts, OutboxStore, Outgoing, QueuedMail } from '../mail/outbox-store.js';
 import { bookingFactsReader } from './mail-facts.js';
 
 interface OutboxRow {
@@ -34,6 +34,7 @@ export function createOutboxStore(db: Database.Database): OutboxStore {
   const giveUp = db.prepare<[string, number, number]>(
     'UPDATE mail_outbox SET attempts = attempts + 1, last_error = ?, lease_until = NULL, given_up_at = ? WHERE id = ?',
   );
+  const recompose = db.prepare<[string, number]>('UPDATE mail_outbox SET body = ? WHERE id = ? AND sent_at IS NULL');
   const unlease = db.prepare<[number]>('UPDATE mail_outbox SET lease_until = NULL WHERE id = ? AND sent_at IS NULL');
   const firstDue = db
     .prepare<[], number | null>(
@@ -45,7 +46,7 @@ export function createOutboxStore(db: Database.Database): OutboxStore {
   const facts = bookingFactsReader(db);
 
   return {
-    queue(mail: Mail, messageId: string, now: number): number {
+    queue(mail: Outgoing, messageId: string, now: number): number {
       return Number(insert.run(messageId, mail.kind, mail.to.toLowerCase(), JSON.stringify(mail), now, now).lastInsertRowid);
     },
     atomically<T>(work: () => T): T {
@@ -58,10 +59,13 @@ export function createOutboxStore(db: Database.Database): OutboxStore {
         .map((row) => ({
           id: row.id,
           messageId: row.message_id,
-          mail: JSON.parse(row.body) as Mail,
+          mail: JSON.parse(row.body) as Outgoing,
           createdAt: row.created_at,
           attempts: row.attempts,
         }));
+    },
+    composed(id: number, mail: Mail): void {
+      recompose.run(JSON.stringify(mail), id);
     },
     sent(id: number, now: number): void {
       markSent.run(now, id);

@@ -8,7 +8,7 @@ import { contactRequestMail } from './messages/contact-request.js';
 import { emailCodeMail } from './messages/email-code.js';
 import { passwordChangedMail } from './messages/password-changed.js';
 import { passwordCodeMail } from './messages/password-code.js';
-import type { OutboxStore } from './outbox-store.js';
+import type { BookingRecipe, OutboxStore, Outgoing } from './outbox-store.js';
 import type { MailSender } from './sender.js';
 import type { VenueFacts } from './venue-facts.js';
 import { isEmailAddress } from '../security/email-address.js';
@@ -19,7 +19,7 @@ import { isEmailAddress } from '../security/email-address.js';
  * commits or rolls back with it; `wake` tells the sender, after the commit.
  */
 export interface MailDesk {
-  queue(mail: Mail): void;
+  queue(mail: Outgoing): void;
   atomically<T>(work: () => T): T;
   wake(): void;
   bookingConfirmed(bookingId: number): void;
@@ -46,21 +46,27 @@ export interface MailDeskOptions {
 
 export function createMailDesk(options: MailDeskOptions): MailDesk {
   const { outbox, venue, now } = options;
-  const queue = (mail: Mail) => {
+  const queue = (mail: Outgoing) => {
     outbox.queue(mail, `<${randomUUID()}@${options.domain}>`, now());
   };
-  const aboutBooking = (bookingId: number, compose: (facts: NonNullable<ReturnType<OutboxStore['bookingFacts']>>) => Mail) => {
+  const aboutBooking = (bookingId: number, recipe: BookingRecipe['recipe'], kind: string, cancellation?: VenueCancellation) => {
     const facts = outbox.bookingFacts(bookingId);
     // An erased spectator has no address left to write to.
-    if (facts && facts.email !== '') queue(compose(facts));
+    if (facts && facts.email !== '') queue({ kind, to: facts.email, recipe, facts, ...(cancellation ? { cancellation } : {}) });
   };
   return {
     queue,
     atomically: (work) => outbox.atomically(work),
     wake: () => options.sender?.wake(),
-    bookingConfirmed: (id) => aboutBooking(id, (facts) => bookingConfirmedMail(venue, facts)),
-    bookingCancelled: (id) => aboutBooking(id, (facts) => bookingCancelledMail(venue, facts)),
-    bookingCancelledByVenue: (id, cancellation) => aboutBooking(id, (facts) => bookingCancelledByVenueMail(venue, facts, cancellation)),
+    bookingConfirmed: (id) => aboutBooking(id, 'booking-confirmed', 'booking-confirmed'),
+    bookingCancelled: (id) => aboutBooking(id, 'booking-cancelled', 'booking-cancelled'),
+    bookingCancelledByVenue: (id, cancellation) =>
+      aboutBooking(
+        id,
+        'booking-cancelled-by-venue',
+        cancellation.what === 'showing' ? 'showing-cancelled' : 'booking-cancelled-by-venue',
+        cancellation,
+      ),
     contactRequest(request) {
       if (!options.contactTo) return;
       const requester = request.email.trim().toLowerCase();
@@ -71,6 +77,18 @@ export function createMailDesk(options: MailDeskOptions): MailDesk {
     passwordChanged: (account) => queue(passwordChangedMail(venue, account)),
     emailCode: (newEmail, nome, code, minutes) => queue(emailCodeMail(venue, newEmail, nome, code, minutes)),
   };
+}
+
+/** Writes out a mail the outbox holds as a recipe, as the sender does before the first try. */
+export function composeRecipe(venue: VenueFacts, recipe: BookingRecipe): Mail {
+  switch (recipe.recipe) {
+    case 'booking-confirmed':
+      return bookingConfirmedMail(venue, recipe.facts);
+    case 'booking-cancelled':
+      return bookingCancelledMail(venue, recipe.facts);
+    case 'booking-cancelled-by-venue':
+      return bookingCancelledByVenueMail(venue, recipe.facts, recipe.cancellation ?? { what: 'booking', reason: '' });
+  }
 }
 
 /** "Teatro Velatro <biglietteria@velatro.example>" → "velatro.example". */

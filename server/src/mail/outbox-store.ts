@@ -1,12 +1,33 @@
 import type { Mail } from './mail.js';
+import type { VenueCancellation } from './messages/booking-cancelled-by-venue.js';
 
-/** A message taken from the outbox by a sender, which has it to itself until `leaseUntil`. */
+/**
+ * A mail about a booking as the transaction that caused it leaves it: the
+ * facts as they were then, written out (QR code, calendar entry) only by the
+ * sender, so that the work of composing it stays out of the booking's write lock.
+ */
+export interface BookingRecipe {
+  kind: string;
+  to: string;
+  recipe: 'booking-confirmed' | 'booking-cancelled' | 'booking-cancelled-by-venue';
+  facts: BookingFacts;
+  cancellation?: VenueCancellation;
+}
+
+export type Outgoing = Mail | BookingRecipe;
+
+/** A message taken from the outbox by a sender, which has it to itself until its lease ends. */
 export interface QueuedMail {
   id: number;
   messageId: string;
-  mail: Mail;
+  mail: Outgoing;
   createdAt: number;
   attempts: number;
+}
+
+/** A message ready for the transport. */
+export interface ComposedMail extends QueuedMail {
+  mail: Mail;
 }
 
 /** What a mail about one booking says, read where the booking is. */
@@ -29,7 +50,9 @@ export interface BookingFacts {
  * rolls back) with what caused it.
  */
 export interface OutboxStore {
-  queue(mail: Mail, messageId: string, now: number): number;
+  queue(mail: Outgoing, messageId: string, now: number): number;
+  /** Keeps the message as composed from its recipe, so that every try sends the same one. */
+  composed(id: number, mail: Mail): void;
   /** Runs `work` in one write transaction (a savepoint inside another). */
   atomically<T>(work: () => T): T;
   /** Due messages nobody else is sending, leased to the caller until `leaseUntil`. */

@@ -1,4 +1,5 @@
-import type { OutboxStore, QueuedMail } from './outbox-store.js';
+import type { Mail } from './mail.js';
+import type { BookingRecipe, OutboxStore, QueuedMail } from './outbox-store.js';
 import type { MailTransport } from './transport.js';
 
 export interface SenderLog {
@@ -51,8 +52,10 @@ export function startMailSender(options: {
   log: SenderLog;
   rules: SenderRules;
   now: () => number;
+  /** Writes out a message the outbox holds as a recipe. */
+  compose: (recipe: BookingRecipe) => Mail;
 }): MailSender {
-  const { outbox, transport, from, log, rules, now } = options;
+  const { outbox, transport, from, log, rules, now, compose } = options;
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> | undefined;
   let again = false;
@@ -62,7 +65,12 @@ export function startMailSender(options: {
 
   async function deliver(message: QueuedMail): Promise<void> {
     try {
-      const where = await transport.deliver(message, from);
+      let mail: Mail;
+      if ('recipe' in message.mail) {
+        mail = compose(message.mail);
+        outbox.composed(message.id, mail);
+      } else mail = message.mail;
+      const where = await transport.deliver({ ...message, mail }, from);
       outbox.sent(message.id, now());
       log.info({ mail: message.id, kind: message.mail.kind }, `mail ${message.id} (${message.mail.kind}) delivered to ${where}`);
     } catch (err) {

@@ -1,4 +1,4 @@
-import { addressDomain, createMailDesk, type MailDesk } from './mail-desk.js';
+import { addressDomain, composeRecipe, createMailDesk, type MailDesk } from './mail-desk.js';
 import { DEFAULT_MAIL_FROM, DEFAULT_VENUE_ADDRESS, DEFAULT_VENUE_NAME, type MailSettings } from './mail-settings.js';
 import type { OutboxStore } from './outbox-store.js';
 import { DEFAULT_SENDER_RULES, startMailSender, type MailSender, type SenderLog } from './sender.js';
@@ -19,6 +19,12 @@ export function startMail(options: {
   const from = settings?.from ?? DEFAULT_MAIL_FROM;
   const transport =
     settings?.smtp !== undefined ? smtpTransport(settings.smtp) : settings?.outboxDir ? fileTransport(settings.outboxDir) : undefined;
+  const venue = {
+    name: settings?.venueName ?? DEFAULT_VENUE_NAME,
+    address: settings?.venueAddress ?? DEFAULT_VENUE_ADDRESS,
+    timeZone: options.timeZone,
+    cancelCutOffMs: options.cancelCutOffMs,
+  };
   const sender: MailSender | undefined = transport
     ? startMailSender({
         outbox: options.outbox,
@@ -27,16 +33,12 @@ export function startMail(options: {
         log: options.log,
         rules: { ...DEFAULT_SENDER_RULES, ...settings?.rules },
         now: wallClock,
+        compose: (recipe) => composeRecipe(venue, recipe),
       })
     : undefined;
   const desk = createMailDesk({
     outbox: options.outbox,
-    venue: {
-      name: settings?.venueName ?? DEFAULT_VENUE_NAME,
-      address: settings?.venueAddress ?? DEFAULT_VENUE_ADDRESS,
-      timeZone: options.timeZone,
-      cancelCutOffMs: options.cancelCutOffMs,
-    },
+    venue,
     contactTo: settings?.contactTo,
     domain: addressDomain(from),
     now: wallClock,

@@ -2,11 +2,11 @@ import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport';
-import type { QueuedMail } from './outbox-store.js';
+import type { ComposedMail } from './outbox-store.js';
 
 /** Hands one message on; resolves with where it went, rejects when it did not go. */
 export interface MailTransport {
-  deliver(message: QueuedMail, from: string): Promise<string>;
+  deliver(message: ComposedMail, from: string): Promise<string>;
   close(): void;
 }
 
@@ -17,7 +17,7 @@ export type SmtpOptions = SMTPTransport.Options;
 // default ten minutes: the message is tried again later anyway.
 const TIMEOUTS = { connectionTimeout: 30_000, greetingTimeout: 30_000, socketTimeout: 60_000 };
 
-function fields(message: QueuedMail, from: string) {
+function fields(message: ComposedMail, from: string) {
   const { mail } = message;
   return {
     from,
