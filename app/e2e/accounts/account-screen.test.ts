@@ -1,9 +1,12 @@
+import AxeBuilder from '@axe-core/playwright';
 import { test, expect } from '../support/fixtures';
 import { chooseMenuEntry, readStore, topPage } from '../support/app';
 import { expectValues, fillForm, pressOk, shownAlert } from '../contact/forms';
 import { expectMenu, newcomer, openLogin, registerAccount } from './accounts';
 import { mailedCode } from './mailed-code';
 import type { Page } from '@playwright/test';
+
+const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 async function logIn(page: Page, email: string, password: string) {
   const login = await openLogin(page);
@@ -26,6 +29,7 @@ test.describe('the account screen', () => {
     await logIn(page, account.Email, account.Password);
     const screen = await openAccount(page);
     await expectValues(screen, { Nome: 'Ada', Cognome: 'Rossi', Email: account.Email, Comune: 'Cuneo' });
+    expect((await new AxeBuilder({ page }).withTags(WCAG_AA).analyze()).violations).toEqual([]);
 
     await fillForm(screen, { Nome: 'Adele', Comune: 'Mondovì' });
     await screen.getByRole('button', { name: 'SALVA I DATI' }).click();

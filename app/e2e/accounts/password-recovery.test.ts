@@ -1,9 +1,12 @@
+import AxeBuilder from '@axe-core/playwright';
 import { test, expect } from '../support/fixtures';
 import { readStore, topPage } from '../support/app';
 import { expectValues, fillForm, pressOk, shownAlert } from '../contact/forms';
 import { expectMenu, newcomer, openLogin, registerAccount } from './accounts';
 import { mailedCode } from './mailed-code';
 import { bookingScreen, openSeatMap, ownShowing, seat, seatMap } from '../seating/seating-road';
+
+const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 test.describe('forgotten password', () => {
   test('a code by mail, a new password twice, then the login with the address filled in', async ({ page, request, venue }) => {
@@ -15,6 +18,7 @@ test.describe('forgotten password', () => {
     const forgot = topPage(page, 'page-password-forgot');
     await expect(forgot.locator('ion-title')).toHaveText('Password dimenticata');
     await expectValues(forgot, { Email: account.Email });
+    expect((await new AxeBuilder({ page }).withTags(WCAG_AA).analyze()).violations).toEqual([]);
     await forgot.getByRole('button', { name: 'INVIA IL CODICE' }).click();
     const sent = await shownAlert(page, 'Password dimenticata');
     await expect(sent.locator('.alert-message')).toContainText("ti abbiamo inviato un'email con un codice");
@@ -22,6 +26,7 @@ test.describe('forgotten password', () => {
 
     const reset = topPage(page, 'page-password-reset');
     await expect(reset.locator('ion-title')).toHaveText('Nuova password');
+    expect((await new AxeBuilder({ page }).withTags(WCAG_AA).analyze()).violations).toEqual([]);
     const code = await mailedCode(venue, account.Email);
     await fillForm(reset, { Codice: 'AAAA-AAAA', 'Nuova password': 'la-nuova-password', 'Ripeti Password': 'la-nuova-password' });
     await reset.getByRole('button', { name: 'CAMBIA PASSWORD' }).click();
