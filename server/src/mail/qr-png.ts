@@ -23,17 +23,17 @@ export function qrPng(text: string): Buffer {
   const qr = qrcode(0, 'M');
   qr.addData(text, /^[0-9A-Z $%*+\-./:]*$/.test(text) ? 'Alphanumeric' : 'Byte');
   qr.make();
-  const modules = qr.getModuleCount() + 2 * QUIET_ZONE;
-  const size = modules * MODULE_PX;
-  const rows = Buffer.alloc((size + 1) * size, 255);
-  for (let y = 0; y < size; y++) {
-    rows[y * (size + 1)] = 0; // no filter
-    const row = Math.floor(y / MODULE_PX) - QUIET_ZONE;
-    for (let x = 0; x < size; x++) {
-      const col = Math.floor(x / MODULE_PX) - QUIET_ZONE;
-      const inside = row >= 0 && col >= 0 && row < modules - 2 * QUIET_ZONE && col < modules - 2 * QUIET_ZONE;
-      if (inside && qr.isDark(row, col)) rows[y * (size + 1) + 1 + x] = 0;
-    }
+  const count = qr.getModuleCount();
+  const size = (count + 2 * QUIET_ZONE) * MODULE_PX;
+  const stride = size + 1; // each row starts with its filter byte, 0: none
+  const rows = Buffer.alloc(stride * size, 255);
+  for (let y = 0; y < size; y++) rows[y * stride] = 0;
+  // One pixel row per row of modules, then copied down: the module is asked once, not per pixel.
+  for (let row = 0; row < count; row++) {
+    const first = (row + QUIET_ZONE) * MODULE_PX * stride;
+    for (let col = 0; col < count; col++)
+      if (qr.isDark(row, col)) rows.fill(0, first + 1 + (col + QUIET_ZONE) * MODULE_PX, first + 1 + (col + QUIET_ZONE + 1) * MODULE_PX);
+    for (let copy = 1; copy < MODULE_PX; copy++) rows.copy(rows, first + copy * stride, first, first + stride);
   }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(size, 0);
