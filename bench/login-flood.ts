@@ -84,6 +84,7 @@ async function run(label: string, rateLimit: ServerOptions['rateLimit']): Promis
   stores.accounts.create(
     { nome: 'Altra', cognome: 'Utente', email: OTHER.email, eta: '30', telefono: '1', comune: 'Cuneo', indirizzo: 'Via Po 1' },
     hashPasswordSync(OTHER.password),
+    Date.now(),
   );
   const app = await buildServer({ stores, staticDir: dir, logger: false, ...(rateLimit ? { rateLimit } : {}) });
   await app.listen({ port: 0, host: '127.0.0.1' });

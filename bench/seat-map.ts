@@ -15,6 +15,7 @@ import { buildServer } from '../server/src/app';
 import { openDatabase } from '../server/src/db/database';
 import { createStores } from '../server/src/db/stores';
 import { seedDemo } from '../server/src/seed/demo';
+import { SYSTEM_CLOCK } from '../server/src/venue-time';
 import { insertAccount, insertTitle } from '../server/test/fixtures';
 import { hallData } from './seat-map-peers/hall-data';
 
@@ -113,6 +114,7 @@ async function startVenue(appDir: string) {
     (outcome) => {
       if (outcome.kind !== 'booked') throw new Error(`bench booking refused: ${outcome.kind}`);
     },
+    SYSTEM_CLOCK,
   );
   const app = await buildServer({ stores, staticDir: appDir, logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });

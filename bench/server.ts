@@ -70,7 +70,8 @@ async function serve(dir: string): Promise<void> {
   const db = openDatabase(join(dir, 'bench.db'));
   seedDemo(db);
   const stores = createStores(db);
-  const { programme, bookings } = stores;
+  const { programme, bookings, seats: seatStore } = stores;
+  const { SYSTEM_CLOCK } = await import('../server/src/venue-time.js');
   const tokens = Array.from(
     { length: ACCOUNTS },
     (_, i) => insertAccount(db, { email: `bench-${i}@prova.example`, password: 'bench' }, { tokenTtlSeconds: 3600 }).token,
@@ -86,7 +87,7 @@ async function serve(dir: string): Promise<void> {
   if (!showing) throw new Error('the demo film has no showings');
   const seats = hallSeatIds();
   // The demo programme has booked a few seats of it already; one account books a few of the rest.
-  const taken = new Set(bookings.bookedSeats(showing.id));
+  const taken = new Set(seatStore.booked(showing.id));
   const free = seats.filter((seat) => !taken.has(seat));
   for (let i = 0; i < free.length; i += 5)
     await bookings.book(
@@ -100,8 +101,9 @@ async function serve(dir: string): Promise<void> {
         lang: 'it',
       },
       (outcome) => outcome,
+      SYSTEM_CLOCK,
     );
-  const booked = bookings.bookedSeats(showing.id).length;
+  const booked = seatStore.booked(showing.id).length;
   if (booked !== seats.length) throw new Error(`the bench hall holds ${booked} booked seats, not ${seats.length}`);
 
   // Many showings, so that every booking of the run can take seats nobody asked for before.

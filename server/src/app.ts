@@ -1,6 +1,5 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -14,13 +13,15 @@ import { refusal } from './http/answers.js';
 import { ClientError } from './http/client-error.js';
 import { DEFAULT_SETTINGS, type BookingRules, type HoldRules, type ServerSettings } from './config.js';
 import { capConnections, clientErrorHandler, timeoutOptions, type ConnectionLimits } from './http/connection-limits.js';
+import { authenticate } from './http/authentication.js';
 import { createAnswerCaches, type AnswerCaches } from './http/kept-answers.js';
 import { pictureOrigin } from './http/public-origin.js';
 import { loggedUrl } from './http/logged-url.js';
+import { schemaRefusal, VALIDATOR_OPTIONS } from './http/schemas.js';
 import { registerWebApp } from './http/web-app.js';
+import type { MailDesk } from './mail/mail-desk.js';
 import type { MailSettings } from './mail/mail-settings.js';
 import { startMail } from './mail/start-mail.js';
-import type { MailDesk } from './mail/mail-desk.js';
 import { accountRoutes } from './routes/account.js';
 import { DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from './routes/account-limits.js';
 import { accountRecoveryRoutes } from './routes/account-recovery.js';
@@ -28,14 +29,16 @@ import { HashSlots } from './security/hash-slots.js';
 import { authRoutes } from './routes/auth.js';
 import { bookingRoutes } from './routes/booking.js';
 import { contactRoutes } from './routes/contact.js';
+import { holdRoutes } from './routes/holds.js';
 import { mediaRoutes } from './routes/media.js';
 import { newsletterRoutes } from './routes/newsletter.js';
 import { programmeRoutes } from './routes/programme.js';
+import { seatListRoutes } from './routes/seat-lists.js';
 import { ticketRoutes } from './routes/tickets.js';
 import { securityHeaders } from './security/headers.js';
 import type { RequestLimits } from './security/limits.js';
 import type { StorageTrouble, Stores } from './stores.js';
-import { VENUE_TIME_ZONE, type VenueClock } from './venue-time.js';
+import { SYSTEM_CLOCK, VENUE_TIME_ZONE, type VenueClock } from './venue-time.js';
 
 export const API_PREFIX = '/api/v1.0';
 
@@ -59,7 +62,7 @@ export interface ServerOptions extends Partial<Omit<ServerSettings, 'limits' | '
   booking?: Partial<BookingRules>;
   holds?: Partial<HoldRules>;
   limits?: Partial<ConnectionLimits>;
-  /** The clock that decides which showings have started (and how old a remembered booking answer is). */
+  /** The one clock of every rule that reads the time: showings started, holds, cut-offs, limits, login tokens, remembered answers. */
   now?: () => number;
   /** The venue's time zone, in which showing times are written; Europe/Rome when left out. */
   timeZone?: string;
@@ -186,13 +189,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const refusalLevel = options.logger && options.logger.terminal ? 'debug' : 'info';
   const bookingRules: BookingRules = { ...defaults.booking, ...options.booking };
   const holdRules: HoldRules = { ...defaults.holds, ...options.holds };
-  const clock: VenueClock = { now: options.now ?? (() => Date.now()), timeZone: options.timeZone ?? VENUE_TIME_ZONE };
+  const clock: VenueClock = { now: options.now ?? SYSTEM_CLOCK.now, timeZone: options.timeZone ?? VENUE_TIME_ZONE };
   const headers = await securityHeaders();
   const connectionLimits: ConnectionLimits = { ...defaults.limits, ...options.limits };
   const trustProxy = options.trustProxy ?? defaults.trustProxy;
   const app: FastifyInstance = Fastify({
     ...(await loggerOptions(options.logger)),
     bodyLimit: BODY_LIMIT,
+    ajv: VALIDATOR_OPTIONS,
+    // A member of the wrong type is refused in the words the operation always used.
+    schemaErrorFormatter: schemaRefusal,
     ...timeoutOptions(connectionLimits),
     // Off unless proxies are named: anyone could otherwise choose the address
     // the rate limits count against by sending X-Forwarded-For.
@@ -253,8 +259,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     globalDecompression: false,
   });
 
-  await app.register(rateLimit, { global: false });
-
   const cancelCutOffMs = options.cancelCutOffMs ?? defaults.cancelCutOffMs;
   const mail = startMail({ outbox: stores.outbox, settings: options.mail, log: app.log, timeZone: clock.timeZone, cancelCutOffMs });
   app.decorate('mail', mail.desk);
@@ -269,6 +273,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(
     async (api) => {
+      const staffToken = options.staffToken ?? defaults.staffToken;
+      authenticate(api, { accounts: stores.accounts, clock, staffToken });
       await api.register(programmeRoutes, {
         stores,
         clock,
@@ -279,25 +285,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         stores,
         tokenTtlSeconds: options.tokenTtlSeconds ?? defaults.tokenTtlSeconds,
         rateLimit: limits,
+        clock,
       });
       await api.register(bookingRoutes, {
         stores,
         clock,
-        seatLists: caches.seatLists,
         maxSeatsPerAccount: bookingRules.maxSeatsPerAccount,
         rateLimit: { max: bookingRules.rateMax, windowMs: bookingRules.rateWindowMs },
-        holds: holdRules,
         mail: mail.desk,
       });
+      await api.register(holdRoutes, { stores, clock, holds: holdRules });
+      await api.register(seatListRoutes, { stores, clock, seatLists: caches.seatLists });
       await api.register(ticketRoutes, {
         stores,
         clock,
         cancelCutOffMs,
-        staffToken: options.staffToken ?? defaults.staffToken,
+        doorCheck: staffToken !== undefined && staffToken !== '',
         mail: mail.desk,
       });
-      await api.register(newsletterRoutes, { stores, rateLimit: limits });
-      await api.register(contactRoutes, { stores, rateLimit: limits, mail: mail.desk });
+      await api.register(newsletterRoutes, { stores, clock, rateLimit: limits });
+      await api.register(contactRoutes, { stores, clock, rateLimit: limits, mail: mail.desk });
       await api.register(accountRecoveryRoutes, accountOptions);
       await api.register(accountRoutes, accountOptions);
     },

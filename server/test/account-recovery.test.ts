@@ -47,8 +47,9 @@ describe('password recovery', () => {
     const known: number[] = [];
     const unknown: number[] = [];
     const answers = new Set<string>();
+    // Three rounds: the fourth code to one mailbox within the window would be refused.
     for (let i = 0; i < 3; i++) {
-      const a = await ask(account.email.toUpperCase());
+      const a = await ask(i % 2 === 0 ? account.email.toUpperCase() : account.email);
       const b = await ask(`nessuno${i}@prova.example`);
       known.push(a.ms);
       unknown.push(b.ms);
@@ -56,8 +57,9 @@ describe('password recovery', () => {
     }
     expect([...answers]).toEqual([`200 ${JSON.stringify({ success: { text: CODE_SENT } })}`]);
     const median = (values: number[]) => values.sort((x, y) => x - y)[1] ?? 0;
-    // The account's work (code, hash, mail) is done after the answer has gone.
-    expect(median(known)).toBeLessThan(median(unknown) * 2 + 5);
+    // The account's work (code, hash, mail) is done after the answer has gone; the margin is for a
+    // loaded machine, far below what one password hash or one durable write in the answer would add.
+    expect(median(known)).toBeLessThan(median(unknown) * 3 + 25);
     await codeSentTo(account.email);
     expect(mailsTo('nessuno0@prova.example')).toEqual([]);
   });

@@ -189,8 +189,8 @@ describe('the account', () => {
     // One row for all erased accounts replaces this one the first time.
     expect(after.accounts).toBeLessThanOrEqual(before.accounts);
     expect(after.bookings).toBe(before.bookings);
-    expect(server.stores.bookings.bookedSeats(showingIds[0] ?? 0)).toContain(pastSeat);
-    expect(server.stores.bookings.bookedSeats(showingIds[1] ?? 0)).not.toContain(comingSeat);
+    expect(server.stores.seats.booked(showingIds[0] ?? 0)).toContain(pastSeat);
+    expect(server.stores.seats.booked(showingIds[1] ?? 0)).not.toContain(comingSeat);
 
     // Not the address nor the name anywhere in the database.
     const tables = server.db

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SeatOutcome, SeatRequest } from '../src/stores.js';
+import type { SeatOutcome, SeatRequest } from '../src/booking/bookings.js';
+import { SYSTEM_CLOCK } from '../src/venue-time.js';
 import { film, insertTitle, newAccount, startTestServer, type TestServer } from './helpers.js';
 
 // Bookings made in the same turn of the event loop share one write transaction.
@@ -31,16 +32,16 @@ describe('bookings committed together', () => {
     };
 
     const results = await Promise.allSettled([
-      store.book(request(first.id, ['G2', 'G3']), kind),
-      store.book(request(second.id, ['G4', 'G5']), failing),
+      store.book(request(first.id, ['G2', 'G3']), kind, SYSTEM_CLOCK),
+      store.book(request(second.id, ['G4', 'G5']), failing, SYSTEM_CLOCK),
       // No such account: the foreign key fails this booking, and only this one.
-      store.book(request(999_999, ['G7']), kind),
-      store.book(request(second.id, ['G3', 'G6']), kind),
-      store.book(request(third.id, ['G5', 'G6']), kind),
+      store.book(request(999_999, ['G7']), kind, SYSTEM_CLOCK),
+      store.book(request(second.id, ['G3', 'G6']), kind, SYSTEM_CLOCK),
+      store.book(request(third.id, ['G5', 'G6']), kind, SYSTEM_CLOCK),
     ]);
 
     expect(results.map((r) => (r.status === 'fulfilled' ? r.value : 'failed'))).toEqual(['booked', 'failed', 'failed', 'taken', 'booked']);
-    expect([...store.bookedSeats(showingId)].sort()).toEqual(['G2', 'G3', 'G5', 'G6']);
+    expect([...server.stores.seats.booked(showingId)].sort()).toEqual(['G2', 'G3', 'G5', 'G6']);
     expect(server.db.prepare('SELECT account_id FROM bookings WHERE showing_id = ? ORDER BY id').pluck().all(showingId)).toEqual([
       first.id,
       third.id,

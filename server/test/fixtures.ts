@@ -42,9 +42,10 @@ export function insertAccount(
   const store = createAccountStore(db);
   const profile = Object.fromEntries(PROFILE_FIELDS.map((name) => [name, account[name] ?? `${name} di prova`])) as Profile;
   profile.email = account.email;
-  const created = store.create(profile, hashPasswordSync(account.password, TEST_PASSWORD_COST));
+  const created = store.create(profile, hashPasswordSync(account.password, TEST_PASSWORD_COST), Date.now());
   if (!created) throw new Error(`account già presente: ${account.email}`);
   const { token, hash } = newLoginToken();
-  store.issueToken(created.id, hash, Date.now() + (options.tokenTtlSeconds ?? 3600) * 1000);
+  // A year by default: tests that move the server's clock weeks ahead still find the token valid.
+  store.issueToken(created.id, hash, Date.now() + (options.tokenTtlSeconds ?? 365 * 24 * 3600) * 1000, Date.now());
   return { ...created, token };
 }

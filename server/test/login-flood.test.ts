@@ -92,6 +92,7 @@ describe('a flood of logins with random e-mails', () => {
     server.stores.accounts.create(
       { nome: 'Altra', cognome: 'Utente', email: other.email, eta: '30', telefono: '1', comune: 'Cuneo', indirizzo: 'Via Po 1' },
       hashPasswordSync(other.password),
+      Date.now(),
     );
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     port = (server.app.server.address() as AddressInfo).port;

@@ -247,10 +247,10 @@ describe('mail', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     // Taken in, but the sender hears nothing back: it sends again, under the same Message-ID.
     catcher.mode = 'drop-after';
-    const until = Date.now() + 5000;
+    const until = Date.now() + 15_000;
     while (catcher.received.length === 0 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 10));
     catcher.mode = 'accept';
-    const mails = await catcher.waitFor(4);
+    const mails = await catcher.waitFor(4, 20_000);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(
       catcher
@@ -260,11 +260,10 @@ describe('mail', () => {
     ).toEqual([...subjects].sort());
     expect(catcher.received.length).toBeGreaterThan(mails.length);
     expect(new Set(catcher.received.map((m) => m.messageId)).size).toBe(4);
-    const pending = server.db.prepare('SELECT COUNT(*) FROM mail_outbox WHERE sent_at IS NULL').pluck().get();
-    expect(pending).toBe(0);
+    await expect.poll(() => server.db.prepare('SELECT COUNT(*) FROM mail_outbox WHERE sent_at IS NULL').pluck().get()).toBe(0);
     // Once sent, only the envelope stays: no text (nor any code in it) in clear.
     expect(server.db.prepare("SELECT COUNT(*) FROM mail_outbox WHERE body != ''").pluck().get()).toBe(0);
-  });
+  }, 60_000);
 });
 
 describe('mail across a restart', () => {

@@ -23,7 +23,7 @@ test.describe('accessibility', () => {
   });
 
   test('detail sheet and showtime list', async ({ page, venue }) => {
-    const film = listed(venue.db, 'film').find((f) => f.id_video !== '' && f.lists_showings === 1)!;
+    const film = listed(venue.db, 'film').find((f) => f.id_video !== '' && f.lists_showings)!;
     await page.route('https://i.ytimg.com/**', (route) => route.abort());
     await openProgramme(page);
     const detail = await openSheet(page, film.titolo);

@@ -5,7 +5,7 @@ import { addFilm, listed, openProgramme, openSheet, pricesOf, showingsOf, videos
 
 test.describe('detail sheet and showtime list', () => {
   test('a film: pictures, prices, showings, Info, Trama and a trailer that plays through the video player', async ({ page, venue }) => {
-    const film = listed(venue.db, 'film').find((f) => f.id_video !== '' && f.lists_showings === 1)!;
+    const film = listed(venue.db, 'film').find((f) => f.id_video !== '' && f.lists_showings)!;
     // No outside network in a test: the thumbnail must fail the same way everywhere.
     await page.route('https://i.ytimg.com/**', (route) => route.abort());
     await openProgramme(page);
@@ -55,7 +55,7 @@ test.describe('detail sheet and showtime list', () => {
     venue,
   }) => {
     const events = listed(venue.db, 'evento');
-    const unbookable = events.find((e) => e.lists_showings === 0)!;
+    const unbookable = events.find((e) => !e.lists_showings)!;
     const priceless = events.find((e) => pricesOf(venue.db, e.id).length === 0)!;
     await openProgramme(page);
 
@@ -109,7 +109,7 @@ test.describe('detail sheet and showtime list', () => {
     page,
     venue,
   }) => {
-    const film = listed(venue.db, 'film').find((f) => f.lists_showings === 1)!;
+    const film = listed(venue.db, 'film').find((f) => f.lists_showings)!;
     const unreachable = '**/api/v1.0/**';
     await openProgramme(page);
     await page.route(unreachable, (route) => route.abort());

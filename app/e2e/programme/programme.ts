@@ -1,12 +1,12 @@
 import type Database from 'better-sqlite3';
 import { expect, type Page } from '@playwright/test';
 import { createProgrammeStore } from '../../../server/src/db/programme';
-import type { TitleKind, TitleRow } from '../../../server/src/stores';
+import type { TitleKind, Title } from '../../../server/src/stores';
 import { insertTitle, type TitleFixture } from '../../../server/test/fixtures';
 import { openHome, topPage } from '../support/app';
 
 /** The titles of one list as the server hands them out, in order, with everything their sheets show. */
-export function listed(db: Database.Database, kind: TitleKind): TitleRow[] {
+export function listed(db: Database.Database, kind: TitleKind): Title[] {
   const store = createProgrammeStore(db);
   return store.list(kind).flatMap((t) => store.title(t.id) ?? []);
 }

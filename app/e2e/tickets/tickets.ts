@@ -2,6 +2,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { hallSeatIds } from '@velatro/venue-model';
 import { createStores } from '../../../server/src/db/stores';
+import { SYSTEM_CLOCK } from '../../../server/src/venue-time';
 import { insertAccount, insertTitle } from '../../../server/test/fixtures';
 import type { VenueServer } from '../support/venue-server';
 import { chooseMenuEntry, topPage } from '../support/app';
@@ -80,6 +81,7 @@ export async function titleWithFreeSeats(venue: VenueServer, free: readonly numb
     await bookings.book(
       { accountId, titleId: id, showingId: showingIds[i], seats: taken, titoloEvento: titolo, userData: {}, lang: 'it' },
       (outcome) => outcome,
+      SYSTEM_CLOCK,
     );
   }
   return { titolo, titleId: id, showings: texts.map((text, i) => ({ text, id: showingIds[i] })) };

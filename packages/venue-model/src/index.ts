@@ -1,2 +1,4 @@
+export * from './bookings';
 export * from './hall-layout';
 export * from './profile';
+export * from './showings';

@@ -40,7 +40,7 @@ export function createAccountStore(db: Database.Database): AccountStore {
     },
 
     /** Creates the account; undefined when the e-mail is already taken (also by a racing request). */
-    create(profile: Profile, passwordHash: string, now = Date.now()): { id: number; uid: string } | undefined {
+    create(profile: Profile, passwordHash: string, now: number): { id: number; uid: string } | undefined {
       const uid = randomUUID();
       try {
         const email = emailKey(profile.email);
@@ -52,18 +52,18 @@ export function createAccountStore(db: Database.Database): AccountStore {
       }
     },
 
-    updateProfile(id: number, profile: Profile, now = Date.now()): void {
+    updateProfile(id: number, profile: Profile, now: number): void {
       update.run({ ...profile, email: emailKey(profile.email), id, now });
     },
 
-    issueToken(accountId: number, tokenHash: string, expiresAt: number, now = Date.now()): void {
+    issueToken(accountId: number, tokenHash: string, expiresAt: number, now: number): void {
       db.transaction(() => {
         deleteExpired.run(now);
         insertToken.run(tokenHash, accountId, now, expiresAt);
       })();
     },
 
-    findByTokenHash(tokenHash: string, now = Date.now()): Account | undefined {
+    findByTokenHash(tokenHash: string, now: number): Account | undefined {
       return byToken.get(tokenHash, now);
     },
 

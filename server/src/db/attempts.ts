@@ -20,12 +20,12 @@ export function createAttemptStore(db: Database.Database): AttemptStore {
   let prunedAt = 0;
 
   return {
-    get(scope: string, key: string, now = Date.now()): Count {
+    get(scope: string, key: string, now: number): Count {
       return read.get(scope, key, now) ?? { count: 0, resetAt: now };
     },
 
     // One transaction, so a failed login costs one commit.
-    add(entries: readonly { scope: string; key: string; windowMs: number }[], now = Date.now()): Count[] {
+    add(entries: readonly { scope: string; key: string; windowMs: number }[], now: number): Count[] {
       return db
         .transaction(() => {
           if (now - prunedAt >= PRUNE_EVERY_MS) {

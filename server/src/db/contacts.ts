@@ -7,7 +7,7 @@ export function createContactStore(db: Database.Database): ContactStore {
      VALUES (@nome, @cognome, @email, @oggetto, @messaggio, @lang, @now)`,
   );
   return {
-    save(request: ContactRequest, lang: string | null, now = Date.now()): void {
+    save(request: ContactRequest, lang: string | null, now: number): void {
       insert.run({ ...request, lang, now });
     },
   };

@@ -9,7 +9,7 @@ export function createNewsletterStore(db: Database.Database): NewsletterStore {
   );
   return {
     /** 'already' when the address was subscribed before; the first subscription is kept as it was. */
-    subscribe(subscriber: Profile, lang: string | null, now = Date.now()): 'added' | 'already' {
+    subscribe(subscriber: Profile, lang: string | null, now: number): 'added' | 'already' {
       const result = insert.run({ ...subscriber, email_key: emailKey(subscriber.email), lang, now });
       return result.changes === 1 ? 'added' : 'already';
     },

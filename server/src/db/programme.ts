@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { ListedTitle, PriceRow, ProgrammeStore, ShowingRow, TitleKind, TitleRow } from '../stores.js';
+import type { ListedTitle, Price, ProgrammeStore, Showing, TitleKind, Title } from '../stores.js';
 
 export interface NewTitle {
   kind: TitleKind;
@@ -9,7 +9,7 @@ export interface NewTitle {
   info: string;
   descrizione: string;
   idVideo: string;
-  prezzi: readonly PriceRow[];
+  prezzi: readonly Price[];
   /** Display texts of the showings; null for a title whose detail lists none at all. */
   showings: readonly NewShowing[] | null;
 }
@@ -26,15 +26,17 @@ const LIST_COLUMNS = 'id, kind, titolo, full_date, preview';
 
 export function createProgrammeStore(db: Database.Database): ProgrammeStore {
   const listByKind = db.prepare<[TitleKind], ListedTitle>(`SELECT ${LIST_COLUMNS} FROM titles WHERE kind = ? ORDER BY position, id`);
-  const byId = db.prepare<[number], TitleRow>(`SELECT ${TITLE_COLUMNS} FROM titles WHERE id = ?`);
-  const pricesOf = db.prepare<[number], PriceRow>('SELECT titolo, descrizione FROM prices WHERE title_id = ? ORDER BY position, id');
-  const showingsOf = db.prepare<[number], ShowingRow>('SELECT id, full_date FROM showings WHERE title_id = ? ORDER BY position, id');
+  const byId = db.prepare<[number], Omit<Title, 'lists_showings'> & { lists_showings: 0 | 1 }>(
+    `SELECT ${TITLE_COLUMNS} FROM titles WHERE id = ?`,
+  );
+  const pricesOf = db.prepare<[number], Price>('SELECT titolo, descrizione FROM prices WHERE title_id = ? ORDER BY position, id');
+  const showingsOf = db.prepare<[number], Showing>('SELECT id, full_date FROM showings WHERE title_id = ? ORDER BY position, id');
   // Both texts are venue wall-clock times in one sortable form ("2027-01-09T21:00" against
   // "2027-01-09T21:00:00"), so a showing drops out from the second it starts.
-  const upcomingOf = db.prepare<[number, string], ShowingRow & { starts_at: string | null }>(
+  const upcomingOf = db.prepare<[number, string], Showing & { starts_at: string | null }>(
     'SELECT id, full_date, starts_at FROM showings WHERE title_id = ? AND (starts_at IS NULL OR starts_at > ?) ORDER BY position, id',
   );
-  const showingOf = db.prepare<[number, number], ShowingRow>('SELECT id, full_date FROM showings WHERE id = ? AND title_id = ?');
+  const showingOf = db.prepare<[number, number], Showing>('SELECT id, full_date FROM showings WHERE id = ? AND title_id = ?');
   const revisionNow = db.prepare<[], number>('SELECT revision FROM programme_revision WHERE id = 1').pluck();
 
   return {
@@ -45,21 +47,22 @@ export function createProgrammeStore(db: Database.Database): ProgrammeStore {
     list(kind: TitleKind): ListedTitle[] {
       return listByKind.all(kind);
     },
-    title(id: number): TitleRow | undefined {
-      return byId.get(id);
+    title(id: number): Title | undefined {
+      const row = byId.get(id);
+      return row && { ...row, lists_showings: row.lists_showings === 1 };
     },
-    prices(titleId: number): PriceRow[] {
+    prices(titleId: number): Price[] {
       return pricesOf.all(titleId);
     },
-    showings(titleId: number): ShowingRow[] {
+    showings(titleId: number): Showing[] {
       return showingsOf.all(titleId);
     },
     /** The showings that have not started at the venue's time `localNow`; those without a known start included. */
-    upcomingShowings(titleId: number, localNow: string): (ShowingRow & { starts_at: string | null })[] {
+    upcomingShowings(titleId: number, localNow: string): (Showing & { starts_at: string | null })[] {
       return upcomingOf.all(titleId, localNow);
     },
     /** The showing, only when it belongs to that title. */
-    showingOfTitle(titleId: number, showingId: number): ShowingRow | undefined {
+    showingOfTitle(titleId: number, showingId: number): Showing | undefined {
       return showingOf.get(showingId, titleId);
     },
   };

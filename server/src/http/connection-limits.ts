@@ -1,6 +1,7 @@
 import { STATUS_CODES, type Server, type ServerOptions as HttpServerOptions } from 'node:http';
 import { BlockList, isIPv6, type Socket } from 'node:net';
 import type { FastifyServerOptions } from 'fastify';
+import { clientKey } from '../security/client-address.js';
 
 /**
  * What one client may hold of the server. The app sends requests of a few
@@ -70,8 +71,10 @@ export function capConnections(server: Server, limits: ConnectionLimits, trusted
   const trusted = addressList(trustedProxies);
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
-    const address = plainAddress(socket.remoteAddress ?? '');
-    if (trusted.check(address, isIPv6(address) ? 'ipv6' : 'ipv4')) return;
+    const peer = plainAddress(socket.remoteAddress ?? '');
+    if (trusted.check(peer, isIPv6(peer) ? 'ipv6' : 'ipv4')) return;
+    // Counted as every limit counts a client without a login: an IPv6 client by its /64.
+    const address = clientKey({ ip: peer });
     const count = (open.get(address) ?? 0) + 1;
     if (count > limits.maxConnectionsPerAddress) {
       socket.destroy();

@@ -1,7 +1,9 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { acceptance, refusal } from '../http/answers.js';
 import { missingFieldsText } from '../http/missing-fields.js';
-import { isFilled, jsonObject, optionalText, textMembers } from '../http/request-members.js';
+import { isFilled } from '../http/request-members.js';
+import { Body, givenTexts, Text, Texts } from '../http/schemas.js';
 import type { MailDesk } from '../mail/mail-desk.js';
 import { clientKey } from '../security/client-address.js';
 import { isEmailAddress } from '../security/email-address.js';
@@ -32,12 +34,18 @@ const RESET_FIELDS = ['email', 'codice', 'password', 'password_2'] as const;
 /** "7KQ2M9XD" → "7KQ2-M9XD", as the mail shows it. */
 export const shownOneTimeCode = (code: string) => `${code.slice(0, 4)}-${code.slice(4)}`;
 
-export const accountRecoveryRoutes: FastifyPluginAsync<AccountRecoveryOptions> = async (app, options) => {
+const ForgotBody = Body({ email: Text(), lang: Text() });
+const ResetBody = Body({ ...Texts(RESET_FIELDS), lang: Text() });
+
+export const accountRecoveryRoutes: FastifyPluginAsync<AccountRecoveryOptions> = async (plain, options) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { accounts, attempts, accountCodes, accountChanges } = options.stores;
   const { mail, clock, limits } = options;
   const { slots } = options;
-  const forgotLimit = floodLimit(attempts, 'password-forgot', limits.forgotPerAddress);
-  const triesLimit = floodLimit(attempts, 'account-code-tries', limits.codeTriesPerAddress);
+  const counting = { attempts, now: () => clock.now() };
+  // The address is the key here: a login token would let one address spread its count over accounts.
+  const forgotLimit = floodLimit(counting, 'password-forgot', limits.forgotPerAddress);
+  const triesLimit = floodLimit(counting, 'account-code-tries', limits.codeTriesPerAddress);
 
   /** Runs after the answer has gone: whether the address has an account shows neither in the answer nor in its timing. */
   function sendCode(email: string): void {
@@ -53,16 +61,15 @@ export const accountRecoveryRoutes: FastifyPluginAsync<AccountRecoveryOptions> =
     mail.wake();
   }
 
-  app.post('/auth/password/forgot', { preHandler: forgotLimit }, async (request, reply) => {
-    const body = jsonObject(request.body);
-    const given = optionalText(body, 'email');
-    optionalText(body, 'lang');
+  app.post('/auth/password/forgot', { preValidation: forgotLimit, schema: { body: ForgotBody } }, async (request, reply) => {
+    const given = request.body.email;
     if (!isFilled(given)) return refusal('Inserisci il tuo indirizzo email.');
     const email = emailKey(given);
     if (!isEmailAddress(email)) return refusal(EMAIL_INVALID);
     // Counted for every address alike, with or without an account, so the limit tells nothing either.
-    const full = countUnlessFull(attempts, 'password-forgot/email', email, limits.forgotPerEmail, Date.now());
-    if (full) return tooMany(reply, full.count.resetAt, full.windowMs);
+    const now = clock.now();
+    const full = countUnlessFull(attempts, 'password-forgot/email', email, limits.forgotPerEmail, now);
+    if (full) return tooMany(reply, full.count.resetAt, full.windowMs, now);
     setImmediate(() => {
       try {
         sendCode(email);
@@ -73,10 +80,8 @@ export const accountRecoveryRoutes: FastifyPluginAsync<AccountRecoveryOptions> =
     return acceptance(CODE_SENT);
   });
 
-  app.post('/auth/password/reset', { preHandler: triesLimit }, async (request, reply) => {
-    const body = jsonObject(request.body);
-    const fields = textMembers(body, RESET_FIELDS);
-    optionalText(body, 'lang');
+  app.post('/auth/password/reset', { preValidation: triesLimit, schema: { body: ResetBody } }, async (request, reply) => {
+    const fields = givenTexts(request.body, RESET_FIELDS);
     const missing = RESET_FIELDS.filter((name) => !isFilled(fields[name]));
     if (missing.length > 0) return refusal(missingFieldsText(missing));
     const password = fields.password ?? '';
@@ -93,7 +98,7 @@ export const accountRecoveryRoutes: FastifyPluginAsync<AccountRecoveryOptions> =
       return refusal(CODE_REFUSED);
     }
 
-    const release = slots.tryAcquire(clientKey(request.ip));
+    const release = slots.tryAcquire(clientKey({ ip: request.ip }));
     if (!release) return busy(reply);
     let hash: string;
     try {

@@ -1,16 +1,17 @@
 import { PROFILE_FIELDS } from '@velatro/venue-model';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { acceptance, refusal } from '../http/answers.js';
 import { ClientError } from '../http/client-error.js';
 import { missingFieldsText } from '../http/missing-fields.js';
-import { isFilled, jsonObject, optionalText, textMembers } from '../http/request-members.js';
+import { isFilled } from '../http/request-members.js';
+import { Body, givenTexts, Text, Texts } from '../http/schemas.js';
 import type { MailDesk } from '../mail/mail-desk.js';
 import { clientKey } from '../security/client-address.js';
 import { isEmailAddress } from '../security/email-address.js';
 import type { HashSlots } from '../security/hash-slots.js';
 import { countUnlessFull } from '../security/key-limits.js';
 import { busy, floodLimit, tooMany } from '../security/limits.js';
-import { bearerToken, hashLoginToken } from '../security/login-tokens.js';
 import { codeMatches, hashOneTimeCode, newCodeSalt, newOneTimeCode, typedOneTimeCode } from '../security/one-time-codes.js';
 import { hashPassword, verifyPassword } from '../security/passwords.js';
 import { emailKey, type Account, type Profile, type Stores } from '../stores.js';
@@ -33,20 +34,24 @@ const PASSWORD_FIELDS = ['password_attuale', 'password', 'password_2'] as const;
 
 const profileOf = (account: Account): Profile => Object.fromEntries(PROFILE_FIELDS.map((name) => [name, account[name]])) as Profile;
 
+const ProfileBody = Body({ ...Texts(PROFILE_FIELDS), lang: Text() });
+const CodeBody = Body({ codice: Text(), lang: Text() });
+const PasswordBody = Body({ ...Texts(PASSWORD_FIELDS), lang: Text() });
+const DeleteBody = Body({ lang: Text() });
+
 /** The spectator's own account: profile, address, password, erasure. Every operation needs a login token. */
-export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (app, options) => {
+export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (plain, options) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { accounts, attempts, accountCodes, accountChanges, outbox } = options.stores;
   const { mail, clock, limits } = options;
   const { slots } = options;
-  const triesLimit = floodLimit(attempts, 'account-code-tries', limits.codeTriesPerAddress);
+  const triesLimit = floodLimit({ attempts, now: () => clock.now() }, 'account-code-tries', limits.codeTriesPerAddress);
   const minutes = Math.round(limits.codeLifetimeMs / 60_000);
 
   const signedIn = (request: FastifyRequest): { account: Account; tokenHash: string } => {
-    const token = bearerToken(request.headers.authorization);
-    const tokenHash = token === undefined ? undefined : hashLoginToken(token);
-    const account = tokenHash === undefined ? undefined : accounts.findByTokenHash(tokenHash);
-    if (!account || tokenHash === undefined) throw new ClientError(401, LOGIN_NEEDED);
-    return { account, tokenHash };
+    const { account, loginTokenHash } = request;
+    if (!account || loginTokenHash === undefined) throw new ClientError(401, LOGIN_NEEDED);
+    return { account, tokenHash: loginTokenHash };
   };
 
   // The app asks once whether this venue offers the operations beside the ten;
@@ -55,11 +60,9 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
 
   app.get('/account/profile', async (request) => ({ data: profileOf(signedIn(request).account) }));
 
-  app.post('/account/profile', async (request, reply) => {
+  app.post('/account/profile', { schema: { body: ProfileBody } }, async (request, reply) => {
     const { account } = signedIn(request);
-    const body = jsonObject(request.body);
-    const fields = textMembers(body, PROFILE_FIELDS);
-    optionalText(body, 'lang');
+    const fields = givenTexts(request.body, PROFILE_FIELDS);
     const missing = PROFILE_FIELDS.filter((name) => !isFilled(fields[name]));
     if (missing.length > 0) return refusal(missingFieldsText(missing));
     const email = emailKey(fields.email ?? '');
@@ -77,9 +80,9 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
     if (owner && owner.id !== account.id) return refusal('Esiste già un account con questa email.');
     // The new address is proven by the code coming back from it; until then the old one stays.
     const full =
-      countUnlessFull(attempts, 'email-code/account', String(account.id), limits.emailCodesPerAccount, Date.now()) ??
-      countUnlessFull(attempts, 'email-code/recipient', email, limits.emailCodesPerRecipient, Date.now());
-    if (full) return tooMany(reply, full.count.resetAt, full.windowMs);
+      countUnlessFull(attempts, 'email-code/account', String(account.id), limits.emailCodesPerAccount, now) ??
+      countUnlessFull(attempts, 'email-code/recipient', email, limits.emailCodesPerRecipient, now);
+    if (full) return tooMany(reply, full.count.resetAt, full.windowMs, now);
     const code = newOneTimeCode();
     const salt = newCodeSalt();
     mail.atomically(() => {
@@ -102,10 +105,9 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
     };
   });
 
-  app.post('/account/email/confirm', { preHandler: triesLimit }, async (request) => {
+  app.post('/account/email/confirm', { preValidation: triesLimit, schema: { body: CodeBody } }, async (request) => {
     const { account } = signedIn(request);
-    const body = jsonObject(request.body);
-    const given = optionalText(body, 'codice');
+    const given = request.body.codice;
     if (!isFilled(given)) return refusal('Inserisci il codice che hai ricevuto.');
     const stored = accountCodes.live(account.id, 'email', clock.now(), limits.codeWrongTries);
     if (!stored || stored.newEmail === null)
@@ -123,22 +125,22 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
     return { ...acceptance(`Indirizzo confermato: da ora accedi con ${newEmail}.`), data: { ...profileOf(account), email: newEmail } };
   });
 
-  app.post('/account/password', async (request, reply) => {
+  app.post('/account/password', { schema: { body: PasswordBody } }, async (request, reply) => {
     const { account, tokenHash } = signedIn(request);
-    const body = jsonObject(request.body);
-    const fields = textMembers(body, PASSWORD_FIELDS);
+    const fields = givenTexts(request.body, PASSWORD_FIELDS);
     const missing = PASSWORD_FIELDS.filter((name) => !isFilled(fields[name]));
     if (missing.length > 0) return refusal(missingFieldsText(missing));
     const password = fields.password ?? '';
     if (password !== fields.password_2) return refusal('Le password non coincidono.');
     if ([...password.normalize('NFC')].length < PASSWORD_MIN_LENGTH) return refusal(PASSWORD_TOO_SHORT);
     const scope = 'wrong-password/account';
+    const now = clock.now();
     const full = limits.wrongPasswordsPerAccount.find(
-      (rate) => attempts.get(`${scope}/${rate.windowMs}`, String(account.id)).count >= rate.max,
+      (rate) => attempts.get(`${scope}/${rate.windowMs}`, String(account.id), now).count >= rate.max,
     );
-    if (full) return tooMany(reply, attempts.get(`${scope}/${full.windowMs}`, String(account.id)).resetAt, full.windowMs);
+    if (full) return tooMany(reply, attempts.get(`${scope}/${full.windowMs}`, String(account.id), now).resetAt, full.windowMs, now);
 
-    const release = slots.tryAcquire(clientKey(request.ip));
+    const release = slots.tryAcquire(clientKey({ ip: request.ip }));
     if (!release) return busy(reply);
     let hash: string | undefined;
     try {
@@ -153,6 +155,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
           key: String(account.id),
           windowMs: rate.windowMs,
         })),
+        now,
       );
       return refusal('La password attuale non è corretta.');
     }
@@ -166,7 +169,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
     return acceptance('Password cambiata: gli altri accessi al tuo account sono stati chiusi.');
   });
 
-  app.post('/account/delete', async (request) => {
+  app.post('/account/delete', { schema: { body: DeleteBody } }, async (request) => {
     const { account } = signedIn(request);
     const now = clock.now();
     mail.atomically(() => {

@@ -1,22 +1,27 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { PROFILE_FIELDS } from '@velatro/venue-model';
 import { acceptance, refusal } from '../http/answers.js';
 import { missingFieldsText } from '../http/missing-fields.js';
 import { ClientError } from '../http/client-error.js';
-import { isFilled, jsonObject, optionalBoolean, optionalText, textMembers } from '../http/request-members.js';
+import { isFilled } from '../http/request-members.js';
+import { AcceptanceAnswer } from '../http/answer-schemas.js';
+import { Body, Flag, givenTexts, Text, Texts } from '../http/schemas.js';
 import { clientKey } from '../security/client-address.js';
 import { isEmailAddress } from '../security/email-address.js';
 import { HashSlots } from '../security/hash-slots.js';
 import { busy, floodLimit, perWindowAndDay, tooMany, type RequestLimits } from '../security/limits.js';
 import { createLoginLimits } from '../security/login-limits.js';
-import { bearerToken, carriesNoToken, hashLoginToken, newLoginToken } from '../security/login-tokens.js';
+import { newLoginToken } from '../security/login-tokens.js';
 import { checkAgainstDecoy, hashPassword, verifyPassword } from '../security/passwords.js';
 import { emailKey, type Account, type Profile, type Stores } from '../stores.js';
+import type { VenueClock } from '../venue-time.js';
 
 export interface AuthRoutesOptions {
   stores: Pick<Stores, 'accounts' | 'attempts'>;
   tokenTtlSeconds: number;
   rateLimit: RequestLimits;
+  clock: VenueClock;
 }
 
 const REGISTRATION_FIELDS = [...PROFILE_FIELDS, 'password', 'password_2'] as const;
@@ -29,13 +34,19 @@ export const EMAIL_INVALID = "L'indirizzo email non è valido.";
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, options) => {
+// Members in the order they were always checked: the first one of a wrong type is the one named.
+const RegistrationBody = Body({ ...Texts(REGISTRATION_FIELDS), privacy: Flag(), edited: Flag(), uid: Text(), lang: Text() });
+const LoginBody = Body({ email: Text(), password: Text() });
+
+export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (plain, options) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { accounts, attempts } = options.stores;
   const limits = options.rateLimit;
+  const { clock } = options;
   const loginLimits = createLoginLimits(attempts, limits);
   const slots = new HashSlots(limits.hashConcurrency, limits.hashConcurrencyPerAddress);
   const registrationLimit = floodLimit(
-    attempts,
+    { attempts, now: () => clock.now() },
     'registration',
     perWindowAndDay(limits, limits.registrationMax, limits.registrationMaxPerDay),
   );
@@ -44,27 +55,25 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     // An app that holds no token still asks (with "Bearer null"): that is a question, not a failed
     // credential, so it gets the contract's plain `false` rather than a 401 that every browser logs
     // as an error at each anonymous start. A token that is there but unknown or expired stays a 401.
-    if (carriesNoToken(request.headers.authorization)) return false;
-    const token = bearerToken(request.headers.authorization);
-    const account = token === undefined ? undefined : accounts.findByTokenHash(hashLoginToken(token));
+    if (!request.credentialSent) return false;
+    const { account } = request;
     if (!account) throw new ClientError(401, 'Accesso scaduto o non valido: effettua di nuovo il login.');
     return { email: account.email, nome: account.nome };
   });
 
   // Ends the session of the token it carries, whichever it is; the answer is the same either way.
-  app.post('/auth/logout', async (request) => {
-    const token = bearerToken(request.headers.authorization);
-    if (token !== undefined) accounts.revokeToken(hashLoginToken(token));
+  app.post('/auth/logout', { schema: { response: { 200: AcceptanceAnswer } } }, async (request) => {
+    if (request.loginTokenHash !== undefined) accounts.revokeToken(request.loginTokenHash);
     return acceptance('Sei uscito dal tuo account.');
   });
 
-  app.post('/auth/registration', { preHandler: registrationLimit }, async (request, reply) => {
-    const body = jsonObject(request.body);
-    const fields = textMembers(body, REGISTRATION_FIELDS);
-    const privacy = optionalBoolean(body, 'privacy');
-    const edited = optionalBoolean(body, 'edited');
-    const uid = optionalText(body, 'uid');
-    optionalText(body, 'lang');
+  // Counted before the body's members are checked, as every registration always was.
+  const registration = { preValidation: registrationLimit, schema: { body: RegistrationBody } };
+  app.post('/auth/registration', registration, async (request, reply) => {
+    const { body } = request;
+    const fields = givenTexts(body, REGISTRATION_FIELDS);
+    const { privacy, edited } = body;
+    const uid = body.uid ?? undefined;
 
     const missing = REGISTRATION_FIELDS.filter((name) => !isFilled(fields[name]));
     if (missing.length > 0) return refusal(missingFieldsText(missing));
@@ -76,7 +85,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     if ([...password.normalize('NFC')].length < PASSWORD_MIN_LENGTH) return refusal(PASSWORD_TOO_SHORT);
     if (privacy !== true) return refusal("Per registrarti devi accettare l'informativa sulla privacy.");
 
-    const release = slots.tryAcquire(clientKey(request.ip));
+    const release = slots.tryAcquire(clientKey({ ip: request.ip }));
     if (!release) return busy(reply);
     try {
       const existing = accounts.findByEmail(profile.email);
@@ -85,7 +94,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
         // itself: the same device (uid), the same e-mail, the same password.
         if (edited === true && uid === existing.uid) {
           if (await verifyPassword(password, existing.password_hash)) {
-            accounts.updateProfile(existing.id, profile);
+            accounts.updateProfile(existing.id, profile, clock.now());
             return acceptance('I tuoi dati sono stati aggiornati.', { uid: existing.uid });
           }
         } else {
@@ -94,7 +103,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
         }
         return refusal(ALREADY_REGISTERED);
       }
-      const created = accounts.create(profile, await hashPassword(password));
+      const created = accounts.create(profile, await hashPassword(password), clock.now());
       if (!created) return refusal(ALREADY_REGISTERED);
       return acceptance(`Registrazione completata: benvenuto, ${profile.nome}!`, { uid: created.uid });
     } finally {
@@ -102,22 +111,22 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     }
   });
 
-  app.post('/auth/login', async (request, reply) => {
-    const body = jsonObject(request.body);
-    const email = optionalText(body, 'email');
-    const password = optionalText(body, 'password');
-    const client = clientKey(request.ip);
+  app.post('/auth/login', { schema: { body: LoginBody } }, async (request, reply) => {
+    const email = request.body.email ?? undefined;
+    const password = request.body.password ?? undefined;
+    const client = clientKey({ ip: request.ip });
+    const now = clock.now();
     const key = isFilled(email) ? emailKey(email).slice(0, 254) : '';
 
-    const limited = loginLimits.refusing(client, key);
-    if (limited) return tooMany(reply, limited.count.resetAt, limited.windowMs);
+    const limited = loginLimits.refusing(client, key, now);
+    if (limited) return tooMany(reply, limited.count.resetAt, limited.windowMs, now);
     // Refused before any hashing, and counted all the same: cheap requests are no way round the count.
     if (!isFilled(email) || password === undefined || password === '') {
-      loginLimits.failed(client, key);
+      loginLimits.failed(client, key, now);
       return refusal('Inserisci email e password.');
     }
 
-    const delay = loginLimits.delayMs(key);
+    const delay = loginLimits.delayMs(key, now);
     if (delay > 0) await sleep(delay);
     const release = slots.tryAcquire(client);
     if (!release) return busy(reply);
@@ -135,15 +144,15 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
       release();
     }
     if (!account) {
-      loginLimits.failed(client, key);
+      loginLimits.failed(client, key, clock.now());
       return refusal(LOGIN_REFUSED);
     }
     loginLimits.succeeded(client, key);
     const signedIn = account;
 
     const { token, hash } = newLoginToken();
-    const now = Date.now();
-    accounts.issueToken(signedIn.id, hash, now + options.tokenTtlSeconds * 1000, now);
+    const issuedAt = clock.now();
+    accounts.issueToken(signedIn.id, hash, issuedAt + options.tokenTtlSeconds * 1000, issuedAt);
     return { data: { token, ...Object.fromEntries(PROFILE_FIELDS.map((name) => [name, signedIn[name]])) } };
   });
 };

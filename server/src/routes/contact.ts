@@ -1,30 +1,41 @@
-import type { MailDesk } from '../mail/mail-desk.js';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { isFilled, jsonObject, optionalBoolean, optionalText, textMembers } from '../http/request-members.js';
+import { isFilled } from '../http/request-members.js';
+import { Body, Flag, givenTexts, Text, Texts } from '../http/schemas.js';
 import { missingFieldsText } from '../http/missing-fields.js';
 import { floodLimit, perWindowAndDay, type RequestLimits } from '../security/limits.js';
 import type { Stores } from '../stores.js';
+import type { VenueClock } from '../venue-time.js';
+import type { MailDesk } from '../mail/mail-desk.js';
 
 export interface ContactRoutesOptions {
   stores: Pick<Stores, 'contacts' | 'attempts'>;
   rateLimit: RequestLimits;
+  clock: VenueClock;
   /** Forwards each accepted request to the venue's mailbox, in the same transaction as it is stored. */
   mail?: MailDesk;
 }
 
 const REQUIRED = ['nome', 'cognome', 'email', 'oggetto'] as const;
 
-export const contactRoutes: FastifyPluginAsync<ContactRoutesOptions> = async (app, { stores, rateLimit: limits, mail }) => {
+export const contactRoutes: FastifyPluginAsync<ContactRoutesOptions> = async (plain, { stores, clock, rateLimit: limits, mail }) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { contacts } = stores;
   // Open to anyone without an account: what one address can store is bounded per day.
-  const limit = floodLimit(stores.attempts, 'contact', perWindowAndDay(limits, limits.contactMax, limits.contactMaxPerDay));
+  const limit = floodLimit(
+    { attempts: stores.attempts, now: () => clock.now() },
+    'contact',
+    perWindowAndDay(limits, limits.contactMax, limits.contactMaxPerDay),
+  );
 
-  app.post('/contacts/send_request', { preHandler: limit }, async (request) => {
-    const body = jsonObject(request.body);
-    const fields = textMembers(body, REQUIRED);
-    const messaggio = optionalText(body, 'messaggio') ?? '';
-    const privacy = optionalBoolean(body, 'privacy');
-    const lang = optionalText(body, 'lang') ?? null;
+  // Counted before the body's members are checked, as every request always was.
+  const schema = { body: Body({ ...Texts(REQUIRED), messaggio: Text(), privacy: Flag(), lang: Text() }) };
+  app.post('/contacts/send_request', { preValidation: limit, schema }, async (request) => {
+    const { body } = request;
+    const fields = givenTexts(body, REQUIRED);
+    const messaggio = body.messaggio ?? '';
+    const { privacy } = body;
+    const lang = body.lang ?? null;
 
     const missing = REQUIRED.filter((name) => !isFilled(fields[name]));
     if (missing.length > 0) return { response: false, message: missingFieldsText(missing) };
@@ -39,11 +50,11 @@ export const contactRoutes: FastifyPluginAsync<ContactRoutesOptions> = async (ap
     };
     if (mail) {
       mail.atomically(() => {
-        contacts.save(contact, lang);
+        contacts.save(contact, lang, clock.now());
         mail.contactRequest(contact);
       });
       mail.wake();
-    } else contacts.save(contact, lang);
+    } else contacts.save(contact, lang, clock.now());
     return { response: true, message: 'Grazie! La tua richiesta è stata inviata: ti risponderemo al più presto.' };
   });
 };

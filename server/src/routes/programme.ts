@@ -6,13 +6,13 @@ import { identifier } from '../http/request-members.js';
 import type { OriginOf } from '../http/public-origin.js';
 import { picturePath, type PictureSubject } from '../media/title-pictures.js';
 import type { Stores, TitleKind } from '../stores.js';
-import { SYSTEM_CLOCK, venueLocalTime, type VenueClock } from '../venue-time.js';
+import { venueLocalTime, type VenueClock } from '../venue-time.js';
 
 export interface ProgrammeRoutesOptions {
-  stores: Pick<Stores, 'programme' | 'bookings'>;
+  stores: Pick<Stores, 'programme' | 'seats'>;
   /** Where the lists and the sheets are kept between requests, each until a venue time. */
   kept: KeptAnswersByOrigin<string, string>;
-  clock?: VenueClock;
+  clock: VenueClock;
   /**
    * Picture addresses must be absolute: the app puts them straight into <img src>,
    * and on a phone the page's own origin is not the server's.
@@ -35,11 +35,8 @@ const HALL_SIZE = hallSeatIds().length;
 
 const KEPT = { compress: false } as const;
 
-export const programmeRoutes: FastifyPluginAsync<ProgrammeRoutesOptions> = async (
-  app,
-  { stores, kept, originOf, clock = SYSTEM_CLOCK },
-) => {
-  const { programme, bookings } = stores;
+export const programmeRoutes: FastifyPluginAsync<ProgrammeRoutesOptions> = async (app, { stores, kept, originOf, clock }) => {
+  const { programme, seats } = stores;
   // The venue time has whole seconds: worked out once per second, not per request.
   let second = Number.NaN;
   let secondText = '';
@@ -74,7 +71,7 @@ export const programmeRoutes: FastifyPluginAsync<ProgrammeRoutesOptions> = async
       {
         key,
         scope: programme.revision(),
-        ...(seatsOfTitle === undefined ? {} : { version: bookings.titleSeatRevision(seatsOfTitle) }),
+        ...(seatsOfTitle === undefined ? {} : { version: seats.titleRevision(seatsOfTitle) }),
         now: localNow,
       },
       () => {
@@ -131,7 +128,7 @@ export const programmeRoutes: FastifyPluginAsync<ProgrammeRoutesOptions> = async
         const showings = title.lists_showings ? programme.upcomingShowings(title.id, now) : [];
         const starts = showings.flatMap((s) => (s.starts_at === null ? [] : [s.starts_at])).sort();
         // Beside the two members the app reads: seats neither booked nor held.
-        const { free, until: holdsUntil } = bookings.freeSeats(
+        const { free, until: holdsUntil } = seats.free(
           showings.map((s) => s.id),
           HALL_SIZE,
           nowMs,

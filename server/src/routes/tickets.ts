@@ -1,63 +1,67 @@
-import type { MailDesk } from '../mail/mail-desk.js';
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { hasStarted, type BookingsListEntry, type TicketCheckData } from '@velatro/venue-model';
+import type { Ticket } from '../booking/tickets.js';
+import type { MailDesk } from '../mail/mail-desk.js';
+import {
+  alreadyUsedText,
+  BOOKING_NOT_FOUND,
+  CANCEL_STARTED,
+  CANCEL_USED,
+  CANCELLED,
+  CODE_MISSING,
+  LOGIN_NEEDED,
+  pastCutOffText,
+  STAFF_ONLY,
+  TICKET_CANCELLED,
+  TICKET_NOT_FOUND,
+} from '../booking/ticket-texts.js';
 import { acceptance, refusal, type Acceptance, type Refusal } from '../http/answers.js';
 import { ClientError } from '../http/client-error.js';
-import { jsonObject, optionalText } from '../http/request-members.js';
-import { bearerToken, hashLoginToken } from '../security/login-tokens.js';
-import { staffTokenChecker } from '../security/staff-token.js';
+import { AcceptanceAnswer, BookingsListData, refusalOr, RefusalAnswer, TicketCheckDataSchema } from '../http/answer-schemas.js';
+import { Body, Text } from '../http/schemas.js';
 import { shownTicketCode, storedTicketCode } from '../security/ticket-codes.js';
-import type { Account, Stores, TicketRow } from '../stores.js';
-import { SYSTEM_CLOCK, venueInstant, venueLocalTime, type VenueClock } from '../venue-time.js';
+import type { Account, Stores } from '../stores.js';
+import { venueInstant, venueLocalTime, type VenueClock } from '../venue-time.js';
 
 export interface TicketRoutesOptions {
-  stores: Pick<Stores, 'accounts' | 'bookings'>;
+  stores: Pick<Stores, 'tickets'>;
   /** How long before its showing starts a booking can still be cancelled. */
   cancelCutOffMs: number;
-  /** The door staff's token; without one, the door check is not offered at all. */
-  staffToken?: string | undefined;
-  clock?: VenueClock;
+  /** Whether a door staff's token is set; without one, the door check is not offered at all. */
+  doorCheck: boolean;
+  clock: VenueClock;
   /** Where the cancellation's receipt goes out from, in the cancellation's own transaction. */
   mail?: MailDesk;
 }
 
-const LOGIN_NEEDED = 'Accesso scaduto o non valido: effettua di nuovo il login.';
-const NOT_FOUND = 'Prenotazione non trovata.';
+const signedIn = (account: Account | undefined): Account => {
+  if (!account) throw new ClientError(401, LOGIN_NEEDED);
+  return account;
+};
 
-/** "2 ore", "un'ora", "90 minuti": how long the cut-off is, as the refusal says it. */
-function cutOffWords(ms: number): string {
-  const minutes = Math.round(ms / 60_000);
-  if (minutes % 60 === 0) return minutes === 60 ? "un'ora" : `${minutes / 60} ore`;
-  return minutes === 1 ? 'un minuto' : `${minutes} minuti`;
+/** The door staff's token is asked for before anything the request carries is read. */
+async function staffOnly(request: FastifyRequest): Promise<void> {
+  if (!request.staff) throw new ClientError(401, STAFF_ONLY);
 }
 
-/** The venue's wall-clock time of an instant, as "20:41 del 24/12/2026". */
-function venueMoment(epochMs: number, timeZone: string): string {
-  const local = venueLocalTime(epochMs, timeZone);
-  return `${local.slice(11, 16)} del ${local.slice(8, 10)}/${local.slice(5, 7)}/${local.slice(0, 4)}`;
-}
+export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (plain, options) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const { tickets } = options.stores;
+  const { cancelCutOffMs, clock } = options;
 
-export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app, options) => {
-  const { accounts, bookings } = options.stores;
-  const clock = options.clock ?? SYSTEM_CLOCK;
-  const { cancelCutOffMs } = options;
-
-  const accountOf = (request: FastifyRequest): Account => {
-    const token = bearerToken(request.headers.authorization);
-    const account = token === undefined ? undefined : accounts.findByTokenHash(hashLoginToken(token));
-    if (!account) throw new ClientError(401, LOGIN_NEEDED);
-    return account;
-  };
-
-  const inizio = (ticket: TicketRow) =>
+  const inizio = (ticket: Ticket) =>
     ticket.startsAt === null ? null : new Date(venueInstant(ticket.startsAt, clock.timeZone)).toISOString();
 
-  app.get('/bookings/mine', async (request) => {
-    const account = accountOf(request);
+  const mine = { response: { 200: Type.Object({ data: Type.Array(BookingsListData) }) } };
+  app.get('/bookings/mine', { schema: mine }, async (request): Promise<{ data: BookingsListEntry[] }> => {
+    const account = signedIn(request.account);
     const now = clock.now();
     // Cancellable while the showing starts later than the cut-off from now.
     const lastCancellable = venueLocalTime(now + cancelCutOffMs, clock.timeZone);
     return {
-      data: bookings.ticketsOf(account.id).map((ticket) => ({
+      data: tickets.ofAccount(account.id).map((ticket) => ({
         codice: shownTicketCode(ticket.code),
         id_evento: ticket.titleId,
         titolo_evento: ticket.titolo,
@@ -66,16 +70,17 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
         inizio: inizio(ticket),
         posti: ticket.seats,
         stato: ticket.state,
-        annullabile: ticket.state === 'active' && (ticket.startsAt === null || ticket.startsAt > lastCancellable),
+        annullabile: ticket.state === 'active' && !hasStarted(ticket.startsAt, lastCancellable),
       })),
     };
   });
 
-  app.post<{ Params: { codice: string } }>('/booking/cancel/:codice', async (request): Promise<Refusal | Acceptance> => {
-    const account = accountOf(request);
+  const cancel = { params: Type.Object({ codice: Type.String() }), response: { 200: Type.Union([RefusalAnswer, AcceptanceAnswer]) } };
+  app.post('/booking/cancel/:codice', { schema: cancel }, async (request): Promise<Refusal | Acceptance> => {
+    const account = signedIn(request.account);
     const code = storedTicketCode(request.params.codice);
-    if (code === undefined) return refusal(NOT_FOUND);
-    const cancel = () => bookings.cancel(account.id, code, cancelCutOffMs, clock);
+    if (code === undefined) return refusal(BOOKING_NOT_FOUND);
+    const cancel = () => tickets.cancel(account.id, code, cancelCutOffMs, clock);
     const { mail } = options;
     const outcome = mail
       ? mail.atomically(() => {
@@ -88,49 +93,49 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (app,
     switch (outcome.kind) {
       case 'cancelled':
       case 'already-cancelled':
-        return acceptance('Prenotazione annullata: i posti sono di nuovo liberi.');
+        return acceptance(CANCELLED);
       case 'not-found':
-        return refusal(NOT_FOUND);
+        return refusal(BOOKING_NOT_FOUND);
       case 'used':
-        return refusal('Il biglietto è già stato utilizzato: la prenotazione non si può più annullare.');
+        return refusal(CANCEL_USED);
       case 'started':
-        return refusal('Lo spettacolo è già iniziato: non è più possibile annullare.');
+        return refusal(CANCEL_STARTED);
       case 'past-cut-off':
-        return refusal(`Non è più possibile annullare: mancano meno di ${cutOffWords(cancelCutOffMs)} all'inizio.`);
+        return refusal(pastCutOffText(cancelCutOffMs));
     }
   });
 
   // Without a staff token the door check does not exist: 404, as any unknown operation.
-  const { staffToken } = options;
-  if (staffToken === undefined || staffToken === '') return;
-  const isStaff = staffTokenChecker(staffToken);
+  if (!options.doorCheck) return;
 
-  app.post('/ticket/check', async (request) => {
-    if (!isStaff(request.headers.authorization)) throw new ClientError(401, 'Riservato al personale di sala: token non valido.');
-    const body = jsonObject(request.body);
-    const given = optionalText(body, 'codice');
-    if (given === undefined) return refusal('Manca il codice del biglietto.');
-    const code = storedTicketCode(given);
-    const check = code === undefined ? ({ kind: 'unknown' } as const) : bookings.checkTicket(code, clock.now());
-    switch (check.kind) {
-      case 'unknown':
-        return refusal('Biglietto non trovato.');
-      case 'cancelled':
-        return refusal('Prenotazione annullata: il biglietto non è valido.');
-      case 'admitted':
-      case 'already-used': {
-        const { ticket } = check;
-        const usedAt = ticket.usedAt ?? clock.now();
-        const data = {
-          stato: 'used' as const,
-          titolo_evento: ticket.titolo,
-          orario: ticket.fullDate,
-          posti: ticket.seats,
-          usato_alle: new Date(usedAt).toISOString(),
-        };
-        if (check.kind === 'admitted') return { data };
-        return { ...refusal(`Biglietto già utilizzato alle ${venueMoment(usedAt, clock.timeZone)}.`), data };
+  app.post(
+    '/ticket/check',
+    { onRequest: staffOnly, schema: { body: Body({ codice: Text() }), response: { 200: refusalOr(TicketCheckDataSchema) } } },
+    async (request) => {
+      const given = request.body.codice;
+      if (given === undefined || given === null) return refusal(CODE_MISSING);
+      const code = storedTicketCode(given);
+      const check = code === undefined ? ({ kind: 'unknown' } as const) : tickets.check(code, clock.now());
+      switch (check.kind) {
+        case 'unknown':
+          return refusal(TICKET_NOT_FOUND);
+        case 'cancelled':
+          return refusal(TICKET_CANCELLED);
+        case 'admitted':
+        case 'already-used': {
+          const { ticket } = check;
+          const usedAt = ticket.usedAt ?? clock.now();
+          const data: TicketCheckData = {
+            stato: 'used',
+            titolo_evento: ticket.titolo,
+            orario: ticket.fullDate,
+            posti: ticket.seats,
+            usato_alle: new Date(usedAt).toISOString(),
+          };
+          if (check.kind === 'admitted') return { data };
+          return { ...refusal(alreadyUsedText(usedAt, clock.timeZone)), data };
+        }
       }
-    }
-  });
+    },
+  );
 };

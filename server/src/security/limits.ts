@@ -16,30 +16,49 @@ export const TOO_MANY_TEXT = 'Troppi tentativi in poco tempo: riprova tra qualch
 export const TOO_MANY_TODAY_TEXT = 'Troppe richieste da questo indirizzo oggi: riprova domani.';
 export const BUSY_TEXT = 'Il server è molto occupato in questo momento: riprova tra qualche secondo.';
 
-export function tooMany(reply: FastifyReply, resetAt: number, windowMs: number, now = Date.now()): FastifyReply {
+export function tooMany(reply: FastifyReply, resetAt: number, windowMs: number, now: number, text?: string): FastifyReply {
   return reply
     .code(429)
     .header('retry-after', String(Math.max(1, Math.ceil((resetAt - now) / 1000))))
-    .send(refusal(windowMs >= DAY_MS ? TOO_MANY_TODAY_TEXT : TOO_MANY_TEXT));
+    .send(refusal(text ?? (windowMs >= DAY_MS ? TOO_MANY_TODAY_TEXT : TOO_MANY_TEXT)));
 }
 
 export function busy(reply: FastifyReply): FastifyReply {
   return reply.code(503).header('retry-after', '1').send(refusal(BUSY_TEXT));
 }
 
+/** Where limits count, and the time they count by. */
+export interface Counting {
+  attempts: AttemptStore;
+  now: () => number;
+}
+
+export interface FloodLimitOptions {
+  /** Whose requests count together; the client's address when left out. */
+  keyOf?: (request: FastifyRequest) => string;
+  /** The refusal past the limit, when the operation has words of its own for it. */
+  text?: string;
+}
+
+const byAddress = (request: FastifyRequest) => clientKey({ ip: request.ip });
+
 /**
- * A pre-handler that lets each client address make at most `max` requests of
- * one kind in each window of each rate, and answers 429 past that. Refused
- * requests are not counted, so a flood costs one read per request.
+ * A hook that lets each client make at most `max` requests of one kind in
+ * each window of each rate, and answers 429 past that. The counts are the
+ * database's, so a restart or a flood of other clients does not reset them.
+ * Refused requests are not counted, so a flood costs one read per request.
  */
-export function floodLimit(attempts: AttemptStore, kind: string, rates: readonly Rate[]) {
+export function floodLimit({ attempts, now: clock }: Counting, kind: string, rates: readonly Rate[], options: FloodLimitOptions = {}) {
   const scopes = rates.filter((rate) => rate.max > 0).map((rate) => ({ ...rate, scope: `${kind}/${rate.windowMs}` }));
+  const keyOf = options.keyOf ?? byAddress;
+  const { text } = options;
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
-    const key = clientKey(request.ip);
-    const now = Date.now();
+    if (scopes.length === 0) return undefined;
+    const key = keyOf(request);
+    const now = clock();
     for (const { scope, max, windowMs } of scopes) {
       const current = attempts.get(scope, key, now);
-      if (current.count >= max) return tooMany(reply, current.resetAt, windowMs, now);
+      if (current.count >= max) return tooMany(reply, current.resetAt, windowMs, now, text);
     }
     const counts = attempts.add(
       scopes.map(({ scope, windowMs }) => ({ scope, key, windowMs })),
@@ -47,7 +66,7 @@ export function floodLimit(attempts: AttemptStore, kind: string, rates: readonly
     );
     // A request that raced past the read above.
     const over = scopes.findIndex((rate, i) => (counts[i]?.count ?? 0) > rate.max);
-    if (over >= 0) return tooMany(reply, counts[over]?.resetAt ?? now, scopes[over]?.windowMs ?? 0, now);
+    if (over >= 0) return tooMany(reply, counts[over]?.resetAt ?? now, scopes[over]?.windowMs ?? 0, now, text);
     return undefined;
   };
 }

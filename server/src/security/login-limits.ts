@@ -26,7 +26,7 @@ export function createLoginLimits(attempts: AttemptStore, rates: LoginRates) {
   const pair = (client: string, email: string) => `${client}|${email}`;
   return {
     /** The count that refuses this attempt, with its window, or undefined. */
-    refusing(client: string, email: string, now = Date.now()): { count: Count; windowMs: number } | undefined {
+    refusing(client: string, email: string, now: number): { count: Count; windowMs: number } | undefined {
       const byAddress = attempts.get(ADDRESS, client, now);
       if (byAddress.count >= rates.loginMaxPerAddress) return { count: byAddress, windowMs: rates.windowMs };
       const byPair = attempts.get(PAIR, pair(client, email), now);
@@ -35,12 +35,12 @@ export function createLoginLimits(attempts: AttemptStore, rates: LoginRates) {
     },
 
     /** How long to wait before checking a password for this e-mail. */
-    delayMs(email: string, now = Date.now()): number {
+    delayMs(email: string, now: number): number {
       const past = attempts.get(EMAIL, email, now).count - rates.loginSlowdownAfter;
       return past < 0 ? 0 : Math.min(rates.loginSlowdownMaxMs, (past + 1) * rates.loginSlowdownStepMs);
     },
 
-    failed(client: string, email: string, now = Date.now()): void {
+    failed(client: string, email: string, now: number): void {
       const windowMs = rates.windowMs;
       attempts.add(
         [

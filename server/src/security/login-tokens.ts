@@ -12,19 +12,22 @@ export function hashLoginToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/**
- * The token of an `Authorization: Bearer <token>` header, or undefined. The app
- * sends "Bearer null" when it has no token; that, like anything not shaped as
- * one of our tokens, names nobody.
- */
 /** No credential at all: no header, or the Bearer scheme with nothing, "null" or "undefined" after it. */
 export function carriesNoToken(header: string | undefined): boolean {
   return header === undefined || /^Bearer(?:[ ]+(?:null|undefined)?)?[ ]*$/i.test(header);
 }
 
-export function bearerToken(header: string | undefined): string | undefined {
+/** What an `Authorization: Bearer <credential>` header carries, whatever its form; undefined for any other header. */
+export function bearerCredential(header: string | undefined): string | undefined {
   if (header === undefined) return undefined;
-  const match = /^Bearer[ ]+(\S+)\s*$/i.exec(header);
-  const token = match?.[1];
-  return token !== undefined && TOKEN_FORM.test(token) ? token : undefined;
+  return /^Bearer[ ]+(\S+)\s*$/i.exec(header)?.[1];
+}
+
+/**
+ * The login token of an `Authorization` header, or undefined. The app sends
+ * "Bearer null" when it has no token; that, like anything not shaped as one
+ * of our tokens, names nobody.
+ */
+export function loginToken(credential: string | undefined): string | undefined {
+  return credential !== undefined && TOKEN_FORM.test(credential) ? credential : undefined;
 }

@@ -1,4 +1,4 @@
-import type { PriceRow, TitleKind } from '../stores.js';
+import type { Price, TitleKind } from '../stores.js';
 
 /** When a showing is, counted from the day the database is seeded. */
 export interface ShowingPlan {
@@ -14,14 +14,14 @@ export interface DemoTitle {
   info: string;
   descrizione: string;
   idVideo: string;
-  prezzi: PriceRow[];
+  prezzi: Price[];
   /** null: no showings at all yet (the detail then has no `date`). */
   showings: ShowingPlan[] | null;
   /** The programme text for a title without showings. */
   fullDate?: string;
 }
 
-const FILM_PRICES: PriceRow[] = [
+const FILM_PRICES: Price[] = [
   { titolo: 'Intero', descrizione: '<strong>€ 7,50</strong>' },
   { titolo: 'Ridotto', descrizione: '<strong>€ 5,00</strong> &ndash; fino a 14 anni, oltre 65 anni e studenti universitari' },
 ];

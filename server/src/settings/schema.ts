@@ -83,7 +83,11 @@ export const SETTINGS_SCHEMA = Type.Object({
   ),
   BOOKING_RATE_LIMIT: whole(1, 20, '`booking/add` requests one account may make per 15 minutes (without a valid login: one address)'),
   HOLD_MINUTES: whole(1, 10, 'how long `booking/hold` keeps seats for a spectator before they are free again'),
-  HOLD_RATE_LIMIT: whole(1, 30, '`booking/hold` requests one address may make per 15 minutes'),
+  HOLD_RATE_LIMIT: whole(
+    1,
+    30,
+    '`booking/hold` requests one account may make per 15 minutes (without a valid login: one address, an IPv6 one by its /64)',
+  ),
   HOLD_SEATS_PER_ADDRESS: whole(1, 12, 'seats one address may hold at once for one showing, over all its live holds'),
   CANCEL_CUTOFF_MINUTES: whole(0, 120, 'a booking can be cancelled until this long before its showing starts (`0`: until the start)'),
   STAFF_TOKEN: Type.Optional(

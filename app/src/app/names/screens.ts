@@ -1,19 +1,10 @@
 /**
  * Every screen by name, with the parameters it is opened with. The navigator
  * takes a name and exactly that screen's parameters; the shell binds the names
- * to components. This module imports nothing, so every layer can reach it.
+ * to components. It imports only the records the parameters carry, so every layer can reach it.
  */
 
-/** Identifier of a film, an event or a showing: the backend decides whether it is a number or a text. */
-export type ProgrammeId = number | string;
-
-/** One showing as the programme lists it. */
-export interface ShowingRecord {
-  ID: ProgrammeId;
-  full_date: string;
-  /** Seats still free, from a venue that tells; absent otherwise. */
-  posti_liberi?: number;
-}
+import type { ProgrammeId, ShowingRecord } from '../services/programme-records';
 
 /** The showing the user picked, as it travels from the showtime list onwards. */
 export interface ShowingChoice {

@@ -1,4 +1,4 @@
-import { BlockLayout, colRange, GroupName, HALL_LAYOUT, rowRange } from '@velatro/venue-model';
+import { BlockLayout, colRange, GroupName, HALL_LAYOUT, rowRange, SEAT_LIMIT } from '@velatro/venue-model';
 import { Sala, SectionEntry, Tier } from './sala';
 import { SeatBlock } from './seat-block';
 
@@ -14,9 +14,6 @@ export const BLOCK_NAMES = [
 ] as const;
 
 export type BlockName = (typeof BLOCK_NAMES)[number];
-
-/** The most seats the user may select, and so book, at once. */
-export const SEAT_LIMIT = 6;
 
 export interface VenueHall {
   readonly sala: Sala;

@@ -2,7 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { EventBus } from '../platform/event-bus';
 import { KeyValueStore } from '../platform/key-value-store';
 import { AppEvent, StoreKey } from '../names/app-names';
-import { PROFILE_KEYS, ProfileKey } from '../shell/shared-state';
+// From the profile alone: the hall layout is the seat map's, which is not part of the start-up bundle.
+import { PROFILE_FIELDS, ProfileField } from '@velatro/venue-model/profile';
 import { LoginOutcome, RegistrationOutcome, SessionCheck, decodeLogin, decodeRegistration, decodeSessionCheck } from './auth-answers';
 import { BackendConnection } from './backend-connection';
 import { JsonObject, accepted } from './backend-result';
@@ -36,7 +37,7 @@ export class AuthService {
 
   constructor() {
     // Issued before anyone can ask for the token, so the profile is loaded by the time a check answers.
-    for (const key of PROFILE_KEYS) {
+    for (const key of PROFILE_FIELDS) {
       void this.store.get(key).then((value) => this.setField(key, value));
     }
   }
@@ -79,8 +80,8 @@ export class AuthService {
 
     const data = answer.data;
     void this.store.set(StoreKey.token, data['token']);
-    for (const key of PROFILE_KEYS) void this.store.set(key, data[key]);
-    for (const key of PROFILE_KEYS) this.setField(key, data[key]);
+    for (const key of PROFILE_FIELDS) void this.store.set(key, data[key]);
+    for (const key of PROFILE_FIELDS) this.setField(key, data[key]);
     this.bus.publish(AppEvent.menuUpdateData, { logged: true });
     return { kind: 'accepted', profile: this.profile() };
   }
@@ -107,20 +108,20 @@ export class AuthService {
 
   /** The profile as the venue now holds it (after the account screen saved it): stored, and shown in the menu. */
   keepProfile(profile: UserProfile): void {
-    for (const key of PROFILE_KEYS) void this.store.set(key, profile[key] ?? '');
-    for (const key of PROFILE_KEYS) this.setField(key, profile[key] ?? '');
+    for (const key of PROFILE_FIELDS) void this.store.set(key, profile[key] ?? '');
+    for (const key of PROFILE_FIELDS) this.setField(key, profile[key] ?? '');
     this.bus.publish(AppEvent.menuUpdateData, { logged: true });
   }
 
   /** After the account was erased: the token, the profile, the registration's id and the kept bookings go from the device. */
   async forgetAccount(): Promise<void> {
-    const keys = [StoreKey.token, ...PROFILE_KEYS, StoreKey.uid, StoreKey.prenotazioni];
+    const keys = [StoreKey.token, ...PROFILE_FIELDS, StoreKey.uid, StoreKey.prenotazioni];
     await Promise.all(keys.map((key) => this.store.remove(key).catch(() => undefined)));
-    for (const key of PROFILE_KEYS) this.setField(key, '');
+    for (const key of PROFILE_FIELDS) this.setField(key, '');
     this.bus.publish(AppEvent.menuUpdateData, { logged: false });
   }
 
-  private setField(key: ProfileKey, value: unknown): void {
+  private setField(key: ProfileField, value: unknown): void {
     this[key] = value as ProfileValue;
   }
 }

@@ -1,3 +1,4 @@
+import type { HoldAnswer } from '@velatro/venue-model/bookings';
 import { unusableAnswer } from './backend-connection';
 import { Failed, Refused, Result, envelopeText, fail, failed, hasError, isJsonObject, refused, succeed } from './backend-result';
 
@@ -6,13 +7,8 @@ export type BookingAccepted = { kind: 'accepted'; text: string; codice?: string 
 
 export type BookingOutcome = Refused | BookingAccepted | Failed;
 
-/** Seats the venue keeps aside for this device for a while, before they are booked. */
-export interface SeatHold {
-  hold_id: string;
-  /** Seconds left when the venue answered. */
-  expires_in: number;
-  posti: string[];
-}
+/** Seats the venue keeps aside for this device for a while, before they are booked; `expires_in` is the seconds left when the venue answered. */
+export type SeatHold = Pick<HoldAnswer, 'hold_id' | 'expires_in' | 'posti'>;
 
 /** A venue without holds answers 404: the road then goes on as it did before them. */
 export type HoldOutcome = { kind: 'held'; hold: SeatHold } | Refused | { kind: 'unavailable' } | Failed;

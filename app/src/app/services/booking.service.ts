@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { ProgrammeId, ShowingChoice } from '../names/screens';
+import { ShowingChoice } from '../names/screens';
+import { ProgrammeId } from './programme-records';
 import { BackendConnection } from './backend-connection';
 import { BookingOutcome, HoldOutcome, decodeBookedSeats, decodeBookingAdd, decodeHold } from './booking-answers';
 import { JsonObject, Result } from './backend-result';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ProgrammeId } from '../names/screens';
+import { ProgrammeId } from './programme-records';
 import { BackendConnection } from './backend-connection';
 import { Result, succeed } from './backend-result';
 import { toProgrammeDetail, toProgrammeItems } from './programme-answers';

@@ -1,8 +1,7 @@
 import { unusableAnswer } from './backend-connection';
 import { Accepted, Failed, Refused, Result, accepted, envelopeText, failed, hasError, isJsonObject, refused } from './backend-result';
-import { ProgrammeId } from '../names/screens';
-
-export type BookingState = 'active' | 'cancelled' | 'used';
+import { BOOKING_STATES, BookingState } from '@velatro/venue-model/bookings';
+import { ProgrammeId } from './programme-records';
 
 /** One booking of the account, as the venue lists it. */
 export interface MyBooking {
@@ -30,7 +29,7 @@ export const signedOut: SignedOut = { kind: 'signedOut' };
 export type MyBookingsOutcome = { kind: 'listed'; bookings: MyBooking[] } | Unavailable | SignedOut | Failed;
 export type CancelOutcome = Accepted | Refused | Unavailable | SignedOut | Failed;
 
-const STATES: readonly string[] = ['active', 'cancelled', 'used'] satisfies BookingState[];
+const STATES: readonly string[] = BOOKING_STATES;
 
 function isId(value: unknown): value is ProgrammeId {
   return typeof value === 'number' || typeof value === 'string';

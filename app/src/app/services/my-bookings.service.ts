@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AppEvent, StoreKey } from '../names/app-names';
-import { ProgrammeId } from '../names/screens';
+import { ProgrammeId } from './programme-records';
 import { EventBus } from '../platform/event-bus';
 import { KeyValueStore } from '../platform/key-value-store';
 import { AuthService } from './auth.service';

@@ -1,6 +1,6 @@
 import { JsonObject, isJsonObject } from './backend-result';
 import { PriceEntry, ProgrammeDetail, ProgrammeItem } from './programme-records';
-import { ProgrammeId, ShowingRecord } from '../names/screens';
+import { ProgrammeId, ShowingRecord } from './programme-records';
 
 // The programme arrives as decoded JSON of unknown shape. It is narrowed here,
 // once, so the screens only ever hold the records they expect.

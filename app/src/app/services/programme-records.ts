@@ -1,4 +1,13 @@
-import { ProgrammeId, ShowingRecord } from '../names/screens';
+/** Identifier of a film, an event or a showing: the backend decides whether it is a number or a text. */
+export type ProgrammeId = number | string;
+
+/** One showing as the programme lists it. */
+export interface ShowingRecord {
+  ID: ProgrammeId;
+  full_date: string;
+  /** Seats still free, from a venue that tells; absent otherwise. */
+  posti_liberi?: number;
+}
 
 /** One entry of the film or event list. */
 export interface ProgrammeItem {

@@ -6,9 +6,10 @@ import { UserProfile } from '../services/user-profile';
 import { MenuEntry } from './menu-entry';
 import { MenuIcon } from './menu-icons';
 import { AppEvent } from '../names/app-names';
-import { PROFILE_KEYS, ProfileKey } from './shared-state';
+// From the profile alone: the hall layout is the seat map's, which is not part of the start-up bundle.
+import { PROFILE_FIELDS, ProfileField } from '@velatro/venue-model/profile';
 
-export type MenuUser = Record<ProfileKey, string | undefined>;
+export type MenuUser = Record<ProfileField, string | undefined>;
 
 export const emptyMenuUser = (): MenuUser => ({
   nome: '',
@@ -23,7 +24,7 @@ export const emptyMenuUser = (): MenuUser => ({
 /** A profile as the menu header shows it: an age that came back as a number is shown as typed. */
 function menuUser(profile: UserProfile): MenuUser {
   return Object.fromEntries(
-    PROFILE_KEYS.map((key) => {
+    PROFILE_FIELDS.map((key) => {
       const value = profile[key];
       return [key, value === null || value === undefined ? undefined : String(value)];
     }),

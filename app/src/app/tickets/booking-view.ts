@@ -1,3 +1,4 @@
+import { hasStarted } from '@velatro/venue-model/showings';
 import { MyBooking } from '../services/my-bookings-answers';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -25,7 +26,7 @@ export function stateText(booking: MyBooking, now: number): string | null {
 export function isUpcoming(booking: MyBooking, now: number): boolean {
   if (booking.stato !== 'active') return false;
   const start = Date.parse(booking.inizio);
-  return Number.isNaN(start) || start > now;
+  return !hasStarted(Number.isNaN(start) ? null : start, now);
 }
 
 /** Upcoming bookings, soonest first; then the past and cancelled ones, latest first. */

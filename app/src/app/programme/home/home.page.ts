@@ -19,7 +19,7 @@ import { ProgrammeItem } from '../../services/programme-records';
 import { FallbackImage } from '../../ui/fallback-image';
 import { LoadFailed } from '../../ui/load-failed';
 import { StoreKey } from '../../names/app-names';
-import { ProgrammeId } from '../../names/screens';
+import { ProgrammeId } from '../../services/programme-records';
 import { SponsorFooter } from '../../ui/sponsor-footer';
 
 export type HomeCategory = 'film' | 'eventi';

@@ -1,0 +1,41 @@
+import type { BookingState } from '@velatro/venue-model';
+import type { VenueClock } from '../venue-time.js';
+
+/** One booking as its spectator and the door see it. */
+export interface Ticket {
+  /** The ticket code as stored, without hyphens. */
+  code: string;
+  titleId: number;
+  titolo: string;
+  showingId: number;
+  fullDate: string;
+  /** The showing's start at the venue, in wall-clock time; null when not known. */
+  startsAt: string | null;
+  seats: string[];
+  state: BookingState;
+  /** When the ticket was first checked at the door (epoch ms). */
+  usedAt: number | null;
+}
+
+export type CancelOutcome =
+  | { kind: 'cancelled'; bookingId: number }
+  | { kind: 'already-cancelled' }
+  | { kind: 'not-found' }
+  | { kind: 'used' }
+  | { kind: 'started' }
+  | { kind: 'past-cut-off' };
+
+export type TicketCheck =
+  { kind: 'admitted'; ticket: Ticket } | { kind: 'already-used'; ticket: Ticket } | { kind: 'cancelled' } | { kind: 'unknown' };
+
+export interface TicketStore {
+  /** The account's bookings, the latest showing first. */
+  ofAccount(accountId: number): Ticket[];
+  /**
+   * Cancels the account's booking with that code, freeing its seats at once,
+   * unless it has been used or its showing starts within `cutOffMs`.
+   */
+  cancel(accountId: number, code: string, cutOffMs: number, clock: VenueClock): CancelOutcome;
+  /** Admits the ticket at the door, once. */
+  check(code: string, now: number): TicketCheck;
+}
