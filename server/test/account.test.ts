@@ -112,6 +112,7 @@ describe('the account', () => {
     expect(confirmed).toMatchObject({ success: {}, data: { email: newEmail, nome: 'Marta' } });
     expect(json(await login(newEmail, account.password))).toHaveProperty('data.token');
     expect(json(await login(account.email, account.password))).toHaveProperty('error');
+    expect(mailsTo(account.email)).toEqual(['email-changed']);
     expect(json(await call('POST', 'account/email/confirm', account.token, { codice: codeSentTo(newEmail) }))).toHaveProperty('error');
   });
 

@@ -5,6 +5,7 @@ import { bookingCancelledByVenueMail, type VenueCancellation } from './messages/
 import { bookingCancelledMail } from './messages/booking-cancelled.js';
 import { bookingConfirmedMail } from './messages/booking-confirmed.js';
 import { contactRequestMail } from './messages/contact-request.js';
+import { emailChangedMail } from './messages/email-changed.js';
 import { emailCodeMail } from './messages/email-code.js';
 import { passwordChangedMail } from './messages/password-changed.js';
 import { passwordCodeMail } from './messages/password-code.js';
@@ -31,6 +32,7 @@ export interface MailDesk {
   passwordCode(account: Pick<Account, 'email' | 'nome'>, code: string, minutes: number): void;
   passwordChanged(account: Pick<Account, 'email' | 'nome'>): void;
   emailCode(newEmail: string, nome: string, code: string, minutes: number): void;
+  emailChanged(oldEmail: string, nome: string, newEmail: string): void;
 }
 
 export interface MailDeskOptions {
@@ -76,6 +78,7 @@ export function createMailDesk(options: MailDeskOptions): MailDesk {
     passwordCode: (account, code, minutes) => queue(passwordCodeMail(venue, account, code, minutes)),
     passwordChanged: (account) => queue(passwordChangedMail(venue, account)),
     emailCode: (newEmail, nome, code, minutes) => queue(emailCodeMail(venue, newEmail, nome, code, minutes)),
+    emailChanged: (oldEmail, nome, newEmail) => queue(emailChangedMail(venue, oldEmail, nome, newEmail)),
   };
 }
 

@@ -118,10 +118,14 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (pl
       return refusal('Il codice non è valido o è scaduto: salva di nuovo i tuoi dati per riceverne uno nuovo.');
     }
     const newEmail = stored.newEmail;
-    const changed = mail.atomically(
-      () => accountCodes.use(stored.id, clock.now()) && accountChanges.changeEmail(account.id, newEmail, clock.now()),
-    );
+    const changed = mail.atomically(() => {
+      if (!accountCodes.use(stored.id, clock.now()) || !accountChanges.changeEmail(account.id, newEmail, clock.now())) return false;
+      // The address left behind hears of it: a change made by someone else must not go unseen.
+      mail.emailChanged(account.email, account.nome, newEmail);
+      return true;
+    });
     if (!changed) return refusal('Esiste già un account con questa email.');
+    mail.wake();
     return { ...acceptance(`Indirizzo confermato: da ora accedi con ${newEmail}.`), data: { ...profileOf(account), email: newEmail } };
   });
 
