@@ -75,8 +75,8 @@ describe('programme', () => {
     expect(Object.keys(detail)).toEqual(['Titolo', 'path_immagine', 'path_locandina', 'prezzi', 'date', 'Info', 'Descrizione', 'id_video']);
     expect(detail.prezzi).toEqual([{ titolo: 'Intero', descrizione: '€ 7,50' }]);
     expect(detail.date).toEqual([
-      { ID: showingIds[0], full_date: 'sabato 9 gennaio 2027, ore 21:00', posti_liberi: 410 },
-      { ID: showingIds[1], full_date: 'domenica 10 gennaio 2027, ore 18:30', posti_liberi: 410 },
+      { ID: showingIds[0], full_date: 'sabato 9 gennaio 2027, ore 21:00', posti_liberi: 410, posti_in_attesa: 0 },
+      { ID: showingIds[1], full_date: 'domenica 10 gennaio 2027, ore 18:30', posti_liberi: 410, posti_in_attesa: 0 },
     ]);
   });
 

@@ -7,7 +7,7 @@ import { Body, givenTexts, Text, Texts } from '../http/schemas.js';
 import type { MailDesk } from '../mail/mail-desk.js';
 import { clientKey } from '../security/client-address.js';
 import { isEmailAddress } from '../security/email-address.js';
-import type { HashSlots } from '../security/hash-slots.js';
+import type { HashQueue } from '../security/hash-queue.js';
 import { countUnlessFull } from '../security/key-limits.js';
 import { busy, floodLimit, tooMany } from '../security/limits.js';
 import { codeMatches, hashOneTimeCode, newCodeSalt, newOneTimeCode, typedOneTimeCode } from '../security/one-time-codes.js';
@@ -23,7 +23,7 @@ export interface AccountRecoveryOptions {
   clock: VenueClock;
   limits: AccountLimits;
   /** The password hashes both account plugins share, so that together they stay within the cap. */
-  slots: HashSlots;
+  slots: HashQueue;
 }
 
 export const CODE_SENT =
@@ -98,7 +98,7 @@ export const accountRecoveryRoutes: FastifyPluginAsync<AccountRecoveryOptions> =
       return refusal(CODE_REFUSED);
     }
 
-    const release = slots.tryAcquire(clientKey({ ip: request.ip }));
+    const release = await slots.acquire(clientKey({ ip: request.ip }));
     if (!release) return busy(reply);
     let hash: string;
     try {

@@ -9,7 +9,7 @@ import { Body, givenTexts, Text, Texts } from '../http/schemas.js';
 import type { MailDesk } from '../mail/mail-desk.js';
 import { clientKey } from '../security/client-address.js';
 import { isEmailAddress } from '../security/email-address.js';
-import type { HashSlots } from '../security/hash-slots.js';
+import type { HashQueue } from '../security/hash-queue.js';
 import { countUnlessFull } from '../security/key-limits.js';
 import { busy, floodLimit, tooMany } from '../security/limits.js';
 import { codeMatches, hashOneTimeCode, newCodeSalt, newOneTimeCode, typedOneTimeCode } from '../security/one-time-codes.js';
@@ -26,7 +26,7 @@ export interface AccountRoutesOptions {
   clock: VenueClock;
   limits: AccountLimits;
   /** The password hashes both account plugins share, so that together they stay within the cap. */
-  slots: HashSlots;
+  slots: HashQueue;
 }
 
 const LOGIN_NEEDED = 'Accesso scaduto o non valido: effettua di nuovo il login.';
@@ -144,7 +144,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (pl
     );
     if (full) return tooMany(reply, attempts.get(`${scope}/${full.windowMs}`, String(account.id), now).resetAt, full.windowMs, now);
 
-    const release = slots.tryAcquire(clientKey({ ip: request.ip }));
+    const release = await slots.acquire(clientKey({ ip: request.ip }));
     if (!release) return busy(reply);
     let hash: string | undefined;
     try {

@@ -9,6 +9,8 @@ import { HoldData, refusalOr } from '../http/answer-schemas.js';
 import { Body, Text } from '../http/schemas.js';
 import { addressKey, clientKey } from '../security/client-address.js';
 import { holdIdHash as holdIdHashOf, newHoldId } from '../security/hold-ids.js';
+import { CHALLENGE_FAILED, CHALLENGE_HEADER, type Challenges } from '../security/challenges.js';
+import { cooldownText, createHoldCooldown } from '../security/hold-cooldown.js';
 import { floodLimit } from '../security/limits.js';
 import type { Stores } from '../stores.js';
 import type { VenueClock } from '../venue-time.js';
@@ -17,8 +19,10 @@ import { checkedChoice, EventData, readEventData } from './seat-choice.js';
 export interface HoldRoutesOptions {
   stores: Pick<Stores, 'holds' | 'attempts'>;
   /** How long a hold lasts, how many holds one client may ask for per window, and how many seats one address may hold at once per showing. */
-  holds: { durationMs: number; rateMax: number; rateWindowMs: number; seatsPerAddress: number };
+  holds: { durationMs: number; rateMax: number; rateWindowMs: number; seatsPerAddress: number; repeatsPerSeat: number };
   clock: VenueClock;
+  /** The proof-of-work a hold without a login needs; none when left out. */
+  challenges?: Challenges | undefined;
 }
 
 // Holds come before the login: the spectator picks seats, then registers on
@@ -33,11 +37,23 @@ export const holdRoutes: FastifyPluginAsync<HoldRoutesOptions> = async (plain, o
     text: TOO_MANY_HOLDS,
   });
 
+  const holdCooldown = createHoldCooldown(attempts, rules.durationMs, rules.repeatsPerSeat);
+
   // `lang` is read for its type only: one that is not a text is refused as in booking/add.
   const schema = { body: Body({ lang: Text(), event_data: EventData }), response: { 200: refusalOr(HoldData) } };
   app.post('/booking/hold', { onRequest: holdLimit, schema }, async (request): Promise<Refusal | { data: HoldAnswer }> => {
     const choice = checkedChoice(readEventData(request.body.event_data));
     if ('error' in choice) return choice;
+    const address = addressKey(request.ip);
+    // Without a login, seats cost a solved challenge: an account farm's holds are what make a showing look sold out.
+    if (
+      options.challenges &&
+      !request.account &&
+      !(await options.challenges.verify(request.headers[CHALLENGE_HEADER], 'posti', address, choice.showingId, clock.now()))
+    )
+      return refusal(CHALLENGE_FAILED);
+    const cooling = holdCooldown.refused(address, choice.showingId, choice.seats, clock.now());
+    if (cooling.length > 0) return refusal(cooldownText(cooling));
     const { id, hash } = newHoldId();
     const outcome = await holds.hold(
       {
@@ -45,7 +61,7 @@ export const holdRoutes: FastifyPluginAsync<HoldRoutesOptions> = async (plain, o
         showingId: choice.showingId,
         seats: choice.seats,
         idHash: hash,
-        address: addressKey(request.ip),
+        address,
         durationMs: rules.durationMs,
         addressSeatCap: rules.seatsPerAddress,
       },
@@ -53,6 +69,8 @@ export const holdRoutes: FastifyPluginAsync<HoldRoutesOptions> = async (plain, o
     );
     switch (outcome.kind) {
       case 'held':
+        holdCooldown.held(address, choice.showingId, choice.seats, clock.now());
+        options.challenges?.held(address, choice.showingId, choice.seats.length, clock.now());
         return {
           data: {
             hold_id: id,

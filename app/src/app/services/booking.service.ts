@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ShowingChoice } from '../names/screens';
 import { ProgrammeId } from './programme-records';
 import { BackendConnection } from './backend-connection';
+import { CHALLENGE_HEADER, ChallengeService } from './challenge.service';
 import { BookingOutcome, HoldOutcome, decodeBookedSeats, decodeBookingAdd, decodeHold } from './booking-answers';
 import { JsonObject, Result } from './backend-result';
 import { UserProfile } from './user-profile';
@@ -30,6 +31,7 @@ export function newIdempotencyKey(): string {
 @Injectable({ providedIn: 'root' })
 export class BookingService {
   private readonly backend = inject(BackendConnection);
+  private readonly challenges = inject(ChallengeService);
   /**
    * Holds being given back. A new hold waits for them: asked for at once after
    * going back to the map, it would find its own seats still held and be refused.
@@ -53,7 +55,13 @@ export class BookingService {
   async hold(event_data: BookingEventData): Promise<HoldOutcome> {
     await Promise.all(this.releasing);
     const body: JsonObject = { event_data: { ...event_data, posti_selezionati: [...event_data.posti_selezionati] } };
-    const result = await this.backend.jsonTyped('POST', HOLD_PATH, { body, withLang: true });
+    // Seats held before a login cost a solved challenge, where the venue asks for one.
+    const headers = await this.challenges.headers('posti', event_data.data_ora.id);
+    const result = await this.backend.jsonTyped('POST', HOLD_PATH, {
+      body,
+      withLang: true,
+      ...(CHALLENGE_HEADER in headers ? { headers } : {}),
+    });
     return decodeHold(result, this.backend.url(HOLD_PATH));
   }
 
