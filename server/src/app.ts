@@ -22,6 +22,7 @@ import { authenticate } from './http/authentication.js';
 import { createAnswerCaches, type AnswerCaches } from './http/kept-answers.js';
 import { pictureOrigin } from './http/public-origin.js';
 import { loggedUrl } from './http/logged-url.js';
+import { CONSOLE_PREFIX, consolePlugin, type ConsoleOptions } from './console/console-plugin.js';
 import { schemaRefusal, VALIDATOR_OPTIONS } from './http/schemas.js';
 import { registerWebApp } from './http/web-app.js';
 import type { MailDesk } from './mail/mail-desk.js';
@@ -76,6 +77,13 @@ export interface ServerOptions extends Partial<Omit<ServerSettings, 'limits' | '
   /** The proof-of-work before registrations and holds without a login: the setting's rules for what is left out, false for none. */
   challenge?: Partial<ChallengeRules> | false;
   door?: Partial<DoorRules>;
+  /**
+   * Whether the database was seeded with the demo; the demo account, whose password the README
+   * publishes, logs in only there. Left out: the account logs in (tests build demo databases).
+   */
+  demoDatabase?: () => boolean;
+  /** The venue's console under /console/; not served when left out. */
+  console?: ConsoleOptions;
   /** How mail goes out; without it, messages wait in the outbox and nothing is sent. */
   mail?: MailSettings;
   /** Limits of password recovery and of the account operations; each left out keeps its default. */
@@ -318,6 +326,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         stores,
         tokenTtlSeconds: options.tokenTtlSeconds ?? defaults.tokenTtlSeconds,
         rateLimit: limits,
+        demoDatabase: options.demoDatabase ?? (() => true),
         clock,
         challenges,
       });
@@ -349,12 +358,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     { prefix: API_PREFIX },
   );
-  await app.register(mediaRoutes, { stores, prefix: '/media' });
+  await app.register(mediaRoutes, { stores, prefix: '/media', ...(options.console ? { mediaDir: options.console.mediaDir } : {}) });
+  if (options.console)
+    await app.register(consolePlugin, { ...options.console, attempts: stores.attempts, limits, clock, prefix: CONSOLE_PREFIX });
 
   const pageFallback = await registerWebApp(app, options.staticDir);
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?', 1)[0] ?? '';
-    const isApi = path === API_PREFIX || path.startsWith(`${API_PREFIX}/`) || path.startsWith('/api/');
+    const isApi =
+      path === API_PREFIX || path.startsWith(`${API_PREFIX}/`) || path.startsWith('/api/') || path.startsWith(`${CONSOLE_PREFIX}/api/`);
     if (isApi) return reply.code(404).send(refusal('Operazione non trovata.'));
     if ((request.method !== 'GET' && request.method !== 'HEAD') || path.startsWith('/media/'))
       return reply.code(404).send(refusal('Risorsa non trovata.'));

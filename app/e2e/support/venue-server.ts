@@ -15,8 +15,8 @@ export const APP_DIR = resolve(process.env.E2E_APP_DIR ?? join(dirname(fileURLTo
 export interface VenueServer {
   url: string;
   db: Database.Database;
-  /** Where the server writes the mail it sends, one .eml file a message. */
-  outboxDir: string;
+  /** Where the server writes the mail it sends, one .eml file a message (servers started here always say). */
+  outboxDir?: string;
   close(): Promise<void>;
 }
 

@@ -25,6 +25,8 @@ export interface BookingsListEntry {
   posti: string[];
   stato: BookingState;
   annullabile: boolean;
+  /** Why the venue cancelled it (a showing called off); left out otherwise. */
+  motivo?: string;
 }
 
 /** What `ticket/check` tells the door about a ticket it admitted, or had admitted before. */

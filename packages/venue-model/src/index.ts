@@ -1,4 +1,5 @@
 export * from './bookings';
 export * from './hall-layout';
 export * from './profile';
+export * from './console-api';
 export * from './showings';

@@ -15,6 +15,8 @@ export interface Ticket {
   state: BookingState;
   /** When the ticket was first checked at the door (epoch ms). */
   usedAt: number | null;
+  /** Why the venue cancelled it (a showing called off); null otherwise. */
+  cancelReason: string | null;
 }
 
 export type CancelOutcome =

@@ -4,7 +4,7 @@ import type { CancelOutcome, Ticket, TicketCheck, TicketStore } from '../booking
 import { venueLocalTime, type VenueClock } from '../venue-time.js';
 
 const TICKET_COLUMNS = `b.id, b.code, s.title_id AS titleId, t.titolo, b.showing_id AS showingId, s.full_date AS fullDate,
-  s.starts_at AS startsAt, b.cancelled_at AS cancelledAt, b.used_at AS usedAt,
+  s.starts_at AS startsAt, b.cancelled_at AS cancelledAt, b.used_at AS usedAt, b.cancel_reason AS cancelReason,
   CASE WHEN b.cancelled_at IS NULL
     THEN (SELECT json_group_array(seat) FROM (SELECT seat FROM booked_seats WHERE booking_id = b.id ORDER BY rowid))
     ELSE (SELECT json_group_array(seat) FROM (SELECT seat FROM released_seats WHERE booking_id = b.id ORDER BY rowid))

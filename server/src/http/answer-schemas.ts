@@ -28,6 +28,7 @@ export const BookingsListData = Type.Object({
   posti: Type.Array(Type.String()),
   stato: Type.Union(BOOKING_STATES.map((state) => Type.Literal(state))),
   annullabile: Type.Boolean(),
+  motivo: Type.Optional(Type.String()),
 });
 
 export const TicketCheckDataSchema = Type.Object({

@@ -17,6 +17,7 @@ import { busy, perWindowAndDay, tooMany, type RequestLimits } from '../security/
 import { createLoginLimits } from '../security/login-limits.js';
 import { newLoginToken } from '../security/login-tokens.js';
 import { checkAgainstDecoy, hashPassword, verifyPassword } from '../security/passwords.js';
+import { DEMO_ACCOUNT } from '../config.js';
 import { emailKey, type Account, type Profile, type Stores } from '../stores.js';
 import type { VenueClock } from '../venue-time.js';
 
@@ -27,6 +28,8 @@ export interface AuthRoutesOptions {
   clock: VenueClock;
   /** The proof-of-work a registration needs; none when left out. */
   challenges?: Challenges | undefined;
+  /** Whether the database is a demo one, the only kind in which the demo account may log in or be made. */
+  demoDatabase?: () => boolean;
 }
 
 const REGISTRATION_FIELDS = [...PROFILE_FIELDS, 'password', 'password_2'] as const;
@@ -64,6 +67,9 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (plain, o
   const limits = options.rateLimit;
   const { clock } = options;
   const loginLimits = createLoginLimits(attempts, limits);
+  const demoDatabase = options.demoDatabase ?? (() => true);
+  // Its password is published: outside a demo database the address names nobody.
+  const isBarredDemo = (email: string) => emailKey(email) === DEMO_ACCOUNT.email && !demoDatabase();
   const hashes = new HashQueue({
     concurrency: limits.hashConcurrency,
     perClient: limits.hashConcurrencyPerAddress,
@@ -116,6 +122,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (plain, o
 
     const profile = Object.fromEntries(PROFILE_FIELDS.map((name) => [name, fields[name] ?? ''])) as Profile;
     profile.email = emailKey(profile.email);
+    if (isBarredDemo(profile.email)) return refusal(EMAIL_INVALID);
     const password = fields.password ?? '';
 
     const release = await hashes.acquire(address);
@@ -170,7 +177,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (plain, o
     if (!release) return busy(reply);
     let account: Account | undefined;
     try {
-      const candidates = accounts.findLoginCandidates(email);
+      const candidates = isBarredDemo(email) ? [] : accounts.findLoginCandidates(email);
       for (const candidate of candidates) {
         if (await verifyPassword(password, candidate.password_hash)) {
           account = candidate;

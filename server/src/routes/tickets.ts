@@ -115,6 +115,7 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (plai
         posti: ticket.seats,
         stato: ticket.state,
         annullabile,
+        ...(ticket.state === 'cancelled' && ticket.cancelReason ? { motivo: ticket.cancelReason } : {}),
       };
     });
     return { json: JSON.stringify({ data, more: listed.length > LISTED_BOOKINGS }), until };

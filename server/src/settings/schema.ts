@@ -168,6 +168,21 @@ export const SETTINGS_SCHEMA = Type.Object({
   PASSWORD_HASH_WAITING_PER_ADDRESS: whole(1, 8, 'requests of one client address waiting for a hash; past it, 503 at once'),
   PASSWORD_HASH_WAITING_MAX: whole(0, 200, 'requests waiting for a hash in all; past it, 503 at once'),
   PASSWORD_HASH_MAX_WAIT_MS: milliseconds(5_000, 'longest wait for a hash, then 503 (counted against no limit)'),
+  VENUE_DEMO: Type.Enum(['on', 'off'], {
+    default: 'off',
+    'x-readme-default': '`on` under `npm start`, else `off`',
+    description: 'whether a new database gets the demo programme, account and bookings; an existing database is never seeded again',
+  }),
+  CONSOLE_DIR: Type.Optional(
+    Type.String({ 'x-readme-default': '`console/dist/console/browser`', description: 'the built console served at `/console/`' }),
+  ),
+  STAFF_SESSION_HOURS: whole(1, 12, 'how long a console session lasts'),
+  SHOWING_GAP_MINUTES: whole(
+    0,
+    15,
+    "the least time between the end of one showing (its title's duration, 2 h unless set) and the start of the next",
+  ),
+  PICTURE_MAX_MB: whole(1, 10, 'the largest poster the console accepts; a larger upload is cut off as it arrives'),
   SMTP_URL: Type.Optional(
     Type.String({
       pattern: '^smtps?://[^/\\s]+',

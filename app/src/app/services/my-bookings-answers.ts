@@ -16,6 +16,8 @@ export interface MyBooking {
   posti: string[];
   stato: BookingState;
   annullabile: boolean;
+  /** Why the venue cancelled it, when the venue did (a showing called off). */
+  motivo?: string;
 }
 
 /** A venue without the bookings operations answers 404: the app then behaves as it did before them. */
@@ -38,7 +40,7 @@ function isId(value: unknown): value is ProgrammeId {
 /** One entry of the list, or undefined when it lacks what a ticket must show. */
 export function toMyBooking(entry: unknown): MyBooking | undefined {
   if (!isJsonObject(entry)) return undefined;
-  const { codice, id_evento, titolo_evento, id_orario, orario, inizio, posti, stato, annullabile } = entry;
+  const { codice, id_evento, titolo_evento, id_orario, orario, inizio, posti, stato, annullabile, motivo } = entry;
   if (typeof codice !== 'string' || codice === '' || !isId(id_evento) || !isId(id_orario)) return undefined;
   if (typeof stato !== 'string' || !STATES.includes(stato)) return undefined;
   if (!Array.isArray(posti) || !posti.every((seat) => typeof seat === 'string')) return undefined;
@@ -52,6 +54,7 @@ export function toMyBooking(entry: unknown): MyBooking | undefined {
     posti: [...posti],
     stato: stato as BookingState,
     annullabile: stato === 'active' && annullabile === true,
+    ...(stato === 'cancelled' && typeof motivo === 'string' && motivo.trim() !== '' ? { motivo: motivo.trim() } : {}),
   };
 }
 
