@@ -25,6 +25,13 @@ import { loggedUrl } from './http/logged-url.js';
 import { CONSOLE_PREFIX, consolePlugin, type ConsoleOptions } from './console/console-plugin.js';
 import { schemaRefusal, VALIDATOR_OPTIONS } from './http/schemas.js';
 import { registerWebApp } from './http/web-app.js';
+import type { MailDesk } from './mail/mail-desk.js';
+import type { MailSettings } from './mail/mail-settings.js';
+import { startMail } from './mail/start-mail.js';
+import { accountRoutes } from './routes/account.js';
+import { DEFAULT_ACCOUNT_LIMITS, type AccountLimits } from './routes/account-limits.js';
+import { accountRecoveryRoutes } from './routes/account-recovery.js';
+import { HashQueue } from './security/hash-queue.js';
 import { authRoutes } from './routes/auth.js';
 import { bookingRoutes } from './routes/booking.js';
 import { contactRoutes } from './routes/contact.js';
@@ -77,6 +84,17 @@ export interface ServerOptions extends Partial<Omit<ServerSettings, 'limits' | '
   demoDatabase?: () => boolean;
   /** The venue's console under /console/; not served when left out. */
   console?: ConsoleOptions;
+  /** How mail goes out; without it, messages wait in the outbox and nothing is sent. */
+  mail?: MailSettings;
+  /** Limits of password recovery and of the account operations; each left out keeps its default. */
+  accountLimits?: Partial<AccountLimits>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Where any part of the server queues mail, inside its own transaction. */
+    mail: MailDesk;
+  }
 }
 
 /** Every request of the app is a few hundred bytes; nothing it sends comes near this. */
@@ -276,6 +294,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   cutUndrainedAnswers(app, connectionLimits.idleTimeoutMs);
   const challenges = challengeRules ? createChallenges(stores.attempts, challengeRules) : undefined;
 
+  const cancelCutOffMs = options.cancelCutOffMs ?? defaults.cancelCutOffMs;
+  const mail = startMail({ outbox: stores.outbox, settings: options.mail, log: app.log, timeZone: clock.timeZone, cancelCutOffMs });
+  app.decorate('mail', mail.desk);
+  app.addHook('onClose', mail.stop);
+  const accountOptions = {
+    stores,
+    mail: mail.desk,
+    clock,
+    limits: { ...DEFAULT_ACCOUNT_LIMITS, ...options.accountLimits },
+    slots: new HashQueue({
+      concurrency: limits.hashConcurrency,
+      perClient: limits.hashConcurrencyPerAddress,
+      waitingPerClient: limits.hashWaitingPerAddress,
+      waitingMax: limits.hashWaitingMax,
+      maxWaitMs: limits.hashMaxWaitMs,
+    }),
+  };
+
   await app.register(
     async (api) => {
       const staffToken = options.staffToken ?? defaults.staffToken;
@@ -300,6 +336,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         clock,
         maxSeatsPerAccount: bookingRules.maxSeatsPerAccount,
         rateLimit: { max: bookingRules.rateMax, windowMs: bookingRules.rateWindowMs },
+        mail: mail.desk,
         maxSeatsPerAddress: options.maxSeatsPerAddress ?? defaults.maxSeatsPerAddress,
       });
       await api.register(holdRoutes, { stores, clock, holds: holdRules, challenges });
@@ -307,14 +344,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(ticketRoutes, {
         stores,
         clock,
-        cancelCutOffMs: options.cancelCutOffMs ?? defaults.cancelCutOffMs,
+        cancelCutOffMs,
         doorCheck: staffToken !== undefined && staffToken !== '',
+        mail: mail.desk,
         lists: caches.bookingLists,
         bookingRate: { max: bookingRules.rateMax, windowMs: bookingRules.rateWindowMs },
         door: { ...door, windowMs: limits.windowMs },
       });
       await api.register(newsletterRoutes, { stores, clock, rateLimit: limits });
-      await api.register(contactRoutes, { stores, clock, rateLimit: limits });
+      await api.register(contactRoutes, { stores, clock, rateLimit: limits, mail: mail.desk });
+      await api.register(accountRecoveryRoutes, accountOptions);
+      await api.register(accountRoutes, accountOptions);
     },
     { prefix: API_PREFIX },
   );

@@ -4,6 +4,8 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ConnectionLimits } from './http/connection-limits.js';
 import { LOCAL_HOSTS } from './http/public-origin.js';
+import { mailSettings } from './mail/mail-config.js';
+import type { MailSettings } from './mail/mail-settings.js';
 import { machineHashConcurrency } from './security/hash-threads.js';
 import type { ConsoleSettings } from './console/settings.js';
 import type { RequestLimits } from './security/limits.js';
@@ -93,6 +95,8 @@ export interface VenueConfig extends ServerSettings {
   dbPath: string;
   logLevel: (typeof LOG_LEVELS)[number];
   appDir: string;
+  /** How mail goes out: SMTP, or .eml files beside the database. */
+  mail: MailSettings;
   /** Whether a new database gets the demo. */
   demo: boolean;
   /** The built console served at /console/. */
@@ -124,10 +128,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): VenueConfig {
   // Listening everywhere, the server is reached under this machine's own addresses (a phone on the
   // venue's Wi-Fi, for one); those are no client's to forge.
   const ownHosts = (wildcard ? interfaceAddresses() : [e.HOST]).map((address) => (isIP(address) === 6 ? `[${address}]` : address));
+  const dbPath = resolve(e.VENUE_DB ?? resolve(REPO_ROOT, 'server/data/venue.db'));
   return {
     port: e.PORT,
     host: e.HOST,
-    dbPath: resolve(e.VENUE_DB ?? resolve(REPO_ROOT, 'server/data/venue.db')),
+    dbPath,
     logLevel: e.LOG_LEVEL,
     appDir: resolve(e.APP_DIR ?? resolve(REPO_ROOT, 'app/dist/app/browser')),
     demo: e.VENUE_DEMO === 'on',
@@ -188,6 +193,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): VenueConfig {
     cancelCutOffMs: e.CANCEL_CUTOFF_MINUTES * MINUTE_MS,
     staffToken: e.STAFF_TOKEN,
     tokenTtlSeconds: TOKEN_TTL_SECONDS,
+    mail: mailSettings(e, dbPath),
     challenge: { cost: e.CHALLENGE_COST, secret: e.CHALLENGE_SECRET },
     maxSeatsPerAddress: e.MAX_SEATS_PER_ADDRESS,
     door: { openMs: e.DOOR_OPEN_MINUTES * MINUTE_MS, staffTokenMaxFailures: e.STAFF_TOKEN_MAX_FAILURES },

@@ -3,6 +3,8 @@ import type { BookingStore } from './booking/bookings.js';
 import type { HoldStore } from './booking/holds.js';
 import type { SeatStore } from './booking/seats.js';
 import type { TicketStore } from './booking/tickets.js';
+import type { AccountChangeStore, AccountCodeStore } from './account-care.js';
+import type { OutboxStore } from './mail/outbox-store.js';
 
 /*
  * What the routes need from storage, in terms of the venue and not of a
@@ -155,4 +157,7 @@ export interface Stores {
    */
   storageTrouble(err: unknown): StorageTrouble | undefined;
   attempts: AttemptStore;
+  outbox: OutboxStore;
+  accountCodes: AccountCodeStore;
+  accountChanges: AccountChangeStore;
 }

@@ -71,7 +71,7 @@ export async function openRegister(page: Page, url = '/') {
 }
 
 /** Opens the menu and checks its login state: the header line and the account entries. */
-export async function expectMenu(page: Page, state: { loggedInAs: string } | 'anonymous'): Promise<void> {
+export async function expectMenu(page: Page, state: { loggedInAs: string; onlyTheTen?: true } | 'anonymous'): Promise<void> {
   await openMenu(page);
   const menu = page.locator('ion-menu');
   const header = menu.locator('ion-list-header.menu-user');
@@ -82,7 +82,9 @@ export async function expectMenu(page: Page, state: { loggedInAs: string } | 'an
   } else {
     await expect(header).toHaveText(state.loggedInAs);
     await expect(header.locator('ion-icon[name="person-circle"]')).toBeVisible();
-    await expect(account).toHaveText(['Impostazioni', 'Logout', 'Le mie prenotazioni']);
+    // "Il mio account" only at a venue that offers the account operations.
+    const entries = ['Impostazioni', 'Logout', 'Le mie prenotazioni', ...(state.onlyTheTen ? [] : ['Il mio account'])];
+    await expect(account).toHaveText(entries);
   }
   // The menu ignores a tap while it is still sliding in; once open, a tap on its backdrop closes it.
   await expect.poll(() => menu.evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);

@@ -15,6 +15,8 @@ export const APP_DIR = resolve(process.env.E2E_APP_DIR ?? join(dirname(fileURLTo
 export interface VenueServer {
   url: string;
   db: Database.Database;
+  /** Where the server writes the mail it sends, one .eml file a message (servers started here always say). */
+  outboxDir?: string;
   close(): Promise<void>;
 }
 
@@ -74,6 +76,18 @@ export async function startVenueServer(options: VenueOptions = {}): Promise<Venu
     // The app solves its challenges on the road as it does at a venue, only cheaper; a venue of the ten has none.
     challenge: options.onlyTheTen ? false : { cost: 1, registrationsBeforeDoubling: 10_000, seatsBeforeDoubling: 10_000 },
     ...(options.staffToken ? { staffToken: options.staffToken } : {}),
+    mail: {
+      outboxDir: join(dir, 'outbox'),
+      from: 'Teatro Velatro <biglietteria@velatro.example>',
+      venueName: 'Teatro Velatro',
+      venueAddress: 'Via Roma 12, 12011 Borgo San Dalmazzo (CN)',
+      rules: { firstRetryMs: 200, pollMs: 200 },
+    },
+    accountLimits: {
+      forgotPerAddress: [{ max: 10_000, windowMs: 60_000 }],
+      codeTriesPerAddress: [{ max: 10_000, windowMs: 60_000 }],
+      emailCodesPerAccount: [{ max: 10_000, windowMs: 60_000 }],
+    },
   });
   if (options.onlyTheTen) withoutNewerOperations(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -82,6 +96,7 @@ export async function startVenueServer(options: VenueOptions = {}): Promise<Venu
   return {
     url: `http://127.0.0.1:${port}/`,
     db,
+    outboxDir: join(dir, 'outbox'),
     close: async () => {
       await app.close();
       db.close();
@@ -95,6 +110,8 @@ const NEWER_OPERATIONS = [
   /^\/api\/v1\.0\/bookings\/mine$/,
   /^\/api\/v1\.0\/booking\/cancel\//,
   /^\/api\/v1\.0\/ticket\/check$/,
+  /^\/api\/v1\.0\/auth\/password\//,
+  /^\/api\/v1\.0\/account\//,
   /^\/api\/v1\.0\/challenge$/,
 ];
 

@@ -20,7 +20,7 @@ export interface Ticket {
 }
 
 export type CancelOutcome =
-  | { kind: 'cancelled' }
+  | { kind: 'cancelled'; bookingId: number }
   | { kind: 'already-cancelled' }
   | { kind: 'not-found' }
   | { kind: 'used' }

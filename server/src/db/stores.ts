@@ -1,13 +1,16 @@
 import type Database from 'better-sqlite3';
 import type { Stores } from '../stores.js';
+import { createAccountChangeStore } from './account-changes.js';
 import { createAccountStore } from './accounts.js';
 import { createAttemptStore } from './attempts.js';
 import { createBookingStore } from './bookings.js';
 import { createContactStore } from './contacts.js';
 import { createHoldStore } from './holds.js';
 import { createNewsletterStore } from './newsletter.js';
+import { createOutboxStore } from './outbox.js';
 import { createOpenShowings } from './open-showings.js';
 import { createProgrammeStore } from './programme.js';
+import { createAccountCodeStore } from './recovery.js';
 import { createSeatStore } from './seats.js';
 import { lockBackOff, storageTrouble } from './storage-trouble.js';
 import { createTicketStore } from './tickets.js';
@@ -32,6 +35,9 @@ export function createStores(db: Database.Database): Stores {
     newsletter: createNewsletterStore(db),
     contacts: createContactStore(db),
     attempts: createAttemptStore(db),
+    outbox: createOutboxStore(db),
+    accountCodes: createAccountCodeStore(db),
+    accountChanges: createAccountChangeStore(db),
     storageTrouble(err) {
       const trouble = storageTrouble(err);
       if (trouble === 'busy') backOff.lockWasHeld();

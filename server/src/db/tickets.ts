@@ -71,7 +71,7 @@ export function createTicketStore(db: Database.Database): TicketStore {
           releaseSeats.run(ticket.id);
           dropSeats.run(ticket.id);
           markCancelled.run(now, ticket.id);
-          return { kind: 'cancelled' };
+          return { kind: 'cancelled', bookingId: ticket.id };
         })
         .immediate();
     },

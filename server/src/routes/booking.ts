@@ -24,6 +24,7 @@ import { shownTicketCode } from '../security/ticket-codes.js';
 import type { Stores } from '../stores.js';
 import type { VenueClock } from '../venue-time.js';
 import { checkedChoice, EventData, readEventData } from './seat-choice.js';
+import type { MailDesk } from '../mail/mail-desk.js';
 
 export interface BookingRoutesOptions {
   stores: Pick<Stores, 'bookings' | 'attempts'>;
@@ -32,6 +33,8 @@ export interface BookingRoutesOptions {
   /** Booking requests one account (or, without a valid login, one address) may make per window. */
   rateLimit: { max: number; windowMs: number };
   clock: VenueClock;
+  /** Where the confirmation goes out from, in the booking's own transaction. */
+  mail?: MailDesk;
   /** Seats one address may book for one showing over all accounts. */
   maxSeatsPerAddress: number;
 }
@@ -126,9 +129,13 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (pl
         ...(holdIdHash === undefined ? {} : { holdIdHash }),
         ...(typeof keyHeader === 'string' ? { idempotencyKey: keyHeader, fingerprint: fingerprintOf(request.body) } : {}),
       },
-      answerFor,
+      (outcome) => {
+        if (outcome.kind === 'booked') options.mail?.bookingConfirmed(outcome.bookingId);
+        return answerFor(outcome);
+      },
       clock,
     );
+    options.mail?.wake();
     if (reply === KEY_REUSED) throw new ClientError(422, KEY_REUSED_TEXT);
     if ('booking' in reply && reply.booking) addressSeats.booked(address, showingId, seats.length, clock.now());
     return reply;

@@ -6,16 +6,19 @@ import { missingFieldsText } from '../http/missing-fields.js';
 import { floodLimit, perWindowAndDay, type RequestLimits } from '../security/limits.js';
 import type { Stores } from '../stores.js';
 import type { VenueClock } from '../venue-time.js';
+import type { MailDesk } from '../mail/mail-desk.js';
 
 export interface ContactRoutesOptions {
   stores: Pick<Stores, 'contacts' | 'attempts'>;
   rateLimit: RequestLimits;
   clock: VenueClock;
+  /** Forwards each accepted request to the venue's mailbox, in the same transaction as it is stored. */
+  mail?: MailDesk;
 }
 
 const REQUIRED = ['nome', 'cognome', 'email', 'oggetto'] as const;
 
-export const contactRoutes: FastifyPluginAsync<ContactRoutesOptions> = async (plain, { stores, clock, rateLimit: limits }) => {
+export const contactRoutes: FastifyPluginAsync<ContactRoutesOptions> = async (plain, { stores, clock, rateLimit: limits, mail }) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { contacts } = stores;
   // Open to anyone without an account: what one address can store is bounded per day.
@@ -38,11 +41,20 @@ export const contactRoutes: FastifyPluginAsync<ContactRoutesOptions> = async (pl
     if (missing.length > 0) return { response: false, message: missingFieldsText(missing) };
     if (privacy !== true) return { response: false, message: "Per inviare la richiesta devi accettare l'informativa sulla privacy." };
 
-    contacts.save(
-      { nome: fields.nome ?? '', cognome: fields.cognome ?? '', email: fields.email ?? '', oggetto: fields.oggetto ?? '', messaggio },
-      lang,
-      clock.now(),
-    );
+    const contact = {
+      nome: fields.nome ?? '',
+      cognome: fields.cognome ?? '',
+      email: fields.email ?? '',
+      oggetto: fields.oggetto ?? '',
+      messaggio,
+    };
+    if (mail) {
+      mail.atomically(() => {
+        contacts.save(contact, lang, clock.now());
+        mail.contactRequest(contact);
+      });
+      mail.wake();
+    } else contacts.save(contact, lang, clock.now());
     return { response: true, message: 'Grazie! La tua richiesta è stata inviata: ti risponderemo al più presto.' };
   });
 };

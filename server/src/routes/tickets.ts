@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { hasStarted, type BookingsListEntry, type TicketCheckData } from '@velatro/venue-model';
 import type { Ticket } from '../booking/tickets.js';
+import type { MailDesk } from '../mail/mail-desk.js';
 import {
   alreadyUsedText,
   BOOKING_NOT_FOUND,
@@ -37,6 +38,8 @@ export interface TicketRoutesOptions {
   /** Whether a door staff's token is set; without one, the door check is not offered at all. */
   doorCheck: boolean;
   clock: VenueClock;
+  /** Where the cancellation's receipt goes out from, in the cancellation's own transaction. */
+  mail?: MailDesk;
   /** Where each account's list of bookings is kept between requests. */
   lists: KeptAnswers<number, number>;
   /** The booking rate of booking/add, which cancellations count towards too. */
@@ -136,7 +139,16 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (plai
     const account = signedIn(request.account);
     const code = storedTicketCode(request.params.codice);
     if (code === undefined) return refusal(BOOKING_NOT_FOUND);
-    const outcome = tickets.cancel(account.id, code, cancelCutOffMs, clock);
+    const cancel = () => tickets.cancel(account.id, code, cancelCutOffMs, clock);
+    const { mail } = options;
+    const outcome = mail
+      ? mail.atomically(() => {
+          const cancelled = cancel();
+          if (cancelled.kind === 'cancelled') mail.bookingCancelled(cancelled.bookingId);
+          return cancelled;
+        })
+      : cancel();
+    mail?.wake();
     switch (outcome.kind) {
       case 'cancelled':
       case 'already-cancelled':

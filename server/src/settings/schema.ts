@@ -183,6 +183,46 @@ export const SETTINGS_SCHEMA = Type.Object({
     "the least time between the end of one showing (its title's duration, 2 h unless set) and the start of the next",
   ),
   PICTURE_MAX_MB: whole(1, 10, 'the largest poster the console accepts; a larger upload is cut off as it arrives'),
+  SMTP_URL: Type.Optional(
+    Type.String({
+      pattern: '^smtps?://[^/\\s]+',
+      'x-secret': true,
+      'x-hint': 'smtps://user:password@host:465, or smtp://user:password@host:587 for STARTTLS',
+      'x-readme-default': 'unset (mail written to `MAIL_OUTBOX_DIR`)',
+      description:
+        "the venue's mail server: `smtps://` speaks TLS from the start, `smtp://` must offer STARTTLS or nothing is sent; unset: each message is an `.eml` file in the outbox folder and one log line names it",
+    }),
+  ),
+  MAIL_FROM: Type.String({
+    pattern: '^([^<>]*<[^\\s@<>]+@[^\\s@<>]+\\.[^\\s@<>]+>|[^\\s@<>]+@[^\\s@<>]+\\.[^\\s@<>]+)$',
+    'x-hint': 'an address, or "Name <address>"',
+    default: 'Teatro Velatro <biglietteria@velatro.example>',
+    description: 'the sender of every mail (confirmations, codes, notices); the mail server must let the venue send as it',
+  }),
+  MAIL_RETRY_LIMIT: whole(
+    1,
+    10,
+    'tries per message, waiting 30 s after the first failure and twice as long after each next one (at most an hour), before it is given up and logged as an error',
+  ),
+  MAIL_OUTBOX_DIR: Type.Optional(
+    Type.String({
+      'x-readme-default': '`outbox` beside `VENUE_DB`',
+      description: 'without `SMTP_URL`: the folder the `.eml` files are written to',
+    }),
+  ),
+  CONTACT_TO: Type.Optional(
+    Type.String({
+      pattern: '^[^\\s@,<>]+@[^\\s@,<>]+\\.[^\\s@,<>]+$',
+      'x-hint': 'one e-mail address',
+      'x-readme-default': 'unset (kept in the database only)',
+      description: "the venue's mailbox: each accepted contact request is forwarded there, the requester's address as reply-to",
+    }),
+  ),
+  VENUE_NAME: Type.String({ default: 'Teatro Velatro', description: 'the name the mails sign with and the calendar entry names' }),
+  VENUE_ADDRESS: Type.String({
+    default: 'Via Roma 12, 12011 Borgo San Dalmazzo (CN)',
+    description: "the venue's street address, in the confirmation and as the calendar entry's place",
+  }),
 });
 
 /** The environment once read against the schema: every setting with a default is present. */

@@ -38,9 +38,25 @@ export interface RoadHold {
   used(): void;
 }
 
-/** The login opened over a booking screen: it closes with `LOGGED_IN` instead of leaving for home. */
+/**
+ * The login opened over a booking screen (`returnTo`): it closes with `LOGGED_IN` instead of leaving for
+ * home. `email` fills the e-mail in, as after a new password was set.
+ */
 export interface LoginParams {
-  returnTo: 'road';
+  returnTo?: 'road';
+  email?: string;
+}
+
+/**
+ * The two steps of a forgotten password: from the menu's login they are pushed;
+ * over the booking road's login they are modals that close with `RecoveryDone`.
+ */
+export interface RecoveryParams {
+  email?: string;
+  asModal?: true;
+}
+export interface RecoveryDone {
+  email: string;
 }
 export const LOGGED_IN = 'loggedIn';
 
@@ -60,6 +76,10 @@ export interface ScreenParams {
   register: void;
   /** From the menu with no parameters; over a booking screen with `returnTo`. */
   login: LoginParams | void;
+  passwordForgot: RecoveryParams | void;
+  passwordReset: RecoveryParams & { email: string };
+  /** The account screen: the profile, the password, erasure. */
+  profile: void;
   settings: void;
   credits: void;
   splash: void;

@@ -113,6 +113,21 @@ export class AuthService {
     return true;
   }
 
+  /** The profile as the venue now holds it (after the account screen saved it): stored, and shown in the menu. */
+  keepProfile(profile: UserProfile): void {
+    for (const key of PROFILE_FIELDS) void this.store.set(key, profile[key] ?? '');
+    for (const key of PROFILE_FIELDS) this.setField(key, profile[key] ?? '');
+    this.bus.publish(AppEvent.menuUpdateData, { logged: true });
+  }
+
+  /** After the account was erased: the token, the profile, the registration's id and the kept bookings go from the device. */
+  async forgetAccount(): Promise<void> {
+    const keys = [StoreKey.token, ...PROFILE_FIELDS, StoreKey.uid, StoreKey.prenotazioni];
+    await Promise.all(keys.map((key) => this.store.remove(key).catch(() => undefined)));
+    for (const key of PROFILE_FIELDS) this.setField(key, '');
+    this.bus.publish(AppEvent.menuUpdateData, { logged: false });
+  }
+
   private setField(key: ProfileField, value: unknown): void {
     this[key] = value as ProfileValue;
   }

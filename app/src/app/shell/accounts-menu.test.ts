@@ -128,4 +128,23 @@ describe('AccountsMenu', () => {
     expect(menu.auth()).toBe(logged);
     expect(shown()).toEqual(logged ? LOGGED_IN : ANONYMOUS);
   });
+
+  it.each([
+    {
+      venue: 'a venue with the account operations',
+      body: { data: { password_dimenticata: true, profilo: true } },
+      status: 200,
+      entry: true,
+    },
+    { venue: 'a venue with only the ten operations', body: { error: { text: 'Operazione non trovata.' } }, status: 404, entry: false },
+  ])('logged in at $venue: "Il mio account" shown $entry, and gone again at logout', async ({ body, status, entry }) => {
+    const { answer, menu, shown, bus } = setUp();
+    menu.setUp();
+    bus.publish(AppEvent.menuUpdateData, { logged: true });
+    await answer('account/features', body, status);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(shown()).toEqual(entry ? [...LOGGED_IN, 'Il mio account'] : LOGGED_IN);
+    bus.publish(AppEvent.menuUpdateData, { logged: false });
+    expect(shown()).toEqual(ANONYMOUS);
+  });
 });

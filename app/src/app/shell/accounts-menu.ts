@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { EventBus } from '../platform/event-bus';
+import { AccountFeaturesService } from '../services/account-features.service';
 import { AuthService } from '../services/auth.service';
 import { UserProfile } from '../services/user-profile';
 import { MenuEntry } from './menu-entry';
@@ -36,12 +37,15 @@ const LOGIN = 1;
 const LOGOUT = 3;
 /** After the four entries that the login state addresses by position, so their positions stay as they are. */
 const MY_BOOKINGS = 4;
+/** Only at a venue that offers the account operations. */
+const MY_ACCOUNT = 5;
 
 /** The side menu's login state: its header, its account entries and its "Logout". */
 @Injectable({ providedIn: 'root' })
 export class AccountsMenu {
   private readonly authService = inject(AuthService);
   private readonly bus = inject(EventBus);
+  private readonly features = inject(AccountFeaturesService);
 
   readonly auth = signal(false);
   readonly user = signal<MenuUser>(emptyMenuUser());
@@ -51,6 +55,7 @@ export class AccountsMenu {
     { title: 'Impostazioni', icon: MenuIcon.settings, action: 'openPage', screen: 'settings', show: true },
     { title: 'Logout', icon: MenuIcon.logOut, action: 'logout', screen: 'home', show: false },
     { title: 'Le mie prenotazioni', icon: MenuIcon.ticket, action: 'openPage', screen: 'myBookings', show: false },
+    { title: 'Il mio account', icon: MenuIcon.person, action: 'openPage', screen: 'profile', show: false },
   ]);
 
   /** Decides the state at start and follows every later login and logout. */
@@ -77,8 +82,14 @@ export class AccountsMenu {
       entries.map((entry, index) => {
         if (index === REGISTRAZIONE || index === LOGIN) return { ...entry, show: !logged };
         if (index === LOGOUT || index === MY_BOOKINGS) return { ...entry, show: logged };
+        if (index === MY_ACCOUNT && !logged) return { ...entry, show: false };
         return entry;
       }),
     );
+    if (logged) void this.features.features().then((features) => this.showMyAccount(features.profile && this.auth()));
+  }
+
+  private showMyAccount(show: boolean): void {
+    this.account.update((entries) => entries.map((entry, index) => (index === MY_ACCOUNT ? { ...entry, show } : entry)));
   }
 }

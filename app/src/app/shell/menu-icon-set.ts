@@ -1,6 +1,18 @@
 // Imported by the side menu's content alone, which is fetched after the first screen has painted.
 import { addIcons } from 'ionicons';
-import { documentTextOutline, home, logIn, logOutOutline, mail, menu, personAdd, personCircle, settings, ticket } from 'ionicons/icons';
+import {
+  documentTextOutline,
+  home,
+  logIn,
+  logOutOutline,
+  mail,
+  menu,
+  person,
+  personAdd,
+  personCircle,
+  settings,
+  ticket,
+} from 'ionicons/icons';
 
 export function registerMenuIcons(): void {
   addIcons({
@@ -14,5 +26,6 @@ export function registerMenuIcons(): void {
     'document-text-outline': documentTextOutline,
     menu,
     ticket,
+    person,
   });
 }

@@ -14,5 +14,6 @@ export const MenuIcon = {
   paper: 'document-text-outline',
   menu: 'menu',
   ticket: 'ticket',
+  person: 'person',
 } as const;
 export type MenuIcon = (typeof MenuIcon)[keyof typeof MenuIcon];

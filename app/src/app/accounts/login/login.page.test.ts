@@ -2,6 +2,9 @@ import { FakeBackend } from '../../services/backend-connection.fake';
 import { accountScreen } from '../account-screen.fake';
 import { LoginPage } from './login.page';
 
+/** What the screen sent for the login itself, leaving out its one question about the venue's account operations. */
+const loginRequests = (backend: FakeBackend) => backend.sent.filter((request) => request.path !== 'account/features');
+
 const PROFILE = { nome: 'Ada', cognome: 'Rossi', email: 'ada@x.it', eta: '33', telefono: '333', comune: 'Cuneo', indirizzo: 'Via Po 1' };
 
 describe('LoginPage', () => {
@@ -13,7 +16,7 @@ describe('LoginPage', () => {
     button('ACCEDI').click();
     await vi.waitFor(() => expect(navigator.calls).toEqual([`setRoot home`]));
     expect(navigator.stack.map((e) => e.screen)).toEqual(['home']);
-    expect(backend.sent).toMatchObject([{ path: 'auth/login', body: { email: 'ada@x.it', password: 'segreta' } }]);
+    expect(loginRequests(backend)).toMatchObject([{ path: 'auth/login', body: { email: 'ada@x.it', password: 'segreta' } }]);
     expect(dialogs.events).toEqual(['loading Authenticating...', 'dismiss loading']);
     expect(dialogs.alerts).toEqual([]);
     // The menu heard of the login while the loader was still up and before the new root.
@@ -27,7 +30,7 @@ describe('LoginPage', () => {
     backend.answer('auth/login', { error: { text: 'Inserisci email e password.' } });
     button('ACCEDI').click();
     await vi.waitFor(() => expect(dialogs.alerts.length).toBe(1));
-    expect(backend.sent[0].body).toEqual({});
+    expect(loginRequests(backend)[0].body).toEqual({});
     expect(dialogs.lastAlert()).toMatchObject({ header: 'Error', message: 'Inserisci email e password.' });
   });
 
@@ -85,6 +88,29 @@ describe('LoginPage', () => {
 
     el.querySelector<HTMLElement>('ion-buttons ion-button')!.click();
     await vi.waitFor(() => expect(navigator.dismissedWith).toEqual(['loggedIn', undefined]));
-    expect(backend.sent).toHaveLength(1);
+    expect(loginRequests(backend)).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      venue: 'with the account operations',
+      answer: (b: FakeBackend) => b.answer('account/features', { data: { password_dimenticata: true } }),
+      shown: true,
+    },
+    { venue: 'with only the ten operations', answer: (b: FakeBackend) => b.failWith('account/features', 404), shown: false },
+  ])('a venue $venue: "Password dimenticata?" shown $shown', async ({ answer, shown }) => {
+    const { fixture, el, backend, navigator, type } = await accountScreen(LoginPage, {}, answer);
+    await vi.waitFor(() => expect(backend.sent.filter((r) => r.path === 'account/features')).toHaveLength(1));
+    await fixture.whenStable();
+    const link = () => [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'Password dimenticata?');
+    if (!shown) {
+      expect(link()).toBeUndefined();
+      return;
+    }
+    await vi.waitFor(() => expect(link()).toBeDefined());
+    await type('email', 'ada@x.it');
+    (link() as HTMLElement).click();
+    await vi.waitFor(() => expect(navigator.calls).toEqual(['push passwordForgot']));
+    expect(navigator.stack.at(-1)?.params).toEqual({ email: 'ada@x.it' });
   });
 });

@@ -12,10 +12,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { LOGGED_IN, LoginParams } from '../../names/screens';
+import { LOGGED_IN, LoginParams, RecoveryDone } from '../../names/screens';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { Navigator } from '../../platform/navigator';
 import { PlatformInfo } from '../../platform/platform-info';
+import { AccountFeaturesService } from '../../services/account-features.service';
 import { AuthService, Credentials } from '../../services/auth.service';
 import { SponsorFooter } from '../../ui/sponsor-footer';
 
@@ -55,8 +56,27 @@ export class LoginPage implements OnInit {
   readonly password = signal<string | undefined>(undefined);
   private loader?: LoadingHandle;
 
+  /** "Password dimenticata?", only at a venue that offers it. */
+  protected readonly recovery = signal(false);
+  private readonly features = inject(AccountFeaturesService);
+
   ngOnInit(): void {
+    const email = this.params()?.email;
+    if (email !== undefined) this.email.set(email);
+    void this.features.features().then((features) => this.recovery.set(features.recovery));
     console.debug('LoginPage loaded');
+  }
+
+  /** From the menu the two recovery screens are pushed; over a booking screen they open above this login, which then has the address filled in. */
+  async forgotPassword(): Promise<void> {
+    const email = this.email() ?? '';
+    if (this.params()?.returnTo !== 'road') return this.navigator.push('passwordForgot', { email });
+    const asked = await this.navigator.presentForResult('passwordForgot', { email, asModal: true }, 'Password dimenticata');
+    if (!isRecoveryDone(asked)) return;
+    const reset = await this.navigator.presentForResult('passwordReset', { email: asked.email, asModal: true }, 'Nuova password');
+    if (!isRecoveryDone(reset)) return;
+    this.email.set(reset.email);
+    this.password.set(undefined);
   }
 
   showLoader(): void {
@@ -92,4 +112,8 @@ export class LoginPage implements OnInit {
     // A modal that will not close would trap the user: start again from the home screen.
     await this.navigator.setRoot('home');
   }
+}
+
+function isRecoveryDone(result: unknown): result is RecoveryDone {
+  return typeof result === 'object' && result !== null && typeof (result as { email?: unknown }).email === 'string';
 }
