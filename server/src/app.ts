@@ -263,7 +263,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         maxSeatsPerAccount: bookingRules.maxSeatsPerAccount,
         rateLimit: { max: bookingRules.rateMax, windowMs: bookingRules.rateWindowMs },
       });
-      await api.register(holdRoutes, { stores, clock, holds: holdRules });
+      await api.register(holdRoutes, { stores, clock, holds: holdRules, priceList: { ticketTypes: () => [] } });
       await api.register(seatListRoutes, { stores, clock, seatLists: caches.seatLists });
       await api.register(ticketRoutes, {
         stores,

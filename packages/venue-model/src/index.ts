@@ -2,3 +2,4 @@ export * from './bookings';
 export * from './hall-layout';
 export * from './profile';
 export * from './showings';
+export * from './ticket-prices';

@@ -1,5 +1,6 @@
 import type { BookingState } from '@velatro/venue-model';
 import type { VenueClock } from '../venue-time.js';
+import type { SeatType } from './ticket-types.js';
 
 /** One booking as its spectator and the door see it. */
 export interface Ticket {
@@ -15,7 +16,13 @@ export interface Ticket {
   state: BookingState;
   /** When the ticket was first checked at the door (epoch ms). */
   usedAt: number | null;
+  /** Each seat's ticket type, for a booking made with types; empty otherwise. */
+  types: Map<string, SeatType>;
+  /** When the box office marked it paid (epoch ms); null while it is to be paid there. */
+  paidAt: number | null;
 }
+
+export type PaymentOutcome = { kind: 'paid'; code: string; paidAt: number; before: number | null } | { kind: 'not-found' } | { kind: 'cancelled' };
 
 export type CancelOutcome =
   | { kind: 'cancelled' }
@@ -38,4 +45,6 @@ export interface TicketStore {
   cancel(accountId: number, code: string, cutOffMs: number, clock: VenueClock): CancelOutcome;
   /** Admits the ticket at the door, once. */
   check(code: string, now: number): TicketCheck;
+  /** Records that the box office took the booking's payment; marking it again keeps the first time. */
+  markPaid(code: string, now: number): PaymentOutcome;
 }

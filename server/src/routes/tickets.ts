@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { hasStarted, type BookingsListEntry, type TicketCheckData } from '@velatro/venue-model';
 import type { Ticket } from '../booking/tickets.js';
+import { typesAnswer } from '../booking/ticket-types.js';
 import {
   alreadyUsedText,
   BOOKING_NOT_FOUND,
@@ -48,6 +49,11 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (plai
   const { tickets } = options.stores;
   const { cancelCutOffMs, clock } = options;
 
+  // A booking made without types says nothing of prices; whether it is paid it always says.
+  const prices = (ticket: Ticket) => ({
+    ...(ticket.types.size === 0 ? {} : typesAnswer(ticket.seats, ticket.types)),
+    pagato: ticket.paidAt !== null,
+  });
   const inizio = (ticket: Ticket) =>
     ticket.startsAt === null ? null : new Date(venueInstant(ticket.startsAt, clock.timeZone)).toISOString();
 
@@ -68,6 +74,7 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (plai
         posti: ticket.seats,
         stato: ticket.state,
         annullabile: ticket.state === 'active' && !hasStarted(ticket.startsAt, lastCancellable),
+        ...prices(ticket),
       })),
     };
   });
@@ -119,6 +126,7 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (plai
             orario: ticket.fullDate,
             posti: ticket.seats,
             usato_alle: new Date(usedAt).toISOString(),
+            ...prices(ticket),
           };
           if (check.kind === 'admitted') return { data };
           return { ...refusal(alreadyUsedText(usedAt, clock.timeZone)), data };
