@@ -20,6 +20,16 @@ test.describe('login', () => {
     expect(await readStore(page, 'cognome')).toBe(DEMO.cognome);
   });
 
+  test('the keyboard\'s enter key ("Vai") in the password logs in, as "ACCEDI" does', async ({ page }) => {
+    const screen = await openLogin(page);
+    await fillForm(screen, { Email: DEMO.email, Password: DEMO.password });
+    const sent = page.waitForRequest('**/api/v1.0/auth/login', { timeout: 10_000 });
+    await screen.getByLabel('Password', { exact: true }).press('Enter');
+    expect((await sent).postDataJSON()).toEqual({ email: DEMO.email, password: DEMO.password });
+    await expect(topPage(page, 'page-home')).toBeVisible();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  });
+
   test("a wrong password shows the backend's text in an Error alert and changes nothing", async ({ page }) => {
     const screen = await openLogin(page);
     const typed = { Email: DEMO.email, Password: 'non-la-password' };

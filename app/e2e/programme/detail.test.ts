@@ -63,6 +63,12 @@ test.describe('detail sheet and showtime list', () => {
     await expect(detail.locator('ion-title')).toHaveText('Scheda Evento');
     await expect(detail.locator('.sections h2').first()).toBeVisible();
     await expect(detail.locator('.sections h2', { hasText: 'Orari e Date' })).toHaveCount(0);
+    // Its date still to be set: the showtime list says so rather than stay blank.
+    await detail.getByRole('button', { name: 'Prenota' }).click();
+    const list = topPage(page, 'page-list');
+    await expect(list.locator('.nessuna-data')).toHaveText('Non ci sono ancora date in programma per questo titolo.');
+    await expect(list.locator('ion-item')).toHaveCount(0);
+    await list.locator('ion-back-button').click();
     await detail.locator('ion-back-button').click();
 
     detail = await openSheet(page, priceless.titolo, 'Eventi');

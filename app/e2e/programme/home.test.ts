@@ -52,7 +52,7 @@ test.describe('home screen', () => {
     await expect(home.getByRole('link', { name: 'Logo Lumetra' })).toBeVisible();
   });
 
-  test('server unreachable: each list says it failed with "Riprova", which brings that list alone once the server answers', async ({
+  test('server unreachable: both lists say they failed with "Riprova"; one "Riprova" brings both once the server answers', async ({
     page,
     venue,
   }) => {
@@ -68,18 +68,45 @@ test.describe('home screen', () => {
 
     await page.unroute(unreachable);
     const films = listed(venue.db, 'film');
-    const asked = page.waitForRequest((r) => r.url().includes('/api/v1.0/'));
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/v1.0/')) asked.push(new URL(r.url()).pathname);
+    });
     await failure.getByRole('button', { name: 'Riprova' }).click();
-    expect(new URL((await asked).url()).pathname).toBe('/api/v1.0/events/film');
     await expect(homeEntries(page).locator('h2')).toHaveText(films.map((f) => f.titolo));
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(failure).toHaveCount(0);
+    expect(asked.sort()).toEqual(['/api/v1.0/events', '/api/v1.0/events/film']);
 
     await home.locator('ion-segment-button').filter({ hasText: 'Eventi' }).click();
-    await expect(failure).toBeVisible();
-    await failure.getByRole('button', { name: 'Riprova' }).click();
     await expect(homeEntries(page).locator('h2')).toHaveText(listed(venue.db, 'evento').map((e) => e.titolo));
     await expect(failure).toHaveCount(0);
+    expect(asked).toHaveLength(2);
+  });
+
+  test('each list keeps its own scroll position, and one not yet seen starts at its top', async ({ page }) => {
+    await openProgramme(page);
+    const home = topPage(page, 'page-home');
+    const scrolled = (to?: 'end' | number) =>
+      home.locator('ion-content').evaluate(async (content, where) => {
+        const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+        if (where === 'end') scroller.scrollTop = scroller.scrollHeight;
+        else if (typeof where === 'number') scroller.scrollTop = where;
+        return Math.round(scroller.scrollTop);
+      }, to);
+    const segment = (name: 'Film' | 'Eventi') => home.locator('ion-segment-button').filter({ hasText: name }).click();
+
+    const filmEnd = await scrolled('end');
+    expect(filmEnd).toBeGreaterThan(300);
+    await segment('Eventi');
+    await expect(homeEntries(page).first().locator('img.wide-picture')).toBeVisible();
+    await expect.poll(() => scrolled()).toBe(0);
+    const eventsAt = await scrolled(150);
+    await segment('Film');
+    await expect(homeEntries(page).first().locator('img.poster')).toBeAttached();
+    await expect.poll(() => scrolled()).toBe(filmEnd);
+    await segment('Eventi');
+    await expect.poll(() => scrolled()).toBe(eventsAt);
   });
 
   test('the sponsor footer opens the sponsor site outside the app', async ({ page }) => {

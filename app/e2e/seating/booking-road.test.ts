@@ -25,8 +25,8 @@ test.describe('the road of a booking', () => {
     const confirm = bookingScreen(page);
     await expect(confirm.locator('.posti')).toHaveText('C3, A5, B7');
     await expect(confirm.locator('table.dati tr').filter({ hasText: 'Email:' })).toContainText(email);
-    // The confirm has taken the form's place.
-    await expect(page.locator('ion-nav > page-prenota')).toHaveCount(1);
+    // The confirm is pushed over the form, which stays below.
+    await expect(page.locator('ion-nav > page-prenota')).toHaveCount(2);
     await confirm.getByRole('button', { name: 'CONFERMA PRENOTAZIONE' }).click();
     await expectAlert(page, 'Prenotazione', /Prenotazione confermata/);
 

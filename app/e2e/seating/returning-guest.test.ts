@@ -71,7 +71,10 @@ test.describe('a booking road without detours', () => {
     await expect(selectionLine(page)).toHaveText('Posti selezionati: D8');
   });
 
-  test('after the registration on the way, back leads from the confirm to the seat map, not to the form', async ({ page, venue }) => {
+  test('after the registration on the way, back leads from the confirm to the form as filled, then to the seat map', async ({
+    page,
+    venue,
+  }) => {
     const own = ownShowing(venue, 'una-volta');
     await openSeatMap(page, own);
     await seat(page, 'G2').click();
@@ -82,8 +85,12 @@ test.describe('a booking road without detours', () => {
 
     const confirm = bookingScreen(page);
     await expect(confirm.locator('.posti')).toHaveText('G2, G3');
-    await expect(page.locator('ion-nav > page-prenota')).toHaveCount(1);
+    await expect(page.locator('ion-nav > page-prenota')).toHaveCount(2);
     await confirm.locator('ion-back-button').click();
+    const form = bookingScreen(page);
+    await expect(form.getByText('Inserisci i tuoi dati:')).toBeVisible();
+    await expect(form.getByLabel('Nome', { exact: true })).toHaveValue('Marta');
+    await form.locator('ion-back-button').click();
     await expect(seatMap(page)).toBeVisible();
     await expect(page.locator('ion-nav > page-prenota')).toHaveCount(0);
     await expect(selectionLine(page)).toHaveText('Posti selezionati: G2, G3');

@@ -73,4 +73,41 @@ test.describe('seat map by touch', () => {
     );
     await expect(label).toHaveText('Zoom 20%');
   });
+
+  test('quick taps on neighbouring seats choose both and never zoom; two taps on one spot still do', async ({ page, venue }) => {
+    const own = ownShowing(venue, 'vicini');
+    await openSeatMap(page, own);
+    const label = seatMap(page).locator('.zoom');
+    const fit = Math.floor((100 * (page.viewportSize()?.width ?? 360)) / 990);
+    await expect(label).toHaveText(`Zoom ${fit}%`);
+    const centre = async (id: string): Promise<Point> => {
+      const box = (await seat(page, id).boundingBox())!;
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+    const cdp = await page.context().newCDPSession(page);
+    let clock = Date.now() / 1000;
+    // One quick tap each, `gap` seconds apart on the touch clock.
+    const taps = async (points: Point[], gap: number) => {
+      for (const at of points) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', timestamp: (clock += gap), touchPoints: [{ ...at, id: 0 }] });
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', timestamp: (clock += 0.05), touchPoints: [] });
+      }
+    };
+
+    const [c7, c8] = [await centre('C7'), await centre('C8')];
+    expect(c8.x - c7.x).toBeLessThan(20);
+    await taps([c7, c8], 0.1);
+    await expect(selectionLine(page)).toHaveText('Posti selezionati: C7, C8');
+    await taps([await centre('C9'), await centre('C10')], 0.2);
+    await expect(selectionLine(page)).toHaveText('Posti selezionati: C7, C8, C9, C10');
+    await expect(label).toHaveText(`Zoom ${fit}%`);
+
+    // Two taps on one spot, a finger's few pixels apart: the zoom.
+    const d12 = await centre('D12');
+    clock += 1;
+    await taps([d12, { x: d12.x + 2, y: d12.y + 1 }], 0.1);
+    await expect(label).toHaveText('Zoom 100%');
+    await expect(selectionLine(page)).toHaveText('Posti selezionati: C7, C8, C9, C10');
+    await cdp.detach();
+  });
 });

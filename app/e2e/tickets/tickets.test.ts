@@ -51,6 +51,27 @@ test.describe('my bookings and tickets', () => {
     expect(await readQr(page, ticket(page).locator('ticket-qr svg'))).toBe(codice);
   });
 
+  test('inside the cut-off before the showing the ticket has no "Annulla" and says why', async ({ page, venue }) => {
+    const own = ownShowing(venue, 'tardi');
+    const account = await logIn(page, venue, uniqueEmail('tardi'));
+    await bookAs(venue, account, own, ['H8']);
+    // The venue's answer as it is once the cut-off has passed: the booking still to come, no longer cancellable.
+    await page.route('**/api/v1.0/bookings/mine', async (route) => {
+      const response = await route.fetch();
+      const answer = (await response.json()) as { data: { annullabile: boolean }[] };
+      for (const booking of answer.data) booking.annullabile = false;
+      await route.fulfill({ response, json: answer });
+    });
+    await openHome(page);
+    const list = await openMyBookings(page);
+    await list.locator('ion-list.prossime ion-item').filter({ hasText: own.titolo }).click();
+    await expect(ticket(page).locator('.non-annullabile')).toHaveText(
+      "Non è più possibile annullare questa prenotazione: manca troppo poco all'inizio dello spettacolo.",
+    );
+    await expect(ticket(page).getByRole('button', { name: 'Annulla prenotazione' })).toHaveCount(0);
+    expect(await violations(page, 'ion-nav > page-ticket')).toEqual([]);
+  });
+
   test('cancelling frees the seats on a fresh map and moves the booking among the cancelled ones', async ({ page, venue }) => {
     const own = ownShowing(venue, 'annulla');
     const account = await logIn(page, venue, uniqueEmail('annulla'));

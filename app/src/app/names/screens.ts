@@ -20,14 +20,22 @@ export interface TitleShowings {
 }
 
 /**
- * Seats the venue keeps aside for this road. It travels from the seat map through
- * the booking screens; `scadenza` is when the hold ends, in `performance.now()`
- * milliseconds, worked out from the seconds the venue gave.
+ * Seats the venue keeps aside for this road: one object, made by the seat map
+ * when the venue has held the seats and shared (not copied) by the booking
+ * screens above it. It lives while one of them is open and is given back, once,
+ * when the road leaves them all without booking, or when the app closes.
  */
-export interface HeldSeats {
-  hold_id: string;
-  posti: readonly string[];
-  scadenza: number;
+export interface RoadHold {
+  readonly hold_id: string;
+  readonly posti: readonly string[];
+  /** Whole seconds left, 0 once it has run out; undefined once booked or given back. */
+  readonly seconds: () => number | undefined;
+  /** Whether the venue still keeps the seats for this road. */
+  isLive(): boolean;
+  /** Keeps the hold while a booking screen is open; the returned function lets go of it (once). */
+  keep(): () => void;
+  /** A booking has used the seats up: nothing is given back. */
+  used(): void;
 }
 
 /** The login opened over a booking screen: it closes with `LOGGED_IN` instead of leaving for home. */
@@ -44,7 +52,7 @@ export interface ScreenParams {
   list: Omit<TitleShowings, 'orari'> & { orari: TitleShowings['orari'] | null };
   postiSala: TitleShowings & { item: ShowingChoice };
   /** `posti_selezionati` is the seat map's live selection list: shared, not copied. */
-  prenota: TitleShowings & { item: ShowingChoice; posti_selezionati: string[]; hold?: HeldSeats };
+  prenota: TitleShowings & { item: ShowingChoice; posti_selezionati: string[]; hold?: RoadHold };
   newsletter: void;
   contacts: void;
   contactsForm: void;

@@ -1,4 +1,4 @@
-import { AlertButtonSpec, Dialogs, LoadingHandle, OK_BUTTON } from './dialogs';
+import { AlertButtonSpec, Dialogs, LoadingHandle, LoadingOptions, OK_BUTTON } from './dialogs';
 
 export interface ShownAlert {
   header: string;
@@ -17,16 +17,24 @@ export class FakeDialogs extends Dialogs {
     this.alerts.push({ header, message, buttons });
   }
 
-  loading(text: string): LoadingHandle {
-    this.events.push(`loading ${text}`);
+  /** `openLoaders` counts from the call (input is blocked at once); the indicator is recorded when it shows. */
+  loading(text: string, options: LoadingOptions = {}): LoadingHandle {
     this.openLoaders++;
     let open = true;
+    let shown = false;
+    const show = () => {
+      if (!open) return;
+      shown = true;
+      this.events.push(`loading ${text}`);
+    };
+    if (options.shownAfter) void options.shownAfter.then(show, () => undefined);
+    else show();
     return {
       dismiss: async () => {
         if (!open) return;
         open = false;
         this.openLoaders--;
-        this.events.push('dismiss loading');
+        if (shown) this.events.push('dismiss loading');
       },
     };
   }

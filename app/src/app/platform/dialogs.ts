@@ -1,6 +1,8 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
+import { InputBlocker } from './input-blocker';
+import { OverlayOrder } from './overlay-order';
 
 export interface AlertButtonSpec {
   text: string;
@@ -15,10 +17,18 @@ export interface LoadingHandle {
 
 export const OK_BUTTON: readonly AlertButtonSpec[] = [{ text: 'OK' }];
 
+export interface LoadingOptions {
+  /**
+   * The indicator appears once this settles, and not at all when dismissed
+   * before; input is blocked from the call on all the same.
+   */
+  shownAfter?: Promise<unknown>;
+}
+
 export abstract class Dialogs {
   abstract alert(header: string, message: string, buttons?: readonly AlertButtonSpec[]): Promise<void>;
-  /** Shows a blocking loading indicator with a text at once. */
-  abstract loading(text: string): LoadingHandle;
+  /** Blocks input at once and shows a loading indicator with a text as soon as it can. */
+  abstract loading(text: string, options?: LoadingOptions): LoadingHandle;
   /** Fetches what the dialogs need ahead of the first one, so that it appears without a wait; never fails. */
   abstract prefetch(): Promise<void>;
 }
@@ -36,6 +46,8 @@ interface Controllers {
 @Injectable()
 export class IonicDialogs extends Dialogs {
   private readonly injector = inject(Injector);
+  private readonly blocker = inject(InputBlocker);
+  private readonly order = inject(OverlayOrder);
   private loaded?: Promise<Controllers>;
 
   private controllers(): Promise<Controllers> {
@@ -58,19 +70,32 @@ export class IonicDialogs extends Dialogs {
 
   async alert(header: string, message: string, buttons: readonly AlertButtonSpec[] = OK_BUTTON): Promise<void> {
     const { alerts } = await this.controllers();
+    // Closed in turn with the other overlays rather than by Ionic at once; until it has gone, a second
+    // press (a double tap on "OK") must not run a button's action again.
+    let pressed = false;
     const alert = await alerts.create({
       header,
       message,
       backdropDismiss: false,
-      buttons: buttons.map((b) => ({ text: b.text, handler: () => void b.handler?.() })),
+      buttons: buttons.map((b) => ({
+        text: b.text,
+        handler: () => {
+          if (pressed) return false;
+          pressed = true;
+          b.handler?.();
+          void this.order.close(() => alert.dismiss());
+          return false;
+        },
+      })),
     });
     await alert.present();
   }
 
-  loading(text: string): LoadingHandle {
+  loading(text: string, options: LoadingOptions = {}): LoadingHandle {
+    const unblock = this.blocker.block();
     let dismissed = false;
-    const shown = this.controllers()
-      .then(async ({ loaders }) => {
+    const shown = Promise.all([this.controllers(), options.shownAfter])
+      .then(async ([{ loaders }]) => {
         // Dismissed while its code was still on the way: it is never created.
         if (dismissed) return undefined;
         const loader = await loaders.create({ message: text });
@@ -82,7 +107,10 @@ export class IonicDialogs extends Dialogs {
     return {
       dismiss: () => {
         dismissed = true;
-        return (dismissing ??= shown.then((loader) => loader?.dismiss()).then(() => undefined));
+        unblock();
+        return (dismissing ??= shown
+          .then((loader) => (loader ? this.order.close(() => loader.dismiss()) : undefined))
+          .then(() => undefined));
       },
     };
   }

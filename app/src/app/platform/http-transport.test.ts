@@ -17,7 +17,15 @@ describe('FetchHttpTransport', () => {
       method: 'POST',
       headers: { Accept: 'application/json, text/plain, */*', Authorization: 'Bearer null' },
       body: '{"lang":null}',
+      keepalive: false,
     });
+  });
+
+  it('sends a DELETE so that it outlives the page: a hold given back as the app closes must still arrive', async () => {
+    const fetch = vi.fn(async () => new Response('{}'));
+    vi.stubGlobal('fetch', fetch);
+    await new FetchHttpTransport().request('DELETE', 'https://x.example/api/v1.0/booking/hold/h', {}, '{}');
+    expect(fetch).toHaveBeenCalledWith('https://x.example/api/v1.0/booking/hold/h', expect.objectContaining({ keepalive: true }));
   });
 
   it('rejects when no answer arrives', async () => {

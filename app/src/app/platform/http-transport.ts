@@ -25,8 +25,14 @@ export abstract class HttpTransport {
 @Injectable()
 export class FetchHttpTransport extends HttpTransport {
   async request(method: HttpMethod, url: string, headers: Record<string, string>, body: string | null): Promise<HttpAnswer> {
-    // Asks for JSON first, with the Accept header Angular's HttpClient sends.
-    const response = await fetch(url, { method, headers: { Accept: 'application/json, text/plain, */*', ...headers }, body });
+    // Asks for JSON first, with the Accept header Angular's HttpClient sends. A DELETE gives something back
+    // (held seats) and may be sent as the page goes away: keepalive lets it outlive the page.
+    const response = await fetch(url, {
+      method,
+      headers: { Accept: 'application/json, text/plain, */*', ...headers },
+      body,
+      keepalive: method === 'DELETE',
+    });
     return { status: response.status, body: await response.text() };
   }
 }

@@ -3,6 +3,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { PlainScreen, ScreenArgs, ScreenName, ScreenParams } from '../names/screens';
 import { LazyModals } from './modals';
+import { OverlayOrder } from './overlay-order';
 
 export type PageType = Type<unknown>;
 
@@ -68,6 +69,7 @@ const MODAL_SCREENS: ReadonlySet<ScreenName> = new Set<ScreenName>(['privacy', '
 @Injectable()
 export class IonicNavigator extends Navigator {
   private readonly modals = inject(LazyModals);
+  private readonly order = inject(OverlayOrder);
   private readonly menu = inject(MenuController);
   private readonly screens = inject(SCREEN_TABLE);
   private attachNav!: (nav: IonNav) => void;
@@ -118,7 +120,9 @@ export class IonicNavigator extends Navigator {
   async dismiss(result?: unknown): Promise<boolean> {
     try {
       const controller = this.modals.ifLoaded();
-      return controller ? await (await controller).dismiss(result) : false;
+      if (!controller) return false;
+      const modals = await controller;
+      return await this.order.close(() => modals.dismiss(result));
     } catch {
       return false;
     }
@@ -132,14 +136,15 @@ export class IonicNavigator extends Navigator {
     if (await this.menu.close()) return;
     // A quick tap on an entry can land while the menu is still sliding in: Ionic ignores a
     // close until that animation has ended, which would leave the menu open over the new screen.
-    if (!(await this.menu.isAnimating())) return;
     const menu = await this.menu.get();
     if (!menu) return;
-    await new Promise<void>((resolve) => {
+    // Listening before asking: the animation may end while the question is on its way.
+    const settled = new Promise<void>((resolve) => {
       menu.addEventListener('ionDidOpen', () => resolve(), { once: true });
       menu.addEventListener('ionDidClose', () => resolve(), { once: true });
     });
-    await this.menu.close();
+    if (await this.menu.isAnimating()) await settled;
+    if (await menu.isOpen()) await this.menu.close();
   }
 }
 

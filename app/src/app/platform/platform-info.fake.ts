@@ -32,6 +32,16 @@ export class FakePlatformInfo extends PlatformInfo {
   kind(): DeviceKind {
     return this.device;
   }
+  private readonly leaving = new Set<() => void>();
+  onLeave(handler: () => void): () => void {
+    const once = () => handler();
+    this.leaving.add(once);
+    return () => this.leaving.delete(once);
+  }
+  /** Plays the page going away. */
+  leave(): void {
+    for (const handler of [...this.leaving]) handler();
+  }
   /** Tests have no frames: the paint counts as done at once. */
   afterNextPaint(): Promise<void> {
     return Promise.resolve();

@@ -14,6 +14,11 @@ export abstract class PlatformInfo {
   abstract kind(): DeviceKind;
   /** Resolves once the browser has painted the next frame, when styles and layout are up to date again. */
   abstract afterNextPaint(): Promise<void>;
+  /**
+   * Runs `handler` when the app's page is going away (closed, reloaded, left for
+   * another address); the returned function stops watching.
+   */
+  abstract onLeave(handler: () => void): () => void;
   isNative(): boolean {
     return this.kind() !== 'web';
   }
@@ -67,6 +72,12 @@ export class IonicPlatformInfo extends PlatformInfo {
         channel.port2.postMessage(null);
       }),
     );
+  }
+  onLeave(handler: () => void): () => void {
+    // pagehide, not unload: it also fires when the page is put into the back-forward cache, and on phones.
+    const listener = () => handler();
+    this.window.addEventListener('pagehide', listener);
+    return () => this.window.removeEventListener('pagehide', listener);
   }
   private measureAfterPaint(): void {
     void this.afterNextPaint().then(() => (this.size ??= this.measure()));

@@ -1,17 +1,6 @@
-import { HeldSeats } from '../names/screens';
-import { SeatHold } from '../services/booking-answers';
-
 /** A clock that only moves forward, unlike the device's date, which the user or the network may set. */
 export function steadyNow(): number {
   return performance.now();
-}
-
-/**
- * The hold as it travels along the road. Its end is counted from when the hold
- * was asked for, so that the countdown never outlasts the venue's own.
- */
-export function heldSeats(hold: SeatHold, askedAt: number): HeldSeats {
-  return { hold_id: hold.hold_id, posti: hold.posti, scadenza: askedAt + hold.expires_in * 1000 };
 }
 
 /** Whole seconds left until `scadenza`, rounded up, so that 0 means the hold has ended. */

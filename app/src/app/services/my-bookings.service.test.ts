@@ -98,12 +98,15 @@ describe('MyBookingsService', () => {
     expect(backend.sent).toEqual([]);
   });
 
-  it('keeps a fresh list for its account, announces it, and hides it from another account', async () => {
-    const { backend, service, events } = await setUp();
+  it('lists without keeping; kept when asked, for its account, announced, and hidden from another account', async () => {
+    const { backend, service, events, store } = await setUp();
     backend.answer('bookings/mine', { data: [entry()] });
     const listed = await service.list();
-    expect(listed.kind).toBe('listed');
+    if (listed.kind !== 'listed') throw new Error(`not listed: ${listed.kind}`);
     expect(backend.sent[0].headers).toEqual({ Authorization: 'Bearer TOK' });
+    expect([events, store.data.has(StoreKey.prenotazioni)]).toEqual([[], false]);
+
+    await service.keep(listed.bookings);
     expect(events).toEqual([{ reload: true }]);
     const kept = await service.kept();
     expect(kept?.bookings.map((b) => b.codice)).toEqual(['7KQ2-M9XD-3VHT-0RWC-A5NE']);

@@ -27,21 +27,26 @@ export class MyBookingsService {
   private readonly bus = inject(EventBus);
   private readonly auth = inject(AuthService);
 
-  /** Fetches the list; a fresh one replaces the kept one and is announced. */
+  /** Fetches the list; it changes nothing on the device (see `keep`). */
   async list(): Promise<MyBookingsOutcome> {
     const authorization = await this.backend.bearer();
     if (authorization === NO_TOKEN) return signedOut;
     const result = await this.backend.jsonTyped('GET', MINE_PATH, { headers: { Authorization: authorization } });
-    const outcome = decodeMyBookings(result, this.backend.url(MINE_PATH));
-    if (outcome.kind === 'listed') {
-      void this.store.set(StoreKey.prenotazioni, {
-        email: this.accountEmail(),
-        aggiornate_alle: new Date().toISOString(),
-        elenco: outcome.bookings,
-      });
-      this.bus.publish(AppEvent.prenotazioniUpdate, { reload: true });
-    }
-    return outcome;
+    return decodeMyBookings(result, this.backend.url(MINE_PATH));
+  }
+
+  /**
+   * Keeps a freshly fetched list on the device, in place of the one before, for
+   * the account now logged in, and tells the screens that show it.
+   */
+  async keep(bookings: MyBooking[]): Promise<KeptBookings> {
+    const kept = { bookings, updatedAt: new Date().toISOString() };
+    // A write that fails only leaves the list unkept for offline use.
+    await this.store
+      .set(StoreKey.prenotazioni, { email: this.accountEmail(), aggiornate_alle: kept.updatedAt, elenco: bookings })
+      .catch(() => undefined);
+    this.bus.publish(AppEvent.prenotazioniUpdate, { reload: true });
+    return kept;
   }
 
   /** The list as last fetched on this device for the account now logged in; undefined when there is none. */

@@ -63,6 +63,12 @@ export class LoginPage implements OnInit {
     this.loader = this.dialogs.loading('Authenticating...');
   }
 
+  /** "ACCEDI", or the keyboard's enter key ("Vai") in either input. */
+  protected submit(event: Event): void {
+    event.preventDefault();
+    void this.login();
+  }
+
   async login(): Promise<void> {
     const credentials: Credentials = { email: this.email(), password: this.password() };
     this.showLoader();

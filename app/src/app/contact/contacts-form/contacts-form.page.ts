@@ -19,6 +19,7 @@ import { JsonObject } from '../../services/backend-result';
 import { ContactService } from '../../services/contact.service';
 import { ConsentForm } from '../../ui/forms/consent-form';
 import { ConsentRow } from '../../ui/forms/consent-row';
+import { FormField } from '../../ui/forms/form-field';
 import { TypedValue, typedValue } from '../../ui/forms/form-values';
 import { INPUT_HINTS } from '../../ui/forms/input-hints';
 import { alertRequestFailed } from '../../ui/forms/request-failed';
@@ -46,6 +47,7 @@ const REQUIRED_FIELDS = [
     IonInput,
     IonTextarea,
     ConsentRow,
+    FormField,
   ],
 })
 export class ContactsFormPage implements OnInit {

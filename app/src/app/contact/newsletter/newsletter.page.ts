@@ -16,6 +16,7 @@ import { SubscriptionOutcome } from '../../services/newsletter-answers';
 import { NewsletterService } from '../../services/newsletter.service';
 import { ConsentForm } from '../../ui/forms/consent-form';
 import { ConsentRow } from '../../ui/forms/consent-row';
+import { FormField } from '../../ui/forms/form-field';
 import { alertFormOutcome } from '../../ui/forms/form-outcome';
 import { INPUT_HINTS } from '../../ui/forms/input-hints';
 import { SponsorFooter } from '../../ui/sponsor-footer';
@@ -45,6 +46,7 @@ const FIELDS = [
     IonInput,
     IonButton,
     ConsentRow,
+    FormField,
     SponsorFooter,
   ],
 })

@@ -175,6 +175,15 @@ describe('DetailPage', () => {
     expect(navigator.stack[0].params).toEqual({ orari: [], id_evento: 7, titolo_evento: 'Sintel' });
   });
 
+  it('Prenota before the sheet has arrived passes the showings as unknown, so that the list fetches them', async () => {
+    const { navigator, create } = setUp({ id: 7, type: 'film' });
+    const { fixture, root } = await create();
+    root.querySelector('.sheet-title ion-button')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await fixture.whenStable();
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(1));
+    expect(navigator.stack[0].params).toEqual({ orari: null, id_evento: 7, titolo_evento: '' });
+  });
+
   it('Prenota pushes the showtime list with the showings, the id and the title', async () => {
     const { backend, navigator, create } = setUp({ id: '7', type: 'film' });
     backend.answer('event/detail/7', SHEET);

@@ -88,7 +88,8 @@ export class DetailPage implements OnInit {
   prenota(): Promise<void> {
     const detail = this.info();
     return this.navigator.push('list', {
-      orari: this.failed() ? null : (detail?.date ?? []),
+      // Until the sheet has arrived its showings are unknown, not none: the list then fetches them itself.
+      orari: detail === null ? null : (detail.date ?? []),
       id_evento: this.params().id,
       titolo_evento: detail?.Titolo ?? '',
     });

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, Injector, OnInit, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -53,6 +53,10 @@ export class HomePage implements OnInit {
   private readonly navigator = inject(Navigator);
   private readonly store = inject(KeyValueStore);
   private readonly vars = inject(GlobalVars);
+  private readonly injector = inject(Injector);
+  private readonly content = viewChild.required(IonContent);
+  /** Where each list was left: the two share one scroll area, and each starts at its top. */
+  private readonly scrollTops: Record<HomeCategory, number> = { film: 0, eventi: 0 };
 
   protected readonly category = signal<HomeCategory>('film');
   protected readonly list_films = signal<readonly ProgrammeItem[]>([]);
@@ -91,15 +95,33 @@ export class HomePage implements OnInit {
     void this.navigator.push('detail', { id, type });
   }
 
-  protected selectCategory(event: SegmentCustomEvent): void {
+  protected async selectCategory(event: SegmentCustomEvent): Promise<void> {
     const value = event.detail.value;
-    if (value === 'film' || value === 'eventi') this.category.set(value);
+    if ((value !== 'film' && value !== 'eventi') || value === this.category()) return;
+    const scroller = await this.content().getScrollElement();
+    this.scrollTops[this.category()] = scroller.scrollTop;
+    this.category.set(value);
+    afterNextRender({ write: () => this.scrollBack(scroller, this.scrollTops[value]) }, { injector: this.injector });
   }
 
-  /** Asks for one list again, under the loading indicator; the other list is left as it is. */
-  async retry(category: HomeCategory): Promise<void> {
+  /**
+   * Scrolls the list just drawn to where it was left. Its framework buttons take
+   * a few frames to reach their height, and until then the list is too short to
+   * scroll that far: the position is set again each frame until it holds.
+   */
+  private scrollBack(scroller: HTMLElement, top: number, framesLeft = 30): void {
+    scroller.scrollTop = top;
+    if (Math.abs(scroller.scrollTop - top) > 1 && framesLeft > 0)
+      requestAnimationFrame(() => {
+        if (this.scrollTops[this.category()] === top) this.scrollBack(scroller, top, framesLeft - 1);
+      });
+  }
+
+  /** Asks again, under the loading indicator, for every list that failed: one "Riprova" mends both after a lost connection. */
+  async retry(): Promise<void> {
     const loader = this.dialogs.loading('Loading...');
-    await this.load(category);
+    const failed = (['film', 'eventi'] as const).filter((category) => !this.arrived[category]);
+    await Promise.all(failed.map((category) => this.load(category)));
     await loader.dismiss();
     this.showFailures();
   }

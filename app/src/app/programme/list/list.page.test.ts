@@ -1,6 +1,6 @@
 import { ScreenParams } from '../../names/screens';
 import { createScreen, screenBed } from '../../testing/screen-bed.fake';
-import { ListPage } from './list.page';
+import { ListPage, NO_SHOWINGS_TEXT } from './list.page';
 
 const ORARI = [
   { ID: 31, full_date: 'Lunedì 3 marzo, ore 21:00' },
@@ -59,10 +59,18 @@ describe('ListPage', () => {
     await vi.waitFor(() => expect(navigator.top()?.screen).toBe('postiSala'));
   });
 
-  it('with no showings it shows the title and no buttons, and asks nothing', async () => {
+  it('with no showings it shows the title, no buttons and a line saying there are none yet, and asks nothing', async () => {
     const { root, buttons, backend, failure } = await setUp({ orari: [], id_evento: 7, titolo_evento: 'Sintel' });
     expect(root.querySelector('ion-title')?.textContent?.trim()).toBe('Seleziona data e ora');
     expect([buttons().length, failure(), backend.sent]).toEqual([0, undefined, []]);
+    expect(root.querySelector('.nessuna-data')?.textContent?.trim()).toBe(NO_SHOWINGS_TEXT);
+  });
+
+  it('with the showings unknown, the line waits for them: none while loading, none when they come', async () => {
+    const { root } = await setUp({ orari: null, id_evento: 7, titolo_evento: '' }, ({ backend }) =>
+      backend.answer('event/detail/7', { Titolo: 'Sintel', date: ORARI }),
+    );
+    expect(root.querySelector('.nessuna-data')).toBeNull();
   });
 
   it('with the showings unknown (the sheet failed) it fetches them under the loader and lists them', async () => {

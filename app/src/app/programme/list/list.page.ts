@@ -17,6 +17,7 @@ import { LoadFailed } from '../../ui/load-failed';
 import { seatsLeftLabel } from './seats-left';
 
 export const SHOWINGS_FAILED_TEXT = 'Impossibile caricare gli orari. Controlla la connessione.';
+export const NO_SHOWINGS_TEXT = 'Non ci sono ancora date in programma per questo titolo.';
 
 @Component({
   selector: 'page-list',
@@ -28,14 +29,17 @@ export class ListPage implements OnInit {
   private readonly navigator = inject(Navigator);
   private readonly events = inject(EventsService);
   private readonly dialogs = inject(Dialogs);
-  /** A title without showings passes an empty list: then there are no entries. */
+  /** A title without showings passes an empty list: then there are no entries, and a line says so. */
   readonly params = input.required<ScreenParams['list']>();
-  /** The sheet's showings, or null while they are unknown because the sheet failed to load; then they are fetched here. */
+  /** The sheet's showings, or null while they are unknown (the sheet failed or had not arrived); then they are fetched here. */
   private readonly orari = linkedSignal(() => this.params().orari);
   private readonly titolo_evento = linkedSignal(() => this.params().titolo_evento);
   /** Set once fetching the unknown showings has failed too. */
   protected readonly failed = signal(false);
   protected readonly failedText = SHOWINGS_FAILED_TEXT;
+  protected readonly noShowingsText = NO_SHOWINGS_TEXT;
+  /** The showings are known and there are none (a title whose dates are still to be set). */
+  protected readonly none = computed(() => this.orari()?.length === 0);
   protected readonly items = computed((): readonly ShowingChoice[] =>
     (this.orari() ?? []).map((record) => ({ id: record.ID, title: record.full_date })),
   );

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { hallSeatIds } from '@velatro/venue-model';
 import { By } from '@angular/platform-browser';
 import { EventBus } from '../../platform/event-bus';
 import { FakePlatformInfo } from '../../platform/platform-info.fake';
@@ -6,7 +7,7 @@ import type { FakeBackend } from '../../services/backend-connection.fake';
 import { AppEvent } from '../../names/app-names';
 import { SeatMapBlock } from '../seat-map/seat-map-block';
 import { createScreen, screenBed } from '../../testing/screen-bed.fake';
-import { PostiSalaPage } from './posti-sala.page';
+import { PostiSalaPage, SOLD_OUT_TEXT } from './posti-sala.page';
 
 const BOOKED = 'booking/3/9';
 const FAILURE = 'alert Errore: Si è verificato un errore durante la richiesta. Riprovare nuovamente';
@@ -338,7 +339,44 @@ describe('PostiSalaPage', () => {
       lang: 'it',
     });
     expect(hold.headers).toBeUndefined();
-    expect(t.navigator.topParams('prenota')?.hold).toEqual({ hold_id: 'h-1', posti: ['A4', 'A3'], scadenza: 605_000 });
+    const road = t.navigator.topParams('prenota')?.hold;
+    expect(road).toMatchObject({ hold_id: 'h-1', posti: ['A4', 'A3'] });
+    // Ten minutes counted from when the hold was asked for.
+    vi.spyOn(performance, 'now').mockReturnValue(5_000 + 599_001);
+    expect(road?.isLive()).toBe(true);
+    vi.spyOn(performance, 'now').mockReturnValue(5_000 + 600_000);
+    expect(road?.isLive()).toBe(false);
+  });
+
+  it('while the booking screens keep the hold, a refresh leaves its seats selected; once it is given back, they count as taken', async () => {
+    const t = await setUp();
+    await t.tap('A4', 'A3');
+    t.backend.answer('booking/hold', { data: { hold_id: 'h-1', expires_in: 600, posti: ['A4', 'A3'] } });
+    t.el.querySelector<HTMLElement>('button.avanti')!.click();
+    await vi.waitFor(() => expect(t.navigator.top()?.screen).toBe('prenota'));
+    const letGo = t.navigator.topParams('prenota')!.hold!.keep();
+    const bus = TestBed.inject(EventBus);
+    t.backend.answer(BOOKED, ['A4', 'A3', 'B7']);
+    bus.publish(AppEvent.salaReloadReserved, { reload: true });
+    await t.settle();
+    expect(t.text('.posti')).toBe('Posti selezionati: A4, A3');
+    expect(t.seat('B7').className).toContain('reserved');
+
+    letGo();
+    expect(t.backend.sent.filter((s) => s.path === 'booking/hold/h-1')).toMatchObject([{ method: 'DELETE' }]);
+    t.backend.answer(BOOKED, ['A4']);
+    bus.publish(AppEvent.salaReloadReserved, { reload: true });
+    await t.settle();
+    expect(t.text('.posti')).toBe('Posti selezionati: A3');
+  });
+
+  it('a sold-out showing says so once, after the first booked seats, and not at each refresh', async () => {
+    const t = await setUp(hallSeatIds());
+    expect(t.dialogs.alerts.map((a) => a.message)).toEqual([SOLD_OUT_TEXT]);
+    TestBed.inject(EventBus).publish(AppEvent.salaReloadReserved, { reload: true });
+    t.backend.answer(BOOKED, hallSeatIds());
+    await t.settle();
+    expect(t.dialogs.alerts).toHaveLength(1);
   });
 
   it('a refused hold reloads the map, shows the venue text and stays; the taken seats leave the selection', async () => {

@@ -6,14 +6,14 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Dialogs, LoadingHandle } from '../../platform/dialogs';
+import { Dialogs, LoadingHandle, LoadingOptions } from '../../platform/dialogs';
 import { EventBus } from '../../platform/event-bus';
 import { Navigator } from '../../platform/navigator';
 import { PlatformInfo } from '../../platform/platform-info';
 import { BookingService } from '../../services/booking.service';
 import { MyBookingsService } from '../../services/my-bookings.service';
 import { AppEvent } from '../../names/app-names';
-import { ScreenParams } from '../../names/screens';
+import { RoadHold, ScreenParams } from '../../names/screens';
 import { alertRequestFailed } from '../../ui/forms/request-failed';
 import { Sala, SectionEntry, Tier } from '../sala';
 import { SeatBlock, SeatCell } from '../seat-block';
@@ -21,7 +21,9 @@ import { DrawnBand, drawHall } from '../seat-map/hall-drawing';
 import { PinchChange, SeatMap } from '../seat-map/seat-map';
 import { INITIAL_ZOOM, ZoomDirection, doubleTapFactor, fitFactor, pinchFactor, zoomPercent, zoomStep } from '../seat-map/zoom';
 import { BlockName, buildVenueHall } from '../venue-hall';
-import { heldSeats, steadyNow } from '../seat-hold';
+import { RoadHolds } from '../road-hold';
+
+export const SOLD_OUT_TEXT = 'Spettacolo esaurito: al momento tutti i posti sono prenotati.';
 
 /** The hall of one showing: the booked seats marked, up to six free ones chosen, then on to the booking screen. */
 @Component({
@@ -38,6 +40,7 @@ export class PostiSalaPage implements OnInit, OnDestroy {
   private readonly platform = inject(PlatformInfo);
   private readonly booking = inject(BookingService);
   private readonly myBookings = inject(MyBookingsService);
+  private readonly holds = inject(RoadHolds);
   readonly params = input.required<ScreenParams['postiSala']>();
   /** The indicator of the opening, until the first booked seats have arrived (shown once the screen is on screen). */
   private readonly firstLoader: LoadingHandle;
@@ -61,6 +64,10 @@ export class PostiSalaPage implements OnInit, OnDestroy {
   private loading = 0;
   /** A hold request is on its way. */
   private holding = false;
+  /** The hold of the road that went on from here last: its seats are this road's, not taken. */
+  private hold: RoadHold | null = null;
+  /** The first booked seats have been shown: a sold-out hall is said once, then not again at each refresh. */
+  private firstShown = false;
 
   constructor() {
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
@@ -128,8 +135,7 @@ export class PostiSalaPage implements OnInit, OnDestroy {
     const { item, orari, id_evento, titolo_evento } = this.params();
     // Counted, so that a seat tapped before the indicator covers the map does not change what is being held.
     const loader = this.trackedLoader(false);
-    const askedAt = steadyNow();
-    const outcome = await this.booking.hold({ id_evento, titolo_evento, data_ora: item, posti_selezionati: [...selected] });
+    const outcome = await this.holds.ask({ id_evento, titolo_evento, data_ora: item, posti_selezionati: [...selected] });
     await loader.dismiss();
     this.holding = false;
     if (outcome.kind === 'refused') {
@@ -139,6 +145,8 @@ export class PostiSalaPage implements OnInit, OnDestroy {
       return;
     }
     // Without a hold (a venue that has none, or one that did not answer) the road goes on as before holds.
+    const hold = outcome.kind === 'held' ? outcome.hold : undefined;
+    this.hold = hold ?? null;
     void this.navigator.push('prenota', {
       item,
       orari,
@@ -146,7 +154,7 @@ export class PostiSalaPage implements OnInit, OnDestroy {
       titolo_evento,
       // The live list itself: a refused booking's refresh must shrink it on the booking screens too.
       posti_selezionati: selected as string[],
-      ...(outcome.kind === 'held' ? { hold: heldSeats(outcome.hold, askedAt) } : {}),
+      ...(hold ? { hold } : {}),
     });
   }
 
@@ -172,11 +180,22 @@ export class PostiSalaPage implements OnInit, OnDestroy {
       void alertRequestFailed(this.dialogs);
       return;
     }
-    this.sala.setReserved(result.value);
+    // The venue lists held seats as taken for everyone, the holder too: while the booking screens above
+    // keep the hold, its seats stay this road's selection.
+    const own = this.hold?.isLive() ? this.hold.posti : [];
+    this.sala.setReserved(result.value.filter((id) => !own.includes(id)));
     this.sala_res = this.sala.getItems();
     this.redrawHall();
     this.showSelection();
     await loader.dismiss();
+    const first = !this.firstShown;
+    this.firstShown = true;
+    if (first && this.soldOut()) void this.dialogs.alert('Attenzione', SOLD_OUT_TEXT);
+  }
+
+  /** No seat of the hall is free, and none of them is this road's selection. */
+  private soldOut(): boolean {
+    return this.grids().every((grid) => grid.every((row) => row.every((cell) => cell.empty || cell.reserved || cell.purchased)));
   }
 
   /** The user's own seats of this showing; none without an account or from a venue that cannot list bookings. */
@@ -189,37 +208,32 @@ export class PostiSalaPage implements OnInit, OnDestroy {
     this.showSelection();
   }
 
-  private showLoader(): LoadingHandle {
-    return this.dialogs.loading('Loading...');
-  }
-
   /**
-   * An indicator counted in `loading` until it is dismissed. The one of the
-   * opening is shown from the first frame that has the screen on screen: the
-   * framework keeps a pushed screen invisible until its entrance begins, and
-   * building the indicator before that only holds the entrance back. When
-   * the booked seats are in by then, there is nothing to wait for and it is
-   * not shown at all. Taps until then are refused, as the indicator would
-   * refuse them.
+   * An indicator counted in `loading` until it is dismissed. Input is blocked
+   * at once; the indicator of the opening is shown from the first frame that
+   * has the screen on screen: the framework keeps a pushed screen invisible
+   * until its entrance begins, and building the indicator before that only
+   * holds the entrance back. When the booked seats are in by then, there is
+   * nothing to wait for and it is not shown at all.
    */
   private trackedLoader(whenOnScreen: boolean): LoadingHandle {
     this.loading++;
     let open = true;
-    let shown: LoadingHandle | null = null;
-    const show = () => {
-      if (open) shown = this.showLoader();
-    };
-    if (whenOnScreen) void this.entering.then(() => this.platform.afterNextPaint()).then(show);
-    else show();
+    const shownAfter = whenOnScreen ? this.entering.then(() => this.platform.afterNextPaint()) : undefined;
+    const shown = this.showLoader(shownAfter ? { shownAfter } : {});
     return {
       dismiss: async () => {
         if (open) {
           open = false;
           this.loading--;
         }
-        await shown?.dismiss();
+        await shown.dismiss();
       },
     };
+  }
+
+  private showLoader(options: LoadingOptions = {}): LoadingHandle {
+    return this.dialogs.loading('Loading...', options);
   }
 
   private fitToWindow(): void {

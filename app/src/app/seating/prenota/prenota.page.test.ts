@@ -5,6 +5,7 @@ import { GlobalVars } from '../../services/global-vars';
 import { AppEvent } from '../../names/app-names';
 import { REGISTRATION_FIELDS } from '../../accounts/registration-form/registration-fields';
 import { createScreen, screenBed } from '../../testing/screen-bed.fake';
+import { RoadHolds } from '../road-hold';
 import { PrenotaPage } from './prenota.page';
 
 const PROFILE = {
@@ -31,9 +32,8 @@ const FORM = {
 
 type Check = { value: unknown } | 'fail';
 
-const HOLD = { hold_id: 'h-1', posti: ['A4', 'A3'], scadenza: 600_000 };
-
-async function setUp(check: Check, options: { hold?: typeof HOLD } = {}) {
+/** The seconds the venue gave the hold; absent: no hold. */
+async function setUp(check: Check, options: { holdSeconds?: number } = {}) {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   const { backend, dialogs, navigator, store } = screenBed({ stored: { ...PROFILE, uid: 17 } });
@@ -52,7 +52,11 @@ async function setUp(check: Check, options: { hold?: typeof HOLD } = {}) {
     published.push(p);
     dialogs.events.push('published reload');
   });
-  const hold = options.hold ? { hold: options.hold } : {};
+  const road =
+    options.holdSeconds === undefined
+      ? undefined
+      : TestBed.inject(RoadHolds).start({ hold_id: 'h-1', expires_in: options.holdSeconds, posti: ['A4', 'A3'] }, performance.now());
+  const hold = road ? { hold: road } : {};
   const fixture = createScreen(PrenotaPage, 'prenota', {
     item,
     orari,
@@ -98,6 +102,7 @@ async function setUp(check: Check, options: { hold?: typeof HOLD } = {}) {
   };
   const sent = (path: string) => backend.sent.filter((s) => s.path === path);
   return {
+    road,
     fixture,
     el,
     input,
@@ -278,7 +283,7 @@ describe('PrenotaPage', () => {
     expect(t.input('comune').value).toBe('Torino');
   });
 
-  it('an accepted registration puts a booking screen with the same data and list in its place; a second submit sends edited true', async () => {
+  it('an accepted registration pushes a booking screen with the same data and list; a second submit sends edited true', async () => {
     const t = await setUp({ value: false });
     const accepted = { success: { text: 'Registrazione completata', uid: 21 }, token: 'NEW' };
     const login = { data: { token: 'NEW', ...PROFILE } };
@@ -289,8 +294,8 @@ describe('PrenotaPage', () => {
     await t.submit();
     const [registration] = t.sent('auth/registration');
     expect(registration.body).toEqual({ ...FORM, privacy: true, edited: false, lang: 'it', uid: 17 });
-    // The logged-in view takes the form's place, so back leads to the seat map.
-    expect(t.navigator.calls).toEqual(['replace prenota']);
+    // Pushed over the form, which stays below as filled: a refused booking comes back to it.
+    expect(t.navigator.calls).toEqual(['push prenota']);
     const params = t.navigator.topParams('prenota')!;
     expect(params).toEqual({ item: t.item, orari: t.orari, id_evento: 3, titolo_evento: 'Sintel', posti_selezionati: ['A4', 'A3'] });
     expect(params.posti_selezionati).toBe(t.seats);
@@ -304,17 +309,20 @@ describe('PrenotaPage', () => {
     { result: 'loggedIn', calls: ['present login {"returnTo":"road"}', 'replace prenota'] },
     { result: undefined, calls: ['present login {"returnTo":"road"}'] },
   ])('"Accedi" opens the login over the form; closed with $result, the road goes on logged in or stays', async ({ result, calls }) => {
-    const t = await setUp({ value: false }, { hold: HOLD });
+    const t = await setUp({ value: false }, { holdSeconds: 600 });
     t.navigator.modalResult = result;
     const accedi = [...t.el.querySelectorAll<HTMLElement>('.accedi ion-button')];
     expect(t.text('.accedi')).toBe('Hai già un account? Accedi');
     accedi[0].click();
     await t.settle();
     expect(t.navigator.calls).toEqual(calls);
-    if (result) expect(t.navigator.topParams('prenota')).toMatchObject({ posti_selezionati: t.seats, hold: HOLD });
-    // Going on with the hold is not leaving it.
+    if (result) expect(t.navigator.topParams('prenota')?.hold).toBe(t.road);
+    // The logged-in view keeps the hold as it opens, before this screen goes: going on is not leaving it.
+    const letGo = result ? t.road!.keep() : undefined;
     t.fixture.destroy();
     expect(t.sent('booking/hold/h-1')).toHaveLength(result ? 0 : 1);
+    letGo?.();
+    expect(t.sent('booking/hold/h-1')).toHaveLength(1);
   });
 
   it('"Leggi l\'informativa" opens the notice as a modal and sends nothing', async () => {
@@ -357,7 +365,7 @@ describe('PrenotaPage with seats held', () => {
   it('counts the hold down each second from the seconds given, then says it has ended; confirming still books, with the hold', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'], shouldAdvanceTime: true });
     vi.setSystemTime(0);
-    const t = await setUp({ value: true }, { hold: { ...HOLD, scadenza: performance.now() + 61_500 } });
+    const t = await setUp({ value: true }, { holdSeconds: 61.5 });
     expect(t.text('.riserva')).toBe('Posti riservati per te ancora 01:02');
     expect(t.el.querySelector('.riserva')?.getAttribute('role')).toBe('timer');
     await vi.advanceTimersByTimeAsync(500);
@@ -388,27 +396,33 @@ describe('PrenotaPage with seats held', () => {
 
   it('leaving the screen gives the hold back once and stops its timer', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'], shouldAdvanceTime: true });
-    const t = await setUp({ value: false }, { hold: { ...HOLD, scadenza: performance.now() + 600_000 } });
+    const t = await setUp({ value: false }, { holdSeconds: 600 });
     expect(vi.getTimerCount()).toBe(1);
     t.fixture.destroy();
     expect(vi.getTimerCount()).toBe(0);
     expect(t.sent('booking/hold/h-1')).toMatchObject([{ method: 'DELETE', style: 'jsonTyped' }]);
   });
 
-  it('a refused booking gives the hold back before the seat map asks again', async () => {
-    const t = await setUp({ value: true }, { hold: HOLD });
+  it('a refused booking keeps the hold for the screen below: the map asks again at once, the countdown runs on', async () => {
+    const t = await setUp({ value: true }, { holdSeconds: 600 });
+    // The form below, still open.
+    const below = t.road!.keep();
     t.backend.answer('booking/add', { error: { text: 'Hai già prenotato 10 posti' } });
     t.backend.answer('booking/hold/h-1', { data: { released: true } });
-    t.dialogs.events.length = 0;
     const order: string[] = [];
     TestBed.inject(EventBus).subscribe(AppEvent.salaReloadReserved, () =>
       order.push(`reload after ${t.backend.sent.map((s) => s.method).join(' ')}`),
     );
     await t.confirm();
-    expect(order).toEqual(['reload after GET POST DELETE']);
-    expect(t.el.querySelector('.riserva')).toBeNull();
+    expect(order).toEqual(['reload after GET POST']);
+    expect(t.text('.riserva')).toMatch(/^Posti riservati per te ancora \d\d:\d\d$/);
     t.dialogs.press('OK');
+    expect(t.navigator.calls).toEqual(['pop']);
     t.fixture.destroy();
+    expect(t.sent('booking/hold/h-1')).toEqual([]);
+    expect(t.road!.isLive()).toBe(true);
+    // The road leaves the form too: now the seats go back.
+    below();
     expect(t.sent('booking/hold/h-1')).toHaveLength(1);
   });
 });

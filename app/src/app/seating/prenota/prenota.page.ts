@@ -5,9 +5,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
@@ -18,36 +15,24 @@ import { JsonObject } from '../../services/backend-result';
 import { BookingRequest, BookingService, newIdempotencyKey } from '../../services/booking.service';
 import { emptyProfile, UserProfile } from '../../services/user-profile';
 import { AppEvent } from '../../names/app-names';
-import { HeldSeats, LOGGED_IN, ScreenParams } from '../../names/screens';
-import { PASSWORDS_DIFFER_TEXT, passwordsDiffer, registrationForm } from '../../accounts/registration-form/registration-fields';
-import { ConsentRow } from '../../ui/forms/consent-row';
+import { LOGGED_IN, ScreenParams } from '../../names/screens';
+import { RegistrationForm, RegistrationFormView } from '../../accounts/registration-form/registration-form';
+import { registrationForm } from '../../accounts/registration-form/registration-fields';
+import { sendRegistration } from '../../accounts/registration-form/send-registration';
 import { alertRequestFailed } from '../../ui/forms/request-failed';
 import { PROFILE_ROWS } from './profile-rows';
-import { holdText, secondsLeft, untilNextSecond } from '../seat-hold';
+import { holdText } from '../seat-hold';
 
 /**
  * Turns the seats chosen on the seat map into a booking: a logged-in user
- * confirms; an anonymous one registers or logs in first, and a booking screen
- * in the logged-in view takes this one's place.
+ * confirms; an anonymous one registers first, and a booking screen in the
+ * logged-in view is pushed over this one (or logs in, and it takes this one's place).
  */
 @Component({
   selector: 'page-prenota',
   templateUrl: './prenota.page.html',
   styleUrl: './prenota.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonFooter,
-    IonList,
-    IonItem,
-    IonInput,
-    ConsentRow,
-  ],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonButton, IonFooter, RegistrationFormView],
 })
 export class PrenotaPage implements OnInit {
   private readonly navigator = inject(Navigator);
@@ -76,23 +61,16 @@ export class PrenotaPage implements OnInit {
   private attempt: { key: string; seats: string } | null = null;
 
   /** Seconds left of the seats' hold; the line is shown only while the road has one. */
-  protected readonly holdSeconds = signal<number | undefined>(undefined);
+  protected readonly holdSeconds = computed(() => this.params().hold?.seconds());
   protected readonly holdLine = computed(() => {
     const seconds = this.holdSeconds();
     return seconds === undefined ? undefined : holdText(seconds);
   });
-  /**
-   * Whether the hold is still this screen's to give back when it goes: not once it
-   * has been handed to the next booking screen, booked, or given back already.
-   */
-  private holdOwned = true;
-  private countdownTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Lets go of the road's hold: the last booking screen to go gives its seats back. */
+  private letGoOfHold: (() => void) | undefined;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => {
-      this.stopCountdown();
-      void this.releaseHold();
-    });
+    inject(DestroyRef).onDestroy(() => this.letGoOfHold?.());
     const loader = this.showLoader();
     void this.auth.checkAuthentication().then(async (check) => {
       if (check.kind === 'loggedIn') {
@@ -108,13 +86,7 @@ export class PrenotaPage implements OnInit {
 
   ngOnInit(): void {
     console.debug('PrenotaPage');
-    const hold = this.params().hold;
-    if (hold) this.countDown(hold);
-  }
-
-  protected submitForm(event: Event): void {
-    event.preventDefault();
-    if (this.form.valid()) void this.sendRequest();
+    this.letGoOfHold = this.params().hold?.keep();
   }
 
   async sendRequest(): Promise<void> {
@@ -131,16 +103,10 @@ export class PrenotaPage implements OnInit {
       return;
     }
 
-    const form = this.form.values();
-    const values: JsonObject = { ...form, privacy: true };
+    const values: JsonObject & RegistrationForm = { ...this.form.values(), privacy: true };
     this.user_info = values;
-    if (passwordsDiffer(form)) {
-      await loader.dismiss();
-      void this.dialogs.alert('Registrazione', PASSWORDS_DIFFER_TEXT);
-      return;
-    }
-    const outcome = await this.auth.registration({ ...values, edited: this.edited });
-    await loader.dismiss();
+    const outcome = await sendRegistration(this.auth, this.dialogs, loader, 'Registrazione', { ...values, edited: this.edited });
+    if (outcome === undefined) return;
     if (outcome.kind === 'failed') {
       void alertRequestFailed(this.dialogs);
       return;
@@ -150,22 +116,18 @@ export class PrenotaPage implements OnInit {
       return;
     }
     this.edited = true;
-    this.continueLoggedIn();
-  }
-
-  /** Opens the login over this screen; once logged in, the road goes on with the same seats. */
-  protected async openLogin(): Promise<void> {
-    const result = await this.navigator.presentForResult('login', { returnTo: 'road' }, 'Login');
-    if (result === LOGGED_IN) this.continueLoggedIn();
+    // Pushed over this screen, which stays below with its form as filled: a refused booking comes back here.
+    void this.navigator.push('prenota', this.params());
   }
 
   /**
-   * The logged-in view takes this screen's place with the same parameters, hold
-   * included, so that back leads to the seat map rather than to the form just sent.
+   * Opens the login over this screen; once logged in, the logged-in view takes
+   * this screen's place with the same parameters, hold included, so that back
+   * leads to the seat map rather than to a form that was never sent.
    */
-  private continueLoggedIn(): void {
-    this.holdOwned = false;
-    void this.navigator.replace('prenota', this.params());
+  protected async openLogin(): Promise<void> {
+    const result = await this.navigator.presentForResult('login', { returnTo: 'road' }, 'Login');
+    if (result === LOGGED_IN) void this.navigator.replace('prenota', this.params());
   }
 
   /** Sends the booking; the given indicator closes before any answer is shown. */
@@ -175,18 +137,12 @@ export class PrenotaPage implements OnInit {
     await loader.dismiss();
     switch (outcome.kind) {
       case 'refused':
-        // Given back, and its answer awaited, before the map asks again: the seats this road still
-        // holds would otherwise come back as taken and drop out of the selection.
-        await this.releaseHold();
-        this.stopCountdown();
-        this.holdSeconds.set(undefined);
+        // The hold stays: the road may go on from the screen below, and the map keeps its seats selected.
         this.bus.publish(AppEvent.salaReloadReserved, { reload: true });
         void this.dialogs.alert('Prenotazione', outcome.text, [{ text: 'OK', handler: () => void this.navigator.pop() }]);
         return;
       case 'accepted': {
-        // The booking has used the hold up.
-        this.holdOwned = false;
-        this.stopCountdown();
+        hold?.used();
         const codice = outcome.codice;
         const home = { text: 'OK', handler: () => void this.navigator.setRoot('home') };
         const ticket = codice === undefined ? [] : [{ text: 'Vedi biglietto', handler: () => void this.openTicket(codice) }];
@@ -203,29 +159,6 @@ export class PrenotaPage implements OnInit {
   private async openTicket(codice: string): Promise<void> {
     await this.navigator.setRoot('home');
     await this.navigator.push('ticket', { codice });
-  }
-
-  /** Gives the hold back, once; a lost request only lets it run out on its own, so a failure is not reported. */
-  private releaseHold(): Promise<void> {
-    const hold = this.params().hold;
-    if (!hold || !this.holdOwned) return Promise.resolve();
-    this.holdOwned = false;
-    return this.booking.release(hold.hold_id).catch(() => undefined);
-  }
-
-  /** One timer at a time, set for the moment the shown second changes, until the hold ends or the screen goes. */
-  private countDown(hold: HeldSeats): void {
-    const tick = () => {
-      const seconds = secondsLeft(hold.scadenza);
-      this.holdSeconds.set(seconds);
-      this.countdownTimer = seconds > 0 ? setTimeout(tick, untilNextSecond(hold.scadenza)) : undefined;
-    };
-    tick();
-  }
-
-  private stopCountdown(): void {
-    clearTimeout(this.countdownTimer);
-    this.countdownTimer = undefined;
   }
 
   private showLoader(): LoadingHandle {

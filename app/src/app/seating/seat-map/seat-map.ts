@@ -34,14 +34,23 @@ interface Pinch {
 interface Touch {
   readonly at: Point;
   readonly time: number;
+  /** The seat under the finger, if any. */
+  readonly seat: string | null;
 }
 
-// A double tap: two taps at most this far apart in time (ms) and space (px).
+// A double tap: two taps at most this far apart in time (ms) and space (px). Seats stand 40 px apart
+// unscaled, 14 px at the factor that fits a phone: two quick taps on neighbouring seats choose both, and
+// only two on the same spot (a finger lands a few px off) zoom.
 const DOUBLE_TAP_MS = 300;
-const DOUBLE_TAP_PX = 40;
+const DOUBLE_TAP_PX = 8;
 // A tap moves less than this (px) and lasts less than the double tap's interval.
 const TAP_SLOP_PX = 10;
 const ZOOM_MS = 200;
+
+/** The identifier of the seat an event's target lies in, or null. */
+function seatOf(target: EventTarget | null): string | null {
+  return (target as Element | null)?.closest?.('button[data-seat]')?.getAttribute('data-seat') ?? null;
+}
 
 function distance(points: readonly Point[]): number {
   return Math.hypot(points[0].x - points[1].x, points[0].y - points[1].y);
@@ -215,8 +224,7 @@ export class SeatMap {
   }
 
   private tapSeat(event: Event): void {
-    const seat = (event.target as Element | null)?.closest?.('button[data-seat]');
-    const id = seat?.getAttribute('data-seat');
+    const id = seatOf(event.target);
     if (id) this.seatTap()(id);
   }
 
@@ -245,7 +253,8 @@ export class SeatMap {
     this.pointerHeld = true;
     if (event.pointerType !== 'touch') return;
     this.touches.set(event.pointerId, { x: event.clientX, y: event.clientY });
-    this.touchDown = this.touches.size === 1 ? { at: { x: event.clientX, y: event.clientY }, time: event.timeStamp } : null;
+    this.touchDown =
+      this.touches.size === 1 ? { at: { x: event.clientX, y: event.clientY }, time: event.timeStamp, seat: seatOf(event.target) } : null;
     if (this.touches.size === 2) this.startPinch();
   }
 
@@ -283,10 +292,17 @@ export class SeatMap {
       return;
     }
     const last = this.lastTap;
-    if (last !== null && event.timeStamp - last.time <= DOUBLE_TAP_MS && Math.hypot(at.x - last.at.x, at.y - last.at.y) <= DOUBLE_TAP_PX) {
+    const tap = { at, time: event.timeStamp, seat: down.seat };
+    if (
+      last !== null &&
+      tap.time - last.time <= DOUBLE_TAP_MS &&
+      Math.hypot(at.x - last.at.x, at.y - last.at.y) <= DOUBLE_TAP_PX &&
+      // Never two different seats, however close they are drawn.
+      (last.seat === null || tap.seat === null || last.seat === tap.seat)
+    ) {
       this.lastTap = null;
       this.doubleTapAt(at);
-    } else this.lastTap = { at, time: event.timeStamp };
+    } else this.lastTap = tap;
   }
 
   private startPinch(): void {

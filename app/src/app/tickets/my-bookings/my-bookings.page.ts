@@ -104,7 +104,7 @@ export class MyBookingsPage implements OnInit, OnDestroy {
   }
 
   private async apply(outcome: MyBookingsOutcome): Promise<void> {
-    if (outcome.kind === 'listed') await this.showKept(false);
+    if (outcome.kind === 'listed') this.view.set({ kind: 'listed', kept: await this.myBookings.keep(outcome.bookings), stale: false });
     else if (outcome.kind === 'failed') {
       // Offline, or the venue did not answer: the list kept from the last visit, with its time.
       if (!(await this.showKept(true))) this.view.set({ kind: 'failed' });

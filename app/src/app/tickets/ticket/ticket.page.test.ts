@@ -3,6 +3,7 @@ import { ScreenBrightness } from '../../platform/screen-brightness';
 import { FakeScreenBrightness } from '../../platform/screen-brightness.fake';
 import { createScreen, screenBed } from '../../testing/screen-bed.fake';
 import { ACCOUNT, aBooking, storedBookings } from '../booking.fake';
+import { TOO_LATE_TO_CANCEL_TEXT } from '../texts';
 import { TicketPage } from './ticket.page';
 
 const CODE = '7KQ2-M9XD-3VHT-0RWC-A5NE';
@@ -100,5 +101,19 @@ describe('TicketPage', () => {
     expect(t.dialogs.events.at(-1)).toBe(`alert Prenotazione: ${refusal}`);
     expect(t.el.querySelector('ion-button.annulla')).toBeNull();
     expect(t.el.querySelector('ticket-qr')).not.toBeNull();
+    // The ticket says why the button has gone.
+    expect(t.text('.non-annullabile')).toBe(TOO_LATE_TO_CANCEL_TEXT);
+  });
+
+  it.each([
+    { what: 'a cancellable booking', booking: aBooking(), said: false },
+    { what: 'a cancelled one', booking: aBooking({ stato: 'cancelled', annullabile: false }), said: false },
+    { what: 'one whose showing has begun', booking: aBooking({ inizio: '2020-01-01T20:00:00Z', annullabile: false }), said: false },
+    { what: 'one still to come inside the cut-off', booking: aBooking({ annullabile: false }), said: true },
+  ])('says why there is no "Annulla" only for $what', async ({ booking, said }) => {
+    const t = await setUp(storedBookings([booking]));
+    t.backend.answer('bookings/mine', { data: [booking] });
+    await t.settle();
+    expect(t.el.querySelector('.non-annullabile') !== null).toBe(said);
   });
 });

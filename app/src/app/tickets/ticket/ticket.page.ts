@@ -13,7 +13,7 @@ import { MyBooking, MyBookingsOutcome } from '../../services/my-bookings-answers
 import { MyBookingsService } from '../../services/my-bookings.service';
 import { alertRequestFailed } from '../../ui/forms/request-failed';
 import { seatsText, stateText, updatedText } from '../booking-view';
-import { NOT_AVAILABLE_TEXT, SIGNED_OUT_TEXT } from '../texts';
+import { NOT_AVAILABLE_TEXT, SIGNED_OUT_TEXT, TOO_LATE_TO_CANCEL_TEXT } from '../texts';
 import { TicketQr } from './ticket-qr';
 
 type TicketView =
@@ -41,11 +41,15 @@ export class TicketPage implements OnInit, OnDestroy {
   protected readonly view = signal<TicketView>({ kind: 'loading' });
   protected readonly notAvailableText = NOT_AVAILABLE_TEXT;
   protected readonly signedOutText = SIGNED_OUT_TEXT;
+  protected readonly tooLateText = TOO_LATE_TO_CANCEL_TEXT;
   protected readonly shown = computed(() => {
     const view = this.view();
     if (view.kind !== 'shown') return null;
     const booking = view.booking;
-    return { booking, seats: seatsText(booking), state: stateText(booking, Date.now()), updated: updatedText(view.updatedAt) };
+    const state = stateText(booking, Date.now());
+    // Still to come and no longer cancellable: the venue's cut-off before the start has passed.
+    const tooLate = booking.stato === 'active' && state === null && !booking.annullabile;
+    return { booking, seats: seatsText(booking), state, tooLate, updated: updatedText(view.updatedAt) };
   });
 
   ngOnInit(): void {
@@ -80,9 +84,10 @@ export class TicketPage implements OnInit, OnDestroy {
     this.apply(outcome);
   }
 
-  /** A fresh list replaces what is shown; a failed one leaves a ticket already shown as it is. */
+  /** A fresh list replaces what is shown, and the kept one; a failed one leaves a ticket already shown as it is. */
   private apply(outcome: MyBookingsOutcome): void {
     if (outcome.kind === 'listed') {
+      void this.myBookings.keep(outcome.bookings);
       const booking = outcome.bookings.find((b) => b.codice === this.params().codice);
       this.view.set(booking ? { kind: 'shown', booking, updatedAt: new Date().toISOString() } : { kind: 'missing' });
     } else if (this.view().kind !== 'shown') {

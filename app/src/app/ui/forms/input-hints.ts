@@ -1,3 +1,5 @@
+import type { AutocompleteTypes } from '@ionic/core';
+
 /**
  * What each kind of input asks of the phone: its keyboard, what autofill may put
  * in it and how it capitalises, plus what is said under it once left empty.
@@ -9,14 +11,14 @@
 export interface InputHints {
   readonly type: 'text' | 'password';
   readonly inputmode: 'text' | 'email' | 'tel' | 'numeric';
-  readonly autocomplete: string;
+  readonly autocomplete: AutocompleteTypes;
   readonly autocapitalize: 'off' | 'words' | 'sentences';
   readonly autocorrect: 'on' | 'off';
   /** Said under the input after the user has left it empty. */
   readonly missing: string;
 }
 
-const text = (autocomplete: string, autocapitalize: InputHints['autocapitalize'], missing: string): InputHints => ({
+const text = (autocomplete: AutocompleteTypes, autocapitalize: InputHints['autocapitalize'], missing: string): InputHints => ({
   type: 'text',
   inputmode: 'text',
   autocomplete,
@@ -25,7 +27,7 @@ const text = (autocomplete: string, autocapitalize: InputHints['autocapitalize']
   missing,
 });
 
-const exact = (inputmode: InputHints['inputmode'], autocomplete: string, missing: string): InputHints => ({
+const exact = (inputmode: InputHints['inputmode'], autocomplete: AutocompleteTypes, missing: string): InputHints => ({
   type: 'text',
   inputmode,
   autocomplete,
