@@ -1,5 +1,7 @@
 import { seatGroup, type GroupName } from './hall-layout';
 
+export type { GroupName };
+
 /** A ticket type as the title's detail carries it in `tariffe`: an amount in euro cents and, for one part of the hall only, that area. */
 export interface Tariffa {
   id: number;

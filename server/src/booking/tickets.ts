@@ -22,7 +22,8 @@ export interface Ticket {
   paidAt: number | null;
 }
 
-export type PaymentOutcome = { kind: 'paid'; code: string; paidAt: number; before: number | null } | { kind: 'not-found' } | { kind: 'cancelled' };
+export type PaymentOutcome =
+  { kind: 'paid'; code: string; paidAt: number; before: number | null } | { kind: 'not-found' } | { kind: 'cancelled' };
 
 export type CancelOutcome =
   | { kind: 'cancelled' }

@@ -120,8 +120,7 @@ export function createBookingStore(db: Database.Database, batch: WriteBatch, sho
     const ownHold = matchingHold(request, now);
     // The types go with the seats at the amounts of the hold: a price changed
     // since is for those who hold after the change.
-    const types =
-      ownHold === undefined ? undefined : new Map(heldTypes.all(ownHold).map(({ seat, ...type }) => [seat, type] as const));
+    const types = ownHold === undefined ? undefined : new Map(heldTypes.all(ownHold).map(({ seat, ...type }) => [seat, type] as const));
     // The hold's rows go first, so that its seats read as free below and the
     // rule against a seat both held and booked lets them in.
     if (ownHold !== undefined) deleteHold.run(ownHold);

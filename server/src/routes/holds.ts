@@ -39,7 +39,11 @@ export const holdRoutes: FastifyPluginAsync<HoldRoutesOptions> = async (plain, o
   // `lang` is read for its type only: one that is not a text is refused as in booking/add.
   // `tariffe` names each seat's ticket type by its id in the title's list; amounts are never read from the client.
   const schema = {
-    body: Body({ lang: Text(), event_data: EventData, tariffe: Type.Optional(Type.Record(Type.String(), Type.Integer(), { maxProperties: SEAT_LIMIT })) }),
+    body: Body({
+      lang: Text(),
+      event_data: EventData,
+      tariffe: Type.Optional(Type.Record(Type.String(), Type.Integer(), { maxProperties: SEAT_LIMIT })),
+    }),
     response: { 200: refusalOr(HoldData) },
   };
   app.post('/booking/hold', { onRequest: holdLimit, schema }, async (request): Promise<Refusal | { data: HoldAnswer }> => {

@@ -1,4 +1,4 @@
-import type { HoldAnswer } from '@velatro/venue-model/bookings';
+import type { HoldAnswer, SeatTicketType } from '@velatro/venue-model/bookings';
 import { unusableAnswer } from './backend-connection';
 import { Failed, Refused, Result, envelopeText, fail, failed, hasError, isJsonObject, refused, succeed } from './backend-result';
 
@@ -8,7 +8,7 @@ export type BookingAccepted = { kind: 'accepted'; text: string; codice?: string 
 export type BookingOutcome = Refused | BookingAccepted | Failed;
 
 /** Seats the venue keeps aside for this device for a while, before they are booked; `expires_in` is the seconds left when the venue answered. */
-export type SeatHold = Pick<HoldAnswer, 'hold_id' | 'expires_in' | 'posti'>;
+export type SeatHold = Pick<HoldAnswer, 'hold_id' | 'expires_in' | 'posti' | 'tariffe' | 'totale'>;
 
 /** A venue without holds answers 404: the road then goes on as it did before them. */
 export type HoldOutcome = { kind: 'held'; hold: SeatHold } | Refused | { kind: 'unavailable' } | Failed;
@@ -49,5 +49,22 @@ export function decodeHold(result: Result<unknown>, url: string): HoldOutcome {
   const { hold_id, expires_in, posti } = data;
   if (typeof hold_id !== 'string' || hold_id === '' || typeof expires_in !== 'number' || !Number.isFinite(expires_in) || !isSeatList(posti))
     return failed(unusableAnswer(url));
-  return { kind: 'held', hold: { hold_id, expires_in: Math.max(0, expires_in), posti: [...posti] } };
+  const hold: SeatHold = { hold_id, expires_in: Math.max(0, expires_in), posti: [...posti] };
+  const prices = seatTypes(data['tariffe'], data['totale']);
+  if (prices) Object.assign(hold, prices);
+  return { kind: 'held', hold };
+}
+
+/** Each seat's type and the total as the venue priced them; a list that does not add up to its total is not shown at all. */
+export function seatTypes(tariffe: unknown, totale: unknown): { tariffe: SeatTicketType[]; totale: number } | undefined {
+  if (!Array.isArray(tariffe) || tariffe.length === 0 || typeof totale !== 'number' || !Number.isInteger(totale)) return undefined;
+  const seats: SeatTicketType[] = [];
+  for (const entry of tariffe) {
+    if (!isJsonObject(entry)) return undefined;
+    const { posto, id, nome, importo } = entry;
+    if (typeof posto !== 'string' || typeof id !== 'number' || typeof nome !== 'string' || typeof importo !== 'number') return undefined;
+    if (!Number.isInteger(importo) || importo < 0) return undefined;
+    seats.push({ posto, id, nome, importo });
+  }
+  return seats.reduce((sum, seat) => sum + seat.importo, 0) === totale ? { tariffe: seats, totale } : undefined;
 }

@@ -50,9 +50,11 @@ export class BookingService {
   }
 
   /** Asks the venue to keep the chosen seats aside while the booking is completed; no account needed. */
-  async hold(event_data: BookingEventData): Promise<HoldOutcome> {
+  /** `tariffe` names each seat's ticket type by id; the venue prices them itself. */
+  async hold(event_data: BookingEventData, tariffe?: Readonly<Record<string, number>>): Promise<HoldOutcome> {
     await Promise.all(this.releasing);
     const body: JsonObject = { event_data: { ...event_data, posti_selezionati: [...event_data.posti_selezionati] } };
+    if (tariffe !== undefined) body['tariffe'] = { ...tariffe };
     const result = await this.backend.jsonTyped('POST', HOLD_PATH, { body, withLang: true });
     return decodeHold(result, this.backend.url(HOLD_PATH));
   }

@@ -12,7 +12,8 @@ import { ScreenBrightness } from '../../platform/screen-brightness';
 import { MyBooking, MyBookingsOutcome } from '../../services/my-bookings-answers';
 import { MyBookingsService } from '../../services/my-bookings.service';
 import { alertRequestFailed } from '../../ui/forms/request-failed';
-import { seatsText, stateText, updatedText } from '../booking-view';
+import { paymentText, seatsText, stateText, updatedText } from '../booking-view';
+import { HeldSeatTypes } from '../../seating/seat-types/held-seat-types';
 import { NOT_AVAILABLE_TEXT, SIGNED_OUT_TEXT, TOO_LATE_TO_CANCEL_TEXT } from '../texts';
 import { TicketQr } from './ticket-qr';
 
@@ -30,7 +31,7 @@ type TicketView =
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './ticket.page.html',
   styleUrl: './ticket.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, TicketQr],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, TicketQr, HeldSeatTypes],
 })
 export class TicketPage implements OnInit, OnDestroy {
   private readonly myBookings = inject(MyBookingsService);
@@ -49,7 +50,7 @@ export class TicketPage implements OnInit, OnDestroy {
     const state = stateText(booking, Date.now());
     // Still to come and no longer cancellable: the venue's cut-off before the start has passed.
     const tooLate = booking.stato === 'active' && state === null && !booking.annullabile;
-    return { booking, seats: seatsText(booking), state, tooLate, updated: updatedText(view.updatedAt) };
+    return { booking, seats: seatsText(booking), state, tooLate, updated: updatedText(view.updatedAt), payment: paymentText(booking) };
   });
 
   ngOnInit(): void {
