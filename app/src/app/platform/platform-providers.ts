@@ -11,6 +11,8 @@ import { CapacitorScreenBrightness, ScreenBrightness } from './screen-brightness
 import { CapacitorSplash, SplashControl } from './splash';
 import { CapacitorStatusBar, StatusBarControl } from './status-bar';
 import { CapacitorSystemBrowser, SystemBrowser } from './system-browser';
+import { CapacitorShareSheet, ShareSheet } from './share-sheet';
+import { CalendarFiles, CapacitorCalendarFiles } from './calendar-file';
 import { VideoPlayer, YoutubeVideoPlayer } from './video-player';
 
 /** The real device and framework services behind every adapter. */
@@ -27,6 +29,8 @@ export const platformProviders: Provider[] = [
     useFactory: () => (inject(PlatformInfo).isNative() ? new OneSignalPushClient() : new InertPushClient()),
   },
   { provide: SystemBrowser, useClass: CapacitorSystemBrowser },
+  { provide: ShareSheet, useClass: CapacitorShareSheet },
+  { provide: CalendarFiles, useClass: CapacitorCalendarFiles },
   { provide: MapView, useClass: GoogleMapView },
   { provide: VideoPlayer, useClass: YoutubeVideoPlayer },
   { provide: ScreenBrightness, useClass: CapacitorScreenBrightness },

@@ -22,6 +22,8 @@ export interface MyBooking {
   totale?: number;
   /** Whether the box office has taken the payment; absent from a venue that does not say. */
   pagato?: boolean;
+  /** How long the showing lasts, in minutes, when the venue says. */
+  durata?: number;
 }
 
 /** A venue without the bookings operations answers 404: the app then behaves as it did before them. */
@@ -44,7 +46,7 @@ function isId(value: unknown): value is ProgrammeId {
 /** One entry of the list, or undefined when it lacks what a ticket must show. */
 export function toMyBooking(entry: unknown): MyBooking | undefined {
   if (!isJsonObject(entry)) return undefined;
-  const { codice, id_evento, titolo_evento, id_orario, orario, inizio, posti, stato, annullabile, tariffe, totale, pagato } = entry;
+  const { codice, id_evento, titolo_evento, id_orario, orario, inizio, posti, stato, annullabile, tariffe, totale, pagato, durata } = entry;
   if (typeof codice !== 'string' || codice === '' || !isId(id_evento) || !isId(id_orario)) return undefined;
   if (typeof stato !== 'string' || !STATES.includes(stato)) return undefined;
   if (!Array.isArray(posti) || !posti.every((seat) => typeof seat === 'string')) return undefined;
@@ -62,6 +64,7 @@ export function toMyBooking(entry: unknown): MyBooking | undefined {
   const prices = seatTypes(tariffe, totale);
   if (prices) Object.assign(booking, prices);
   if (typeof pagato === 'boolean') booking.pagato = pagato;
+  if (typeof durata === 'number' && Number.isInteger(durata) && durata > 0 && durata <= 1440) booking.durata = durata;
   return booking;
 }
 

@@ -16,6 +16,10 @@ import { paymentText, seatsText, stateText, updatedText } from '../booking-view'
 import { HeldSeatTypes } from '../../seating/seat-types/held-seat-types';
 import { NOT_AVAILABLE_TEXT, SIGNED_OUT_TEXT, TOO_LATE_TO_CANCEL_TEXT } from '../texts';
 import { TicketQr } from './ticket-qr';
+import { CalendarFiles } from '../../platform/calendar-file';
+import { ShareSheet } from '../../platform/share-sheet';
+import { settings } from '../../config/settings';
+import { shareText, showingCalendar } from '../calendar-event';
 
 type TicketView =
   | { kind: 'loading' }
@@ -37,6 +41,10 @@ export class TicketPage implements OnInit, OnDestroy {
   private readonly myBookings = inject(MyBookingsService);
   private readonly dialogs = inject(Dialogs);
   private readonly brightness = inject(ScreenBrightness);
+  private readonly calendar = inject(CalendarFiles);
+  private readonly shareSheet = inject(ShareSheet);
+  /** "Condividi" is offered only where the platform can share. */
+  protected readonly canShare = signal(false);
   readonly params = input.required<ScreenParams['ticket']>();
 
   protected readonly view = signal<TicketView>({ kind: 'loading' });
@@ -50,12 +58,23 @@ export class TicketPage implements OnInit, OnDestroy {
     const state = stateText(booking, Date.now());
     // Still to come and no longer cancellable: the venue's cut-off before the start has passed.
     const tooLate = booking.stato === 'active' && state === null && !booking.annullabile;
-    return { booking, seats: seatsText(booking), state, tooLate, updated: updatedText(view.updatedAt), payment: paymentText(booking) };
+    // Calendar and sharing are for a showing still to come, with a start the calendar can be given.
+    const ahead = booking.stato === 'active' && state === null && !Number.isNaN(Date.parse(booking.inizio));
+    return {
+      booking,
+      seats: seatsText(booking),
+      state,
+      tooLate,
+      updated: updatedText(view.updatedAt),
+      payment: paymentText(booking),
+      ahead,
+    };
   });
 
   ngOnInit(): void {
     console.debug('TicketPage');
     void this.brightness.brighten();
+    void this.shareSheet.canShare().then((can) => this.canShare.set(can));
     void this.open();
   }
 
@@ -94,6 +113,16 @@ export class TicketPage implements OnInit, OnDestroy {
     } else if (this.view().kind !== 'shown') {
       this.view.set({ kind: outcome.kind });
     }
+  }
+
+  protected addToCalendar(booking: MyBooking): void {
+    const content = showingCalendar(booking, { location: `Teatro Velatro, ${settings.venue.address}`, now: Date.now() });
+    if (content === undefined) return;
+    void this.calendar.open({ name: `teatro-velatro-${booking.codice}.ics`, title: booking.titolo_evento, content });
+  }
+
+  protected share(booking: MyBooking): void {
+    void this.shareSheet.share({ title: booking.titolo_evento, text: shareText(booking) });
   }
 
   protected askCancel(booking: MyBooking): void {
