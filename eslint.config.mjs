@@ -14,6 +14,8 @@ const PROJECTS = [
   'app/tsconfig.test.json',
   'server/tsconfig.json',
   'app/e2e/tsconfig.json',
+  'console/tsconfig.app.json',
+  'console/e2e/tsconfig.json',
   'bench/tsconfig.json',
   'bench/starter/tsconfig.json',
   'scripts/tsconfig.json',
@@ -88,14 +90,14 @@ export default defineConfig(
   {
     // Vitest's asymmetric matchers (expect.any(String), expect.stringMatching(...)) are typed `any`, and so
     // is a test fixture's nativeElement: in tests this rule only flags the tables of expected answers.
-    files: ['**/*.test.ts', 'server/test/**/*.ts', 'app/e2e/**/*.ts', 'app/src/**/*.fake.ts'],
+    files: ['**/*.test.ts', 'server/test/**/*.ts', 'app/e2e/**/*.ts', 'console/e2e/**/*.ts', 'app/src/**/*.fake.ts'],
     rules: { '@typescript-eslint/no-unsafe-assignment': 'off' },
   },
 
   {
     // Playwright reads a fixture's needs from its first parameter, which must be a destructuring
     // pattern even when the fixture needs nothing: `async ({}, use) => ...`.
-    files: ['app/e2e/**/*.ts'],
+    files: ['app/e2e/**/*.ts', 'console/e2e/**/*.ts'],
     rules: { 'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }] },
   },
 
@@ -143,7 +145,17 @@ export default defineConfig(
   },
 
   {
-    files: ['app/src/**/*.html'],
+    // The venue's console: Angular's rules, and Ionic's controls from their own entry points as in the app.
+    files: ['console/src/**/*.ts'],
+    extends: [angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: [IONIC_BARRELS, IONIC_STANDALONE] }],
+    },
+  },
+
+  {
+    files: ['app/src/**/*.html', 'console/src/**/*.html'],
     extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
   },
 

@@ -83,3 +83,44 @@ export function ensureAppBuild(configuration = 'production', { quiet = false } =
   console.log(`Built in ${Math.round((Date.now() - started) / 1000)} s.`);
   return BUILDS[configuration];
 }
+
+const CONSOLE = join(ROOT, 'console');
+export const CONSOLE_BUILD = join(CONSOLE, 'dist/console/browser');
+
+/** Whether the console's build is missing or older than its sources. */
+export function isConsoleStale() {
+  const index = join(CONSOLE_BUILD, 'index.html');
+  if (!existsSync(index)) return true;
+  const built = statSync(index).mtimeMs;
+  const inputs = [
+    join(CONSOLE, 'src'),
+    join(CONSOLE, 'angular.json'),
+    join(CONSOLE, 'tsconfig.json'),
+    join(CONSOLE, 'tsconfig.app.json'),
+    join(ROOT, 'packages/venue-model/src'),
+    join(ROOT, 'package-lock.json'),
+  ];
+  return inputs.some((p) => existsSync(p) && newestMtime(p) > built);
+}
+
+/**
+ * Returns the directory of an up-to-date build of the venue's console (one
+ * configuration: the browser tests drive the production build).
+ * @param {{ quiet?: boolean }} [options]
+ */
+export function ensureConsoleBuild({ quiet = false } = {}) {
+  if (!isConsoleStale()) return CONSOLE_BUILD;
+  console.log('Building the console...');
+  try {
+    execFileSync(join(ROOT, 'node_modules/.bin/ng'), ['build'], {
+      cwd: CONSOLE,
+      stdio: quiet ? ['ignore', 'pipe', 'inherit'] : 'inherit',
+      maxBuffer: 64 * 1024 * 1024,
+      env: BUILD_ENV,
+    });
+  } catch (err) {
+    if (quiet) process.stdout.write(/** @type {{ stdout?: Buffer }} */ (err).stdout ?? '');
+    throw new Error('The console did not build: see the messages above.', { cause: err });
+  }
+  return CONSOLE_BUILD;
+}

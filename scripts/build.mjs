@@ -1,6 +1,6 @@
-// `npm run build`: the app's production build (when its sources are newer than the build), then the
-// venue server compiled to JavaScript. `npm run build -- server` compiles the server alone.
-import { ensureAppBuild, missingInstall } from './app-build.mjs';
+// `npm run build`: the app's and the console's production builds (when their sources are newer than the
+// builds), then the venue server compiled to JavaScript. `npm run build -- server` compiles the server alone.
+import { ensureAppBuild, ensureConsoleBuild, missingInstall } from './app-build.mjs';
 import { buildServerDist } from './server-build.mjs';
 
 if (missingInstall()) {
@@ -10,6 +10,7 @@ if (missingInstall()) {
 const only = process.argv.slice(2);
 try {
   if (only.length === 0 || only.includes('app')) ensureAppBuild('production');
+  if (only.length === 0 || only.includes('console')) ensureConsoleBuild();
   if (only.length === 0 || only.includes('server')) {
     const started = Date.now();
     await buildServerDist();

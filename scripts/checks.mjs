@@ -14,6 +14,8 @@ export const TS_PROJECTS = [
   { name: 'app', config: 'app/tsconfig.app.json' },
   { name: 'app tests', config: 'app/tsconfig.test.json' },
   { name: 'e2e', config: 'app/e2e/tsconfig.json' },
+  { name: 'console', config: 'console/tsconfig.app.json' },
+  { name: 'console e2e', config: 'console/e2e/tsconfig.json' },
   { name: 'server', config: 'server/tsconfig.json' },
   { name: 'venue model', config: 'packages/venue-model/tsconfig.json' },
   { name: 'bench', config: 'bench/tsconfig.json' },

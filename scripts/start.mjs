@@ -1,9 +1,10 @@
-// `npm start`: an up-to-date build of the app, served by the venue server on its demo database.
+// `npm start`: up-to-date builds of the app and the console, served by the venue server; a new database
+// gets the demo unless VENUE_DEMO says otherwise.
 // The server runs from its TypeScript sources in a child process; this process hands it every
 // SIGINT and SIGTERM it gets and exits as the child does, so stopping `npm start` stops the server.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { NOT_INSTALLED, ROOT, ensureAppBuild, missingInstall } from './app-build.mjs';
+import { NOT_INSTALLED, ROOT, ensureAppBuild, ensureConsoleBuild, missingInstall } from './app-build.mjs';
 
 /** @param {string} message @returns {never} */
 function stop(message) {
@@ -13,10 +14,12 @@ function stop(message) {
 
 if (missingInstall()) stop(NOT_INSTALLED);
 
-// An APP_DIR of one's own is served as it is; otherwise the app is built when its sources changed.
+// An APP_DIR (CONSOLE_DIR) of one's own is served as it is; otherwise each is built when its sources changed.
 let appDir = process.env['APP_DIR'];
+let consoleDir = process.env['CONSOLE_DIR'];
 try {
   appDir ??= ensureAppBuild('production', { quiet: true });
+  consoleDir ??= ensureConsoleBuild({ quiet: true });
 } catch (err) {
   stop(err instanceof Error ? err.message : String(err));
 }
@@ -26,7 +29,8 @@ try {
 const server = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
   cwd: ROOT,
   stdio: 'inherit',
-  env: { ...process.env, APP_DIR: appDir },
+  // A new database gets the demo here unless VENUE_DEMO says otherwise; the server's own default is off.
+  env: { VENUE_DEMO: 'on', ...process.env, APP_DIR: appDir, CONSOLE_DIR: consoleDir },
 });
 /** @param {NodeJS.Signals} signal */
 const forward = (signal) => server.kill(signal);

@@ -1,10 +1,10 @@
 // `npm test`: the static checks (lint, types, format), then every test of the project — app units,
-// server tests, the shared venue model, end-to-end — then one summary line over all runners. Each check
+// server tests, the shared venue model, end-to-end (the app's and the console's) — then one summary line over all runners. Each check
 // counts as one runner that passes or fails whole. `npm test -- lint app` runs only the named ones.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { NOT_INSTALLED, ROOT, ensureAppBuild, missingInstall } from './app-build.mjs';
+import { NOT_INSTALLED, ROOT, ensureAppBuild, ensureConsoleBuild, missingInstall } from './app-build.mjs';
 import { formatCheck, lint, typecheck } from './checks.mjs';
 import { ensureChromium } from './find-chromium.mjs';
 
@@ -135,6 +135,24 @@ if (wants('e2e')) {
     console.error(err);
   }
   record('e2e', status, file, playwrightCounts);
+}
+
+if (wants('console')) {
+  const file = join(REPORTS, 'console-e2e.json');
+  const chromium = ensureChromium();
+  let status = 1;
+  try {
+    // The console's road reaches into the phone app, so both builds are needed.
+    const appDir = ensureAppBuild('e2e');
+    const consoleDir = ensureConsoleBuild();
+    status = run('console end-to-end tests', bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts'], {
+      cwd: join(ROOT, 'console'),
+      env: { CHROME_PATH: chromium, E2E_APP_DIR: appDir, E2E_CONSOLE_DIR: consoleDir, E2E_REPORT_FILE: file },
+    });
+  } catch (err) {
+    console.error(err);
+  }
+  record('console e2e', status, file, playwrightCounts);
 }
 
 console.log('');

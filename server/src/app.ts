@@ -17,6 +17,7 @@ import { authenticate } from './http/authentication.js';
 import { createAnswerCaches, type AnswerCaches } from './http/kept-answers.js';
 import { pictureOrigin } from './http/public-origin.js';
 import { loggedUrl } from './http/logged-url.js';
+import { CONSOLE_PREFIX, consolePlugin, type ConsoleOptions } from './console/console-plugin.js';
 import { schemaRefusal, VALIDATOR_OPTIONS } from './http/schemas.js';
 import { registerWebApp } from './http/web-app.js';
 import { authRoutes } from './routes/auth.js';
@@ -61,6 +62,13 @@ export interface ServerOptions extends Partial<Omit<ServerSettings, 'limits' | '
   timeZone?: string;
   /** Where answers are kept between requests; fresh ones when left out. */
   caches?: AnswerCaches;
+  /**
+   * Whether the database was seeded with the demo; the demo account, whose password the README
+   * publishes, logs in only there. Left out: the account logs in (tests build demo databases).
+   */
+  demoDatabase?: () => boolean;
+  /** The venue's console under /console/; not served when left out. */
+  console?: ConsoleOptions;
 }
 
 /** Every request of the app is a few hundred bytes; nothing it sends comes near this. */
@@ -255,6 +263,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         stores,
         tokenTtlSeconds: options.tokenTtlSeconds ?? defaults.tokenTtlSeconds,
         rateLimit: limits,
+        demoDatabase: options.demoDatabase ?? (() => true),
         clock,
       });
       await api.register(bookingRoutes, {
@@ -263,7 +272,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         maxSeatsPerAccount: bookingRules.maxSeatsPerAccount,
         rateLimit: { max: bookingRules.rateMax, windowMs: bookingRules.rateWindowMs },
       });
-      await api.register(holdRoutes, { stores, clock, holds: holdRules, priceList: { ticketTypes: () => [] } });
+      await api.register(holdRoutes, { stores, clock, holds: holdRules, priceList: stores.programme });
       await api.register(seatListRoutes, { stores, clock, seatLists: caches.seatLists });
       await api.register(ticketRoutes, {
         stores,
@@ -276,12 +285,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     { prefix: API_PREFIX },
   );
-  await app.register(mediaRoutes, { stores, prefix: '/media' });
+  await app.register(mediaRoutes, { stores, prefix: '/media', ...(options.console ? { mediaDir: options.console.mediaDir } : {}) });
+  if (options.console)
+    await app.register(consolePlugin, {
+      ...options.console,
+      attempts: stores.attempts,
+      payments: stores.tickets,
+      limits,
+      clock,
+      prefix: CONSOLE_PREFIX,
+    });
 
   const pageFallback = await registerWebApp(app, options.staticDir);
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?', 1)[0] ?? '';
-    const isApi = path === API_PREFIX || path.startsWith(`${API_PREFIX}/`) || path.startsWith('/api/');
+    const isApi =
+      path === API_PREFIX || path.startsWith(`${API_PREFIX}/`) || path.startsWith('/api/') || path.startsWith(`${CONSOLE_PREFIX}/api/`);
     if (isApi) return reply.code(404).send(refusal('Operazione non trovata.'));
     if ((request.method !== 'GET' && request.method !== 'HEAD') || path.startsWith('/media/'))
       return reply.code(404).send(refusal('Risorsa non trovata.'));

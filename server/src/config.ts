@@ -4,6 +4,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ConnectionLimits } from './http/connection-limits.js';
 import { LOCAL_HOSTS } from './http/public-origin.js';
+import type { ConsoleSettings } from './console/settings.js';
 import type { RequestLimits } from './security/limits.js';
 import { listItems, readEnvironment } from './settings/read-environment.js';
 import type { LOG_LEVELS } from './settings/schema.js';
@@ -73,6 +74,11 @@ export interface VenueConfig extends ServerSettings {
   dbPath: string;
   logLevel: (typeof LOG_LEVELS)[number];
   appDir: string;
+  /** Whether a new database gets the demo. */
+  demo: boolean;
+  /** The built console served at /console/. */
+  consoleDir: string;
+  console: ConsoleSettings;
 }
 
 const MINUTE_MS = 60_000;
@@ -104,6 +110,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): VenueConfig {
     dbPath: resolve(e.VENUE_DB ?? resolve(REPO_ROOT, 'server/data/venue.db')),
     logLevel: e.LOG_LEVEL,
     appDir: resolve(e.APP_DIR ?? resolve(REPO_ROOT, 'app/dist/app/browser')),
+    demo: e.VENUE_DEMO === 'on',
+    consoleDir: resolve(e.CONSOLE_DIR ?? resolve(REPO_ROOT, 'console/dist/console/browser')),
+    console: {
+      sessionHours: e.STAFF_SESSION_HOURS,
+      showingGapMinutes: e.SHOWING_GAP_MINUTES,
+      pictureMaxBytes: e.PICTURE_MAX_MB * 1024 * 1024,
+    },
     corsOrigins: listItems(e.CORS_ORIGINS),
     publicUrl: e.PUBLIC_URL,
     allowedHosts: e.ALLOWED_HOSTS !== undefined ? listItems(e.ALLOWED_HOSTS) : [...new Set([...LOCAL_HOSTS, ...ownHosts])],

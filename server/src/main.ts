@@ -1,10 +1,14 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { buildServer } from './app.js';
 import { readConfig, type VenueConfig } from './config.js';
+import { createConsoleStores } from './db/console-stores.js';
+import { isDemoDatabase } from './db/console-venue.js';
 import { openDatabase } from './db/database.js';
 import { createStores } from './db/stores.js';
-import { seedDemo } from './seed/demo.js';
+import { prepareVenueDatabase, type StartKind } from './seed/venue-start.js';
 import { startupFailureLine } from './startup-failure.js';
 
 /** How long requests already under way may take to finish once the server is told to stop. */
@@ -22,16 +26,27 @@ function failStart(err: unknown): never {
 }
 
 let app: FastifyInstance;
-let seeded: boolean;
+let start: StartKind;
 try {
   config = readConfig();
-  const { port, host, dbPath, logLevel, appDir, ...settings } = config;
-  db = openDatabase(dbPath);
-  seeded = seedDemo(db);
+  const { port, host, dbPath, logLevel, appDir, demo, consoleDir, console: consoleSettings, ...settings } = config;
+  const isNew = !existsSync(dbPath);
+  const opened = openDatabase(dbPath);
+  db = opened;
+  start = prepareVenueDatabase(opened, { isNew, demo });
+  const demoDatabase = isDemoDatabase(opened);
   app = await buildServer({
     ...settings,
-    stores: createStores(db),
+    stores: createStores(opened),
     staticDir: appDir,
+    demoDatabase: () => demoDatabase,
+    console: {
+      stores: createConsoleStores(opened),
+      // Uploaded pictures live beside the database, so a backup of the folder keeps both.
+      mediaDir: join(dirname(dbPath), 'media'),
+      appDir: consoleDir,
+      settings: consoleSettings,
+    },
     // A person at a terminal reads short lines; a file or a log collector gets JSON.
     logger: { level: logLevel, terminal: process.stdout.isTTY === true },
   });
@@ -70,5 +85,7 @@ const port = typeof address === 'object' && address ? address.port : config.port
 // A wildcard address is where the server listens, not one a browser can open.
 const openableHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
 const shownHost = openableHost.includes(':') ? `[${openableHost}]` : openableHost;
-if (seeded) console.log(`New database ${config.dbPath}: demo programme, demo account and demo bookings loaded.`);
-console.log(`Teatro Velatro: http://${shownHost}:${port}/`);
+if (start === 'demo-seeded') console.log(`New database ${config.dbPath}: demo programme, demo account and demo bookings loaded.`);
+if (start === 'new-empty')
+  console.log(`New empty database ${config.dbPath}: make the first administrator with \`npm run staff -- add <email> --role admin\`.`);
+console.log(`Teatro Velatro: http://${shownHost}:${port}/ (console: http://${shownHost}:${port}/console/)`);

@@ -74,14 +74,24 @@ export interface Title {
   descrizione: string;
   id_video: string;
   lists_showings: boolean;
+  /** The content-derived name of an uploaded picture; null: the drawn one. */
+  picture: string | null;
 }
 
 /** A title as the programme lists show it. */
-export type ListedTitle = Pick<Title, 'id' | 'kind' | 'titolo' | 'full_date' | 'preview'>;
+export type ListedTitle = Pick<Title, 'id' | 'kind' | 'titolo' | 'full_date' | 'preview' | 'picture'>;
 
 export interface Price {
   titolo: string;
   descrizione: string;
+}
+
+/** A ticket type of a title, as the detail answer's `tariffe` carries it. */
+export interface TicketTypeEntry {
+  id: number;
+  name: string;
+  amount: number;
+  area: 'platea' | 'galleria' | null;
 }
 
 export interface Showing {
@@ -95,6 +105,8 @@ export interface ProgrammeStore {
   list(kind: TitleKind): ListedTitle[];
   title(id: number): Title | undefined;
   prices(titleId: number): Price[];
+  /** The title's ticket types, in the venue's order. */
+  ticketTypes(titleId: number): TicketTypeEntry[];
   showings(titleId: number): Showing[];
   /** The showings that have not started at the venue's wall-clock time `localNow`; those without a known start included. */
   upcomingShowings(titleId: number, localNow: string): (Showing & { starts_at: string | null })[];

@@ -72,7 +72,18 @@ describe('programme', () => {
     const response = await post(`event/detail/${filmId}`);
     expect(response.statusCode).toBe(200);
     const detail = json(response) as Detail;
-    expect(Object.keys(detail)).toEqual(['Titolo', 'path_immagine', 'path_locandina', 'prezzi', 'date', 'Info', 'Descrizione', 'id_video']);
+    // The ten's members in the app's order, then the ticket types beside them.
+    expect(Object.keys(detail)).toEqual([
+      'Titolo',
+      'path_immagine',
+      'path_locandina',
+      'prezzi',
+      'date',
+      'Info',
+      'Descrizione',
+      'id_video',
+      'tariffe',
+    ]);
     expect(detail.prezzi).toEqual([{ titolo: 'Intero', descrizione: '€ 7,50' }]);
     expect(detail.date).toEqual([
       { ID: showingIds[0], full_date: 'sabato 9 gennaio 2027, ore 21:00', posti_liberi: 410 },

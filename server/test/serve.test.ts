@@ -50,11 +50,27 @@ describe('npm run serve on a tree installed with --omit=dev', () => {
       expect(existsSync(join(venue, 'node_modules', tool)), tool).toBe(false);
   });
 
-  it('serves the programme and the app, and stops cleanly on SIGTERM with a request under way', async () => {
-    const server = await startCommand('npm', ['run', 'serve'], venue, commandEnv({ VENUE_DB: join(venue, 'venue.db'), LOG_LEVEL: 'info' }));
+  it('serves an empty programme on a new database, makes the first admin with npm run staff, serves the app, and stops cleanly on SIGTERM with a request under way', async () => {
+    const dbPath = join(venue, 'venue.db');
+    const server = await startCommand('npm', ['run', 'serve'], venue, commandEnv({ VENUE_DB: dbPath, LOG_LEVEL: 'info' }));
     const films = await fetch(`http://127.0.0.1:${server.port}/api/v1.0/events/film`, { method: 'POST' });
     expect(films.status).toBe(200);
-    expect(JSON.stringify(await films.json())).toContain('Big Buck Bunny');
+    // A venue's own start seeds no demo.
+    expect(await films.json()).toEqual([]);
+    const staff = spawnSync('npm', ['run', '-s', 'staff', '--', 'add', 'direzione@teatro.example', '--role', 'admin'], {
+      cwd: venue,
+      env: commandEnv({ VENUE_DB: dbPath }),
+      input: 'la-password-della-direzione\n',
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(staff.stdout + staff.stderr).toContain('Added direzione@teatro.example (admin).');
+    const login = await fetch(`http://127.0.0.1:${server.port}/console/api/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'direzione@teatro.example', password: 'la-password-della-direzione' }),
+    });
+    expect(login.status).toBe(200);
     const page = await fetch(`http://127.0.0.1:${server.port}/`);
     expect(await page.text()).toContain('<title>Teatro Velatro</title>');
     const pending = await requestInFlight(server.port, '/api/v1.0/auth/registration', '{}');

@@ -118,6 +118,7 @@ describe('tickets', () => {
           stato: 'active',
           annullabile: true,
           pagato: false,
+          durata: 120,
         },
         {
           codice: tonightCode,
@@ -130,6 +131,7 @@ describe('tickets', () => {
           stato: 'active',
           annullabile: true,
           pagato: false,
+          durata: 120,
         },
       ]);
       // Two hours before 21:00 the booking can no longer be cancelled.

@@ -41,6 +41,10 @@ export interface BookingsListEntry {
   totale?: number;
   /** Whether the box office has been paid; left out by a venue that does not say. */
   pagato?: boolean;
+  /** How long the showing lasts, in minutes. */
+  durata?: number;
+  /** Why the venue cancelled it (a showing called off); left out otherwise. */
+  motivo?: string;
 }
 
 /** What `ticket/check` tells the door about a ticket it admitted, or had admitted before. */

@@ -1,5 +1,6 @@
 export * from './bookings';
 export * from './hall-layout';
 export * from './profile';
+export * from './console-api';
 export * from './showings';
 export * from './ticket-prices';

@@ -20,6 +20,10 @@ export interface Ticket {
   types: Map<string, SeatType>;
   /** When the box office marked it paid (epoch ms); null while it is to be paid there. */
   paidAt: number | null;
+  /** How long the title's showings last, for the spectator's calendar. */
+  durationMinutes: number;
+  /** Why the venue cancelled it (a showing called off); null otherwise. */
+  cancelReason: string | null;
 }
 
 export type PaymentOutcome =

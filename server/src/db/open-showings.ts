@@ -20,9 +20,10 @@ export interface OpenShowings {
 
 /** The checks a booking and a hold share, run inside their write transaction. */
 export function createOpenShowings(db: Database.Database): OpenShowings {
-  const titleOf = db.prepare<[number], { titolo: string }>('SELECT titolo FROM titles WHERE id = ?');
+  // Only what the programme shows can be booked or held: a published title, a showing not called off.
+  const titleOf = db.prepare<[number], { titolo: string }>("SELECT titolo FROM titles WHERE id = ? AND state = 'published'");
   const showingOf = db.prepare<[number, number], { full_date: string; starts_at: string | null }>(
-    'SELECT full_date, starts_at FROM showings WHERE id = ? AND title_id = ?',
+    'SELECT full_date, starts_at FROM showings WHERE id = ? AND title_id = ? AND cancelled_at IS NULL',
   );
   const pruneHoldsOf = db.prepare<[number, number]>('DELETE FROM holds WHERE showing_id = ? AND expires_at <= ?');
   // One look-up in each (showing, seat) index per requested seat, however full the hall.

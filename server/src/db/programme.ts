@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { ListedTitle, Price, ProgrammeStore, Showing, TitleKind, Title } from '../stores.js';
+import type { ListedTitle, Price, ProgrammeStore, Showing, TicketTypeEntry, TitleKind, Title } from '../stores.js';
 
 export interface NewTitle {
   kind: TitleKind;
@@ -20,23 +20,35 @@ export interface NewShowing {
   startsAt?: string;
 }
 
-const TITLE_COLUMNS = 'id, kind, titolo, full_date, preview, info, descrizione, id_video, lists_showings';
+const TITLE_COLUMNS = 'id, kind, titolo, full_date, preview, info, descrizione, id_video, lists_showings, picture';
 // The lists leave out the rich texts, which are most of a row's bytes.
-const LIST_COLUMNS = 'id, kind, titolo, full_date, preview';
+const LIST_COLUMNS = 'id, kind, titolo, full_date, preview, picture';
 
 export function createProgrammeStore(db: Database.Database): ProgrammeStore {
-  const listByKind = db.prepare<[TitleKind], ListedTitle>(`SELECT ${LIST_COLUMNS} FROM titles WHERE kind = ? ORDER BY position, id`);
+  // Drafts and archived titles are the venue's own business: the app sees published ones only.
+  const listByKind = db.prepare<[TitleKind], ListedTitle>(
+    `SELECT ${LIST_COLUMNS} FROM titles WHERE kind = ? AND state = 'published' ORDER BY position, id`,
+  );
   const byId = db.prepare<[number], Omit<Title, 'lists_showings'> & { lists_showings: 0 | 1 }>(
-    `SELECT ${TITLE_COLUMNS} FROM titles WHERE id = ?`,
+    `SELECT ${TITLE_COLUMNS} FROM titles WHERE id = ? AND state = 'published'`,
+  );
+  const ticketTypesOf = db.prepare<[number], TicketTypeEntry>(
+    'SELECT id, name, amount_cents AS amount, area FROM ticket_types WHERE title_id = ? ORDER BY position, id',
   );
   const pricesOf = db.prepare<[number], Price>('SELECT titolo, descrizione FROM prices WHERE title_id = ? ORDER BY position, id');
-  const showingsOf = db.prepare<[number], Showing>('SELECT id, full_date FROM showings WHERE title_id = ? ORDER BY position, id');
+  // A showing the venue called off is no longer in the programme.
+  const showingsOf = db.prepare<[number], Showing>(
+    'SELECT id, full_date FROM showings WHERE title_id = ? AND cancelled_at IS NULL ORDER BY position, id',
+  );
   // Both texts are venue wall-clock times in one sortable form ("2027-01-09T21:00" against
   // "2027-01-09T21:00:00"), so a showing drops out from the second it starts.
   const upcomingOf = db.prepare<[number, string], Showing & { starts_at: string | null }>(
-    'SELECT id, full_date, starts_at FROM showings WHERE title_id = ? AND (starts_at IS NULL OR starts_at > ?) ORDER BY position, id',
+    `SELECT id, full_date, starts_at FROM showings
+     WHERE title_id = ? AND cancelled_at IS NULL AND (starts_at IS NULL OR starts_at > ?) ORDER BY position, id`,
   );
-  const showingOf = db.prepare<[number, number], Showing>('SELECT id, full_date FROM showings WHERE id = ? AND title_id = ?');
+  const showingOf = db.prepare<[number, number], Showing>(
+    'SELECT id, full_date FROM showings WHERE id = ? AND title_id = ? AND cancelled_at IS NULL',
+  );
   const revisionNow = db.prepare<[], number>('SELECT revision FROM programme_revision WHERE id = 1').pluck();
 
   return {
@@ -53,6 +65,9 @@ export function createProgrammeStore(db: Database.Database): ProgrammeStore {
     },
     prices(titleId: number): Price[] {
       return pricesOf.all(titleId);
+    },
+    ticketTypes(titleId: number): TicketTypeEntry[] {
+      return ticketTypesOf.all(titleId);
     },
     showings(titleId: number): Showing[] {
       return showingsOf.all(titleId);
@@ -116,6 +131,7 @@ export function clearProgramme(db: Database.Database): void {
     db.prepare('DELETE FROM bookings').run();
     db.prepare('DELETE FROM showings').run();
     db.prepare('DELETE FROM prices').run();
+    db.prepare('DELETE FROM ticket_types').run();
     db.prepare('DELETE FROM titles').run();
   }).immediate();
 }

@@ -4,7 +4,8 @@ import type { CancelOutcome, PaymentOutcome, Ticket, TicketCheck, TicketStore } 
 import { venueLocalTime, type VenueClock } from '../venue-time.js';
 
 const TICKET_COLUMNS = `b.id, b.code, s.title_id AS titleId, t.titolo, b.showing_id AS showingId, s.full_date AS fullDate,
-  s.starts_at AS startsAt, b.cancelled_at AS cancelledAt, b.used_at AS usedAt, b.paid_at AS paidAt,
+  s.starts_at AS startsAt, b.cancelled_at AS cancelledAt, b.used_at AS usedAt, b.cancel_reason AS cancelReason, b.paid_at AS paidAt,
+  t.duration_minutes AS durationMinutes,
   CASE WHEN b.cancelled_at IS NULL
     THEN (SELECT json_group_array(seat) FROM (SELECT seat FROM booked_seats WHERE booking_id = b.id ORDER BY rowid))
     ELSE (SELECT json_group_array(seat) FROM (SELECT seat FROM released_seats WHERE booking_id = b.id ORDER BY rowid))

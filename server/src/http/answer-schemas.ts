@@ -35,6 +35,8 @@ export const BookingsListData = Type.Object({
   annullabile: Type.Boolean(),
   ...Prices,
   pagato: Type.Optional(Type.Boolean()),
+  durata: Type.Optional(Type.Integer()),
+  motivo: Type.Optional(Type.String()),
 });
 
 export const TicketCheckDataSchema = Type.Object({

@@ -10,6 +10,8 @@ export interface PictureSubject {
   id: number;
   kind: TitleKind;
   titolo: string;
+  /** An uploaded picture's content-derived name, which then replaces the drawing. */
+  picture?: string | null;
 }
 
 export type PictureShape = 'locandina' | 'immagine';
@@ -33,14 +35,22 @@ export function pictureVersion(subject: PictureSubject): string {
 }
 
 export function picturePath(shape: PictureShape, subject: PictureSubject): string {
+  if (subject.picture) return `/media/${shape}/${subject.id}-${subject.picture}.jpg`;
   return `/media/${shape}/${subject.id}-${pictureVersion(subject)}.svg`;
 }
 
 const PICTURE_FILE = /^([1-9][0-9]{0,14})-([0-9a-f]{10})\.svg$/;
+const UPLOADED_FILE = /^([1-9][0-9]{0,14})-([0-9a-f]{20})\.jpg$/;
 
 export function parsePictureFile(file: string): { id: number; version: string } | undefined {
   const match = PICTURE_FILE.exec(file);
   return match ? { id: Number(match[1]), version: match[2] ?? '' } : undefined;
+}
+
+/** The title and picture name of an uploaded picture's address. */
+export function parseUploadedFile(file: string): { id: number; name: string } | undefined {
+  const match = UPLOADED_FILE.exec(file);
+  return match ? { id: Number(match[1]), name: match[2] ?? '' } : undefined;
 }
 
 function escapeXml(text: string): string {

@@ -14,6 +14,7 @@ import { busy, floodLimit, perWindowAndDay, tooMany, type RequestLimits } from '
 import { createLoginLimits } from '../security/login-limits.js';
 import { newLoginToken } from '../security/login-tokens.js';
 import { checkAgainstDecoy, hashPassword, verifyPassword } from '../security/passwords.js';
+import { DEMO_ACCOUNT } from '../config.js';
 import { emailKey, type Account, type Profile, type Stores } from '../stores.js';
 import type { VenueClock } from '../venue-time.js';
 
@@ -22,6 +23,8 @@ export interface AuthRoutesOptions {
   tokenTtlSeconds: number;
   rateLimit: RequestLimits;
   clock: VenueClock;
+  /** Whether the database is a demo one, the only kind in which the demo account may log in or be made. */
+  demoDatabase?: () => boolean;
 }
 
 const REGISTRATION_FIELDS = [...PROFILE_FIELDS, 'password', 'password_2'] as const;
@@ -44,6 +47,9 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (plain, o
   const limits = options.rateLimit;
   const { clock } = options;
   const loginLimits = createLoginLimits(attempts, limits);
+  const demoDatabase = options.demoDatabase ?? (() => true);
+  // Its password is published: outside a demo database the address names nobody.
+  const isBarredDemo = (email: string) => emailKey(email) === DEMO_ACCOUNT.email && !demoDatabase();
   const slots = new HashSlots(limits.hashConcurrency, limits.hashConcurrencyPerAddress);
   const registrationLimit = floodLimit(
     { attempts, now: () => clock.now() },
@@ -79,7 +85,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (plain, o
     if (missing.length > 0) return refusal(missingFieldsText(missing));
     const profile = Object.fromEntries(PROFILE_FIELDS.map((name) => [name, fields[name] ?? ''])) as Profile;
     profile.email = emailKey(profile.email);
-    if (!isEmailAddress(profile.email)) return refusal(EMAIL_INVALID);
+    if (!isEmailAddress(profile.email) || isBarredDemo(profile.email)) return refusal(EMAIL_INVALID);
     const password = fields.password ?? '';
     if (password !== fields.password_2) return refusal('Le password non coincidono.');
     if ([...password.normalize('NFC')].length < PASSWORD_MIN_LENGTH) return refusal(PASSWORD_TOO_SHORT);
@@ -132,7 +138,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (plain, o
     if (!release) return busy(reply);
     let account: Account | undefined;
     try {
-      const candidates = accounts.findLoginCandidates(email);
+      const candidates = isBarredDemo(email) ? [] : accounts.findLoginCandidates(email);
       for (const candidate of candidates) {
         if (await verifyPassword(password, candidate.password_hash)) {
           account = candidate;

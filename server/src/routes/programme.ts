@@ -145,6 +145,8 @@ export const programmeRoutes: FastifyPluginAsync<ProgrammeRoutesOptions> = async
             Info: title.info,
             Descrizione: title.descrizione,
             id_video: title.id_video,
+            // Beside the ten's members, ignored by clients that do not know it.
+            tariffe: programme.ticketTypes(title.id),
           },
           ...(starts[0] === undefined ? {} : { until: starts[0] }),
           ...(holdsUntil === undefined ? {} : { holdsUntil }),

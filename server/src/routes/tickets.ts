@@ -75,6 +75,8 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (plai
         stato: ticket.state,
         annullabile: ticket.state === 'active' && !hasStarted(ticket.startsAt, lastCancellable),
         ...prices(ticket),
+        durata: ticket.durationMinutes,
+        ...(ticket.state === 'cancelled' && ticket.cancelReason ? { motivo: ticket.cancelReason } : {}),
       })),
     };
   });

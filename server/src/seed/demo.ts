@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { DEMO_ACCOUNT } from '../config.js';
 import { createAccountStore } from '../db/accounts.js';
+import { markDemoDatabase } from '../db/console-venue.js';
 import { insertBooking } from '../db/bookings.js';
 import { countTitles, insertTitle, type NewShowing } from '../db/programme.js';
 import { hashPasswordSync } from '../security/passwords.js';
@@ -111,6 +112,7 @@ export function seedDemo(db: Database.Database, now: Date = new Date()): boolean
   const passwordHash = accounts.findByEmail(DEMO_ACCOUNT.email) ? undefined : hashPasswordSync(DEMO_ACCOUNT.password);
   db.transaction(() => {
     if (countTitles(db) > 0) return;
+    markDemoDatabase(db);
     if (passwordHash) accounts.create({ ...DEMO_ACCOUNT.profile, email: DEMO_ACCOUNT.email }, passwordHash, now.getTime());
     const spectator = accounts.findByEmail(DEMO_ACCOUNT.email);
     for (const title of DEMO_PROGRAMME) {

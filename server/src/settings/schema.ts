@@ -114,6 +114,21 @@ export const SETTINGS_SCHEMA = Type.Object({
   NEWSLETTER_MAX_PER_DAY: whole(1, 20, 'newsletter subscriptions per client address per day'),
   PASSWORD_HASH_CONCURRENCY: whole(1, 2, 'password hashes (scrypt, 128 MiB each) running at once; past it, 503 at once'),
   PASSWORD_HASH_CONCURRENCY_PER_ADDRESS: whole(1, 1, 'of those, how many one client address may hold'),
+  VENUE_DEMO: Type.Enum(['on', 'off'], {
+    default: 'off',
+    'x-readme-default': '`on` under `npm start`, else `off`',
+    description: 'whether a new database gets the demo programme, account and bookings; an existing database is never seeded again',
+  }),
+  CONSOLE_DIR: Type.Optional(
+    Type.String({ 'x-readme-default': '`console/dist/console/browser`', description: 'the built console served at `/console/`' }),
+  ),
+  STAFF_SESSION_HOURS: whole(1, 12, 'how long a console session lasts'),
+  SHOWING_GAP_MINUTES: whole(
+    0,
+    15,
+    "the least time between the end of one showing (its title's duration, 2 h unless set) and the start of the next",
+  ),
+  PICTURE_MAX_MB: whole(1, 10, 'the largest poster the console accepts; a larger upload is cut off as it arrives'),
 });
 
 /** The environment once read against the schema: every setting with a default is present. */

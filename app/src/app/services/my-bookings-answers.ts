@@ -24,6 +24,8 @@ export interface MyBooking {
   pagato?: boolean;
   /** How long the showing lasts, in minutes, when the venue says. */
   durata?: number;
+  /** Why the venue cancelled it, when the venue did (a showing called off). */
+  motivo?: string;
 }
 
 /** A venue without the bookings operations answers 404: the app then behaves as it did before them. */
@@ -46,7 +48,22 @@ function isId(value: unknown): value is ProgrammeId {
 /** One entry of the list, or undefined when it lacks what a ticket must show. */
 export function toMyBooking(entry: unknown): MyBooking | undefined {
   if (!isJsonObject(entry)) return undefined;
-  const { codice, id_evento, titolo_evento, id_orario, orario, inizio, posti, stato, annullabile, tariffe, totale, pagato, durata } = entry;
+  const {
+    codice,
+    id_evento,
+    titolo_evento,
+    id_orario,
+    orario,
+    inizio,
+    posti,
+    stato,
+    annullabile,
+    motivo,
+    tariffe,
+    totale,
+    pagato,
+    durata,
+  } = entry;
   if (typeof codice !== 'string' || codice === '' || !isId(id_evento) || !isId(id_orario)) return undefined;
   if (typeof stato !== 'string' || !STATES.includes(stato)) return undefined;
   if (!Array.isArray(posti) || !posti.every((seat) => typeof seat === 'string')) return undefined;
@@ -60,6 +77,7 @@ export function toMyBooking(entry: unknown): MyBooking | undefined {
     posti: [...posti],
     stato: stato as BookingState,
     annullabile: stato === 'active' && annullabile === true,
+    ...(stato === 'cancelled' && typeof motivo === 'string' && motivo.trim() !== '' ? { motivo: motivo.trim() } : {}),
   };
   const prices = seatTypes(tariffe, totale);
   if (prices) Object.assign(booking, prices);

@@ -46,13 +46,18 @@ describe('bookings answers', () => {
         entry({ stato: 'lost' }),
         entry({ posti: [7] }),
         entry({ stato: 'used', annullabile: true }),
+        entry({ stato: 'cancelled', annullabile: false, motivo: 'Spettacolo annullato dal teatro' }),
+        // A reason only belongs to a cancelled booking.
+        entry({ motivo: 'Spettacolo annullato dal teatro' }),
         null,
       ],
     });
     const decoded = decodeMyBookings(answer, URL);
-    expect(decoded.kind === 'listed' && decoded.bookings.map((b) => [b.stato, b.annullabile])).toEqual([
-      ['active', true],
-      ['used', false],
+    expect(decoded.kind === 'listed' && decoded.bookings.map((b) => [b.stato, b.annullabile, b.motivo])).toEqual([
+      ['active', true, undefined],
+      ['used', false, undefined],
+      ['cancelled', false, 'Spettacolo annullato dal teatro'],
+      ['active', true, undefined],
     ]);
     expect(decodeMyBookings(succeed({ data: {} }), URL).kind).toBe('failed');
     expect(decodeMyBookings(succeed({ error: { text: 'no' } }), URL).kind).toBe('failed');

@@ -36,16 +36,26 @@ describe('MyBookingsPage', () => {
       aBooking({ codice: 'LATER', titolo_evento: 'Sintel', inizio: at(5) }),
       aBooking({ codice: 'SOON', titolo_evento: 'Big Buck Bunny', inizio: at(1), posti: ['A2'] }),
       aBooking({ codice: 'GONE', titolo_evento: 'Elephants Dream', stato: 'cancelled', annullabile: false }),
+      aBooking({
+        codice: 'CALLED',
+        titolo_evento: 'Caminandes',
+        stato: 'cancelled',
+        annullabile: false,
+        inizio: at(-2),
+        motivo: 'Spettacolo annullato dal teatro',
+      }),
       aBooking({ codice: 'OLD', titolo_evento: 'Tears of Steel', inizio: at(-3), annullabile: false }),
       aBooking({ codice: 'SEEN', titolo_evento: 'Spring', stato: 'used', inizio: at(-1), annullabile: false }),
     ];
     const t = await setUp({ [StoreKey.token]: 'TOK', [StoreKey.email]: ACCOUNT }, { data: bookings });
     expect(t.dialogs.events).toEqual(['loading Loading...', 'dismiss loading']);
     expect(t.titles('prossime')).toEqual(['Big Buck Bunny', 'Sintel']);
-    expect(t.titles('passate')).toEqual(['Elephants Dream', 'Spring', 'Tears of Steel']);
+    expect(t.titles('passate')).toEqual(['Elephants Dream', 'Spring', 'Caminandes', 'Tears of Steel']);
     expect([...t.el.querySelectorAll('ion-list.passate .stato')].map((n) => n.textContent?.trim())).toEqual([
       'Annullata',
       'Utilizzata',
+      // Called off by the venue: the list says why.
+      'Annullata: Spettacolo annullato dal teatro',
       'Passata',
     ]);
     const first = t.el.querySelector('ion-list.prossime ion-item')!;

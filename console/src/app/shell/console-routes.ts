@@ -1,0 +1,38 @@
+import type { Routes } from '@angular/router';
+import { roleGuard } from './role-guard';
+
+export const CONSOLE_ROUTES: Routes = [
+  { path: 'accesso', title: 'Accesso · Console', loadComponent: () => import('../login/login.page').then((m) => m.LoginPage) },
+  {
+    path: 'titoli',
+    title: 'Programma · Console',
+    canActivate: [roleGuard(['admin', 'cassa'])],
+    loadComponent: () => import('../titles/titles.page').then((m) => m.TitlesPage),
+  },
+  {
+    path: 'titoli/:id',
+    title: 'Titolo · Console',
+    canActivate: [roleGuard(['admin', 'cassa'])],
+    loadComponent: () => import('../titles/title-editor.page').then((m) => m.TitleEditorPage),
+  },
+  {
+    path: 'staff',
+    title: 'Staff · Console',
+    canActivate: [roleGuard(['admin'])],
+    loadComponent: () => import('../staff/staff.page').then((m) => m.StaffPage),
+  },
+  {
+    path: 'registro',
+    title: 'Registro delle modifiche · Console',
+    canActivate: [roleGuard(['admin'])],
+    loadComponent: () => import('../audit/audit.page').then((m) => m.AuditPage),
+  },
+  {
+    path: 'ingresso',
+    title: 'Ingresso · Console',
+    canActivate: [roleGuard(['admin', 'cassa', 'ingresso'])],
+    loadComponent: () => import('../door/door.page').then((m) => m.DoorPage),
+  },
+  { path: '', pathMatch: 'full', redirectTo: 'titoli' },
+  { path: '**', redirectTo: 'titoli' },
+];

@@ -1,0 +1,90 @@
+import type { GroupName } from './hall-layout';
+
+/*
+ * What the console's API answers, shared by the venue server that writes it and the console that
+ * reads it.
+ */
+
+/** `admin` everything, `cassa` the box office, `ingresso` the door only. */
+export const STAFF_ROLES = ['admin', 'cassa', 'ingresso'] as const;
+export type StaffRole = (typeof STAFF_ROLES)[number];
+
+export type TitleState = 'draft' | 'published' | 'archived';
+export type ProgrammeKind = 'film' | 'evento';
+
+export interface StaffMember {
+  id: number;
+  email: string;
+  role: StaffRole;
+  disabled: boolean;
+  createdAt: number;
+}
+
+export interface TitleSummary {
+  id: number;
+  kind: ProgrammeKind;
+  titolo: string;
+  state: TitleState;
+  /** The first showing still to come (venue time), or null. */
+  nextShowing: { startsAt: string; fullDate: string } | null;
+  showings: number;
+  bookings: number;
+}
+
+/** What the venue edits of a title. */
+export interface TitleFields {
+  kind: ProgrammeKind;
+  titolo: string;
+  fullDate: string;
+  preview: string;
+  info: string;
+  descrizione: string;
+  idVideo: string;
+  durationMinutes: number;
+}
+
+export interface ConsoleShowing {
+  id: number;
+  startsAt: string | null;
+  fullDate: string;
+  cancelled: boolean;
+  /** Bookings still active. */
+  bookings: number;
+  /** Every booking ever made for it, cancelled ones included. */
+  allBookings: number;
+}
+
+/** A ticket type: a name, an amount in euro cents and, for a price of one part of the hall only, that area. */
+export interface TicketType {
+  id: number;
+  name: string;
+  amountCents: number;
+  area: GroupName | null;
+}
+
+export type NewTicketType = Omit<TicketType, 'id'>;
+
+export interface PriceText {
+  titolo: string;
+  descrizione: string;
+}
+
+export interface ConsoleTitle extends TitleFields {
+  id: number;
+  state: TitleState;
+  /** The content-derived name of an uploaded poster; null: the drawn one. */
+  picture: string | null;
+  prezzi: PriceText[];
+  showings: ConsoleShowing[];
+  tariffe: TicketType[];
+}
+
+export interface AuditEntry {
+  id: number;
+  at: number;
+  staffEmail: string;
+  action: string;
+  subject: string;
+  before: unknown;
+  after: unknown;
+}

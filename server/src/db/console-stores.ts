@@ -1,0 +1,15 @@
+import type Database from 'better-sqlite3';
+import { createAuditStore, type AuditStore } from './console-audit.js';
+import { createConsoleProgrammeStore, type ConsoleProgrammeStore } from './console-programme.js';
+import { createStaffStore, type StaffStore } from './console-staff.js';
+
+export interface ConsoleStores {
+  staff: StaffStore;
+  audit: AuditStore;
+  programme: ConsoleProgrammeStore;
+}
+
+/** The console's stores on the venue database; built once, as the others. */
+export function createConsoleStores(db: Database.Database): ConsoleStores {
+  return { staff: createStaffStore(db), audit: createAuditStore(db), programme: createConsoleProgrammeStore(db) };
+}
