@@ -16,10 +16,12 @@ export interface SeatType {
 
 export const NO_TYPES_FOR_TITLE = 'Questo titolo non ha tariffe da scegliere.';
 export const typesMissingText = (seats: readonly string[]) => `Scegli la tariffa per ${seatWords(seats)}.`;
-export const typesForOtherSeatsText = (seats: readonly string[]) => `Le tariffe indicate non sono per ${seatWords(seats)} scelti.`;
+export const typesForOtherSeatsText = (seats: readonly string[]) =>
+  `Sono indicate tariffe per posti non scelti: ${italianList(seats.map(shownSeat))}.`;
 export const unknownTypeText = (seats: readonly string[]) =>
   `La tariffa scelta per ${seatWords(seats)} non è tra quelle di questo titolo: aggiorna la pagina e riprova.`;
-export const wrongAreaText = (seats: readonly string[]) => `La tariffa scelta non vale nel settore di ${seatWords(seats)}.`;
+export const wrongAreaText = (seats: readonly string[]) =>
+  `La tariffa scelta non vale nel settore ${seats.length === 1 ? 'del posto' : 'dei posti'} ${italianList(seats.map(shownSeat))}.`;
 
 const seatWords = (seats: readonly string[]) =>
   seats.length === 1 ? `il posto ${shownSeat(seats[0] ?? '')}` : `i posti ${italianList(seats.map(shownSeat))}`;
