@@ -20,7 +20,9 @@ async function tapPrenota(page: Page): Promise<void> {
  */
 async function slowIndicatorCode(page: Page): Promise<void> {
   await page.route('**/*.js', async (route) => {
-    const response = await route.fetch();
+    // The test's own venue closes before the page does: a chunk fetched in the background then finds no server.
+    const response = await route.fetch().catch(() => null);
+    if (response === null) return route.abort();
     const body = await response.text();
     if (body.includes('[`ion-loading`,`ion-backdrop`')) await new Promise((resolve) => setTimeout(resolve, 3000));
     await route.fulfill({ response, body });
@@ -42,7 +44,8 @@ test.describe('"Prenota" while the sheet is loading', () => {
     let arrived!: () => void;
     const answered = new Promise<void>((resolve) => (arrived = resolve));
     await page.route('**/api/v1.0/event/detail/**', async (route) => {
-      const response = await route.fetch();
+      const response = await route.fetch().catch(() => null);
+      if (response === null) return route.abort();
       await new Promise((resolve) => setTimeout(resolve, 3000));
       await route.fulfill({ response });
       arrived();
