@@ -1,4 +1,5 @@
-import type { HoldAnswer, SeatTicketType } from '@velatro/venue-model/bookings';
+import type { HoldAnswer } from '@velatro/venue-model/bookings';
+import { seatTypes } from './seat-types-answer';
 import { unusableAnswer } from './backend-connection';
 import { Failed, Refused, Result, envelopeText, fail, failed, hasError, isJsonObject, refused, succeed } from './backend-result';
 
@@ -53,18 +54,4 @@ export function decodeHold(result: Result<unknown>, url: string): HoldOutcome {
   const prices = seatTypes(data['tariffe'], data['totale']);
   if (prices) Object.assign(hold, prices);
   return { kind: 'held', hold };
-}
-
-/** Each seat's type and the total as the venue priced them; a list that does not add up to its total is not shown at all. */
-export function seatTypes(tariffe: unknown, totale: unknown): { tariffe: SeatTicketType[]; totale: number } | undefined {
-  if (!Array.isArray(tariffe) || tariffe.length === 0 || typeof totale !== 'number' || !Number.isInteger(totale)) return undefined;
-  const seats: SeatTicketType[] = [];
-  for (const entry of tariffe) {
-    if (!isJsonObject(entry)) return undefined;
-    const { posto, id, nome, importo } = entry;
-    if (typeof posto !== 'string' || typeof id !== 'number' || typeof nome !== 'string' || typeof importo !== 'number') return undefined;
-    if (!Number.isInteger(importo) || importo < 0) return undefined;
-    seats.push({ posto, id, nome, importo });
-  }
-  return seats.reduce((sum, seat) => sum + seat.importo, 0) === totale ? { tariffe: seats, totale } : undefined;
 }

@@ -1,7 +1,7 @@
 import { unusableAnswer } from './backend-connection';
 import { Accepted, Failed, Refused, Result, accepted, envelopeText, failed, hasError, isJsonObject, refused } from './backend-result';
 import { BOOKING_STATES, BookingState, SeatTicketType } from '@velatro/venue-model/bookings';
-import { seatTypes } from './booking-answers';
+import { seatTypes } from './seat-types-answer';
 import { ProgrammeId } from './programme-records';
 
 /** One booking of the account, as the venue lists it. */
