@@ -194,11 +194,20 @@ describe('ticket types with the hold and the booking', () => {
     expect((await consoleCall(server, { ...cassa, csrf: 'x' }, 'POST', path)).statusCode).toBe(403);
     expect((await mine(token))[0]?.pagato).toBe(false);
 
+    expect((await consoleCall(server, cassa, 'GET', `bookings/${entry.codice}`)).json()).toMatchObject({
+      codice: entry.codice,
+      posti: ['F1'],
+      tariffe: [{ posto: 'F1', nome: 'Intero platea', importo: 1000 }],
+      totale: 1000,
+      pagato: false,
+    });
+    expect((await consoleCall(server, await staffSession(server, 'ingresso'), 'GET', `bookings/${entry.codice}`)).statusCode).toBe(403);
     const paid = await consoleCall(server, cassa, 'POST', path);
     expect(paid.statusCode).toBe(200);
     expect(paid.json()).toMatchObject({ codice: entry.codice, pagato: true });
     expect((await consoleCall(server, await staffSession(server, 'admin'), 'POST', path)).statusCode).toBe(200);
     expect((await mine(token))[0]).toMatchObject({ pagato: true, totale: 1000 });
+    expect((await consoleCall(server, cassa, 'GET', `bookings/${entry.codice}`)).json()).toMatchObject({ pagato: true });
 
     const admin = await staffSession(server, 'admin');
     const { entries } = (await consoleCall(server, admin, 'GET', 'audit')).json<{

@@ -50,6 +50,8 @@ export interface TicketStore {
   cancel(accountId: number, code: string, cutOffMs: number, clock: VenueClock): CancelOutcome;
   /** Admits the ticket at the door, once. */
   check(code: string, now: number): TicketCheck;
+  /** The booking with that code, as the box office looks it up; undefined for an unknown code. */
+  byCode(code: string): Ticket | undefined;
   /** Records that the box office took the booking's payment; marking it again keeps the first time. */
   markPaid(code: string, now: number): PaymentOutcome;
 }

@@ -5,13 +5,14 @@ import type { TicketStore } from '../booking/tickets.js';
 import type { ConsoleStores } from '../db/console-stores.js';
 import { ClientError, notFound } from '../http/client-error.js';
 import { shownTicketCode, storedTicketCode } from '../security/ticket-codes.js';
+import { typesAnswer } from '../booking/ticket-types.js';
 import { audit } from './audit-trail.js';
 import { allow, ROLE_PROGRAMME_READ } from './staff-session.js';
 
 export interface PaymentRoutesOptions {
   stores: ConsoleStores;
   /** Where a booking's payment is recorded. */
-  payments: Pick<TicketStore, 'markPaid'>;
+  payments: Pick<TicketStore, 'markPaid' | 'byCode'>;
 }
 
 const BOOKING_NOT_FOUND = 'Prenotazione non trovata.';
@@ -22,6 +23,22 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (pl
   // The box office and the venue's admins; the door only checks tickets.
   const boxOffice = { onRequest: allow(stores.staff, ROLE_PROGRAMME_READ) };
   const schema = { params: Type.Object({ codice: Type.String({ maxLength: 64 }) }) };
+
+  // What the desk needs to take the money: the showing, each seat's type, the total and whether it is paid.
+  app.get('/bookings/:codice', { ...boxOffice, schema }, async (request) => {
+    const code = storedTicketCode(request.params.codice);
+    const ticket = code === undefined ? undefined : payments.byCode(code);
+    if (!ticket) throw notFound(BOOKING_NOT_FOUND);
+    return {
+      codice: shownTicketCode(ticket.code),
+      titolo: ticket.titolo,
+      orario: ticket.fullDate,
+      posti: ticket.seats,
+      stato: ticket.state,
+      ...(ticket.types.size === 0 ? {} : typesAnswer(ticket.seats, ticket.types)),
+      pagato: ticket.paidAt !== null,
+    };
+  });
 
   app.post('/bookings/:codice/pagato', { ...boxOffice, schema }, async (request) => {
     const code = storedTicketCode(request.params.codice);

@@ -91,6 +91,13 @@ export function createTicketStore(db: Database.Database): TicketStore {
         .immediate();
     },
 
+    byCode(code: string): Ticket | undefined {
+      const row = ticketByCode.get(code);
+      if (!row) return undefined;
+      const { accountId: _account, ...ticket } = row;
+      return ticketOf(ticket);
+    },
+
     markPaid(code: string, now: number): PaymentOutcome {
       return db
         .transaction((): PaymentOutcome => {
