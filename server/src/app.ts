@@ -11,7 +11,12 @@ import Fastify, {
 import { constants as zlib } from 'node:zlib';
 import { refusal } from './http/answers.js';
 import { ClientError } from './http/client-error.js';
-import { DEFAULT_SETTINGS, type BookingRules, type HoldRules, type ServerSettings } from './config.js';
+import { DEFAULT_SETTINGS, type BookingRules, type DoorRules, type HoldRules, type ServerSettings } from './config.js';
+import { clearFileHeaders, errorPage, wantsPage } from './http/error-page.js';
+import { guardPipelining } from './http/pipelining.js';
+import { cutUndrainedAnswers } from './http/write-timeout.js';
+import { challengeRoutes } from './routes/challenge.js';
+import { createChallenges, DEFAULT_CHALLENGE_RULES, type ChallengeRules } from './security/challenges.js';
 import { capConnections, clientErrorHandler, timeoutOptions, type ConnectionLimits } from './http/connection-limits.js';
 import { authenticate } from './http/authentication.js';
 import { createAnswerCaches, type AnswerCaches } from './http/kept-answers.js';
@@ -41,7 +46,7 @@ export const API_PREFIX = '/api/v1.0';
  * names only the ones it is about, and each one left out is the setting's default (DEFAULT_SETTINGS),
  * except `corsOrigins`: left out, no other origin may call the API.
  */
-export interface ServerOptions extends Partial<Omit<ServerSettings, 'limits' | 'rateLimit' | 'booking' | 'holds'>> {
+export interface ServerOptions extends Partial<Omit<ServerSettings, 'limits' | 'rateLimit' | 'booking' | 'holds' | 'challenge' | 'door'>> {
   /** Built once for the server's lifetime; its owner closes what lies beneath after `app.close()`. */
   stores: Stores;
   /** The built app, served at `/`. */
@@ -62,6 +67,9 @@ export interface ServerOptions extends Partial<Omit<ServerSettings, 'limits' | '
   timeZone?: string;
   /** Where answers are kept between requests; fresh ones when left out. */
   caches?: AnswerCaches;
+  /** The proof-of-work before registrations and holds without a login: the setting's rules for what is left out, false for none. */
+  challenge?: Partial<ChallengeRules> | false;
+  door?: Partial<DoorRules>;
   /**
    * Whether the database was seeded with the demo; the demo account, whose password the README
    * publishes, logs in only there. Left out: the account logs in (tests build demo databases).
@@ -183,6 +191,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const headers = await securityHeaders();
   const connectionLimits: ConnectionLimits = { ...defaults.limits, ...options.limits };
   const trustProxy = options.trustProxy ?? defaults.trustProxy;
+  const door: DoorRules = { ...defaults.door, ...options.door };
+  const asked: ChallengeRules | undefined =
+    options.challenge === false
+      ? undefined
+      : {
+          ...DEFAULT_CHALLENGE_RULES,
+          cost: defaults.challenge.cost,
+          ...(defaults.challenge.secret ? { secret: defaults.challenge.secret } : {}),
+          ...options.challenge,
+        };
+  // A cost of 0 (CHALLENGE_COST=0) asks for no proof-of-work at all.
+  const challengeRules = asked && asked.cost > 0 ? asked : undefined;
   const app: FastifyInstance = Fastify({
     ...(await loggerOptions(options.logger)),
     bodyLimit: BODY_LIMIT,
@@ -216,6 +236,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // the body, which may hold a password.
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const status = err.statusCode ?? 500;
+    clearFileHeaders(reply);
     if (status >= 400 && status < 500) {
       request.log[refusalLevel]({ statusCode: status, code: err.code }, 'request refused');
       return reply.code(status).send(refusal(clientErrorText(err, status)));
@@ -227,7 +248,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return reply.code(503).header('Retry-After', String(retryAfterSeconds)).send(unavailable(request.routeOptions.url, text));
     }
     request.log.error({ err }, 'internal error');
-    return reply.code(500).send(refusal('Si è verificato un errore interno: riprova più tardi.'));
+    const text = 'Si è verificato un errore interno: riprova più tardi.';
+    if (wantsPage(request, API_PREFIX))
+      return reply.code(500).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(errorPage(text));
+    return reply.code(500).send(refusal(text));
   });
 
   app.addHook('onRequest', (_request, reply, done) => {
@@ -237,7 +261,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(cors, {
     origin: options.corsOrigins ?? [],
     methods: ['GET', 'POST', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key', 'Hold-Id'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key', 'Hold-Id', 'Altcha'],
     maxAge: 600,
   });
   await app.register(compress, {
@@ -248,6 +272,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // The app never sends compressed bodies; inflating them would get round the body limit.
     globalDecompression: false,
   });
+  guardPipelining(app, connectionLimits.maxPipelinedRequests);
+  cutUndrainedAnswers(app, connectionLimits.idleTimeoutMs);
+  const challenges = challengeRules ? createChallenges(stores.attempts, challengeRules) : undefined;
 
   await app.register(
     async (api) => {
@@ -265,20 +292,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         rateLimit: limits,
         demoDatabase: options.demoDatabase ?? (() => true),
         clock,
+        challenges,
       });
+      if (challenges) await api.register(challengeRoutes, { challenges, now: clock.now });
       await api.register(bookingRoutes, {
         stores,
         clock,
         maxSeatsPerAccount: bookingRules.maxSeatsPerAccount,
         rateLimit: { max: bookingRules.rateMax, windowMs: bookingRules.rateWindowMs },
+        maxSeatsPerAddress: options.maxSeatsPerAddress ?? defaults.maxSeatsPerAddress,
       });
-      await api.register(holdRoutes, { stores, clock, holds: holdRules, priceList: stores.programme });
+      await api.register(holdRoutes, { stores, clock, holds: holdRules, challenges, priceList: stores.programme });
       await api.register(seatListRoutes, { stores, clock, seatLists: caches.seatLists });
       await api.register(ticketRoutes, {
         stores,
         clock,
         cancelCutOffMs: options.cancelCutOffMs ?? defaults.cancelCutOffMs,
         doorCheck: staffToken !== undefined && staffToken !== '',
+        lists: caches.bookingLists,
+        bookingRate: { max: bookingRules.rateMax, windowMs: bookingRules.rateWindowMs },
+        door: { ...door, windowMs: limits.windowMs },
       });
       await api.register(newsletterRoutes, { stores, clock, rateLimit: limits });
       await api.register(contactRoutes, { stores, clock, rateLimit: limits });

@@ -4,6 +4,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ConnectionLimits } from './http/connection-limits.js';
 import { LOCAL_HOSTS } from './http/public-origin.js';
+import { machineHashConcurrency } from './security/hash-threads.js';
 import type { ConsoleSettings } from './console/settings.js';
 import type { RequestLimits } from './security/limits.js';
 import { listItems, readEnvironment } from './settings/read-environment.js';
@@ -43,6 +44,20 @@ export interface HoldRules {
   rateMax: number;
   rateWindowMs: number;
   seatsPerAddress: number;
+  /** Holds one address may make on the same seat within three hold lengths. */
+  repeatsPerSeat: number;
+}
+
+/** The proof-of-work before registrations and holds without a login; none when `cost` is 0. */
+export interface ChallengeSettings {
+  cost: number;
+  secret: string | undefined;
+}
+
+/** The door check: how long after the start tickets are let in, and wrong staff tokens per address and window. */
+export interface DoorRules {
+  openMs: number;
+  staffTokenMaxFailures: number;
 }
 
 /** What `buildServer` is given of the settings, every one of them decided. */
@@ -66,6 +81,10 @@ export interface ServerSettings {
   staffToken: string | undefined;
   /** Lifetime of a login token. */
   tokenTtlSeconds: number;
+  challenge: ChallengeSettings;
+  /** Seats one address may book for one showing over all accounts. */
+  maxSeatsPerAddress: number;
+  door: DoorRules;
 }
 
 export interface VenueConfig extends ServerSettings {
@@ -100,6 +119,7 @@ function interfaceAddresses(): string[] {
 /** Every setting of the server, read once from the environment against the settings schema. */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): VenueConfig {
   const e = readEnvironment(env);
+  const hashConcurrency = e.PASSWORD_HASH_CONCURRENCY ?? machineHashConcurrency();
   const wildcard = e.HOST === '0.0.0.0' || e.HOST === '::';
   // Listening everywhere, the server is reached under this machine's own addresses (a phone on the
   // venue's Wi-Fi, for one); those are no client's to forge.
@@ -128,6 +148,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): VenueConfig {
       idleTimeoutMs: e.IDLE_TIMEOUT_MS,
       maxConnections: e.MAX_CONNECTIONS,
       maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS,
+      maxPipelinedRequests: e.MAX_PIPELINED_REQUESTS,
+      connectionSharePerAddress: e.CONNECTION_SHARE_PER_ADDRESS,
+      overSharePercent: e.CONNECTIONS_OVER_SHARE_PERCENT,
     },
     rateLimit: {
       windowMs: e.LIMIT_WINDOW_MINUTES * MINUTE_MS,
@@ -141,8 +164,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): VenueConfig {
       contactMaxPerDay: e.CONTACT_MAX_PER_DAY,
       newsletterMax: e.NEWSLETTER_MAX,
       newsletterMaxPerDay: e.NEWSLETTER_MAX_PER_DAY,
-      hashConcurrency: e.PASSWORD_HASH_CONCURRENCY,
-      hashConcurrencyPerAddress: e.PASSWORD_HASH_CONCURRENCY_PER_ADDRESS,
+      loginSuccessMax: e.LOGIN_MAX_SUCCESSES,
+      loginSuccessMaxPerAddress: e.LOGIN_MAX_SUCCESSES_PER_ADDRESS,
+      hashConcurrency,
+      hashConcurrencyPerAddress: e.PASSWORD_HASH_CONCURRENCY_PER_ADDRESS ?? Math.max(1, Math.floor(hashConcurrency / 4)),
+      hashWaitingPerAddress: e.PASSWORD_HASH_WAITING_PER_ADDRESS,
+      hashWaitingMax: e.PASSWORD_HASH_WAITING_MAX,
+      hashMaxWaitMs: e.PASSWORD_HASH_MAX_WAIT_MS,
     },
     booking: {
       maxSeatsPerAccount: e.MAX_SEATS_PER_ACCOUNT,
@@ -154,11 +182,15 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): VenueConfig {
       rateMax: e.HOLD_RATE_LIMIT,
       rateWindowMs: BOOKING_AND_HOLD_WINDOW_MS,
       seatsPerAddress: e.HOLD_SEATS_PER_ADDRESS,
+      repeatsPerSeat: e.HOLD_REPEATS_PER_SEAT,
     },
     // 0 lets a booking be cancelled until its showing starts.
     cancelCutOffMs: e.CANCEL_CUTOFF_MINUTES * MINUTE_MS,
     staffToken: e.STAFF_TOKEN,
     tokenTtlSeconds: TOKEN_TTL_SECONDS,
+    challenge: { cost: e.CHALLENGE_COST, secret: e.CHALLENGE_SECRET },
+    maxSeatsPerAddress: e.MAX_SEATS_PER_ADDRESS,
+    door: { openMs: e.DOOR_OPEN_MINUTES * MINUTE_MS, staffTokenMaxFailures: e.STAFF_TOKEN_MAX_FAILURES },
   };
 }
 

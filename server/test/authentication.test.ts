@@ -74,10 +74,10 @@ describe('one reading of Authorization for every operation', () => {
     const bearer = `Bearer ${account.token}`;
     const before = await answers(bearer, 'E6');
     expect(before.protected).toEqual([200, expect.objectContaining({ email: account.email })]);
-    expect(before.mine).toEqual([200, { data: [] }]);
+    expect(before.mine).toEqual([200, { data: [], more: false }]);
     expect(before.book).toEqual([200, expect.objectContaining({ success: expect.any(Object) })]);
     expect(before.door).toBe(401);
-    expect(json(await send('GET', 'bookings/mine', bearer))).toEqual({ data: [expect.objectContaining({ posti: ['E6'] })] });
+    expect(json(await send('GET', 'bookings/mine', bearer))).toEqual({ data: [expect.objectContaining({ posti: ['E6'] })], more: false });
     expect(json(await send('POST', 'auth/logout', bearer, {}))).toHaveProperty('success');
     expect(await answers(bearer, 'E7')).toEqual(refusedEverywhere);
   });

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StaffRole } from '../src/console/staff-roles.js';
 import { api, film, insertTitle, LIFTED_LIMITS, newAccount } from './helpers.js';
@@ -201,5 +204,30 @@ describe('staff login limits', () => {
       payload: { email: spectator.email, password: spectator.password },
     });
     expect(login.json()).toHaveProperty('data');
+  });
+});
+
+describe('the console page', () => {
+  it('is served with and without its slash and at its own addresses, under its own policy; its API never falls to a page', async () => {
+    const built = mkdtempSync(join(tmpdir(), 'velatro-console-build-'));
+    writeFileSync(join(built, 'index.html'), '<!doctype html><title>Console · Teatro Velatro</title>');
+    writeFileSync(join(built, 'main-AB12CD34.js'), 'console.log(1)');
+    const server = await startConsoleServer({ consoleAppDir: built });
+    const bare = await server.app.inject({ method: 'GET', url: '/console' });
+    // Its page names its base address itself, so the address without the slash works as well.
+    expect(bare.body).toContain('Console · Teatro Velatro');
+    const page = await server.app.inject({ method: 'GET', url: '/console/' });
+    expect(page.headers['content-security-policy']).toMatch(/default-src 'self'.*frame-ancestors 'none'/);
+    expect(page.headers['content-security-policy']).not.toContain('googleapis');
+    expect(page.body).toContain('Console · Teatro Velatro');
+    // The console's own addresses open its page; its scripts are kept for good.
+    expect((await server.app.inject({ method: 'GET', url: '/console/titoli/3' })).body).toContain('Console · Teatro Velatro');
+    const script = await server.app.inject({ method: 'GET', url: '/console/main-AB12CD34.js' });
+    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const unknown = await server.app.inject({ method: 'GET', url: '/console/api/nothing' });
+    expect(unknown.statusCode).toBe(404);
+    expect(unknown.json()).toEqual({ error: { text: 'Operazione non trovata.' } });
+    await server.close();
+    rmSync(built, { recursive: true, force: true });
   });
 });

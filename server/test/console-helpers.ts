@@ -19,14 +19,14 @@ export interface ConsoleServer extends TestServer {
 
 /** A test server with the console on, its pictures in the test's own folder. */
 export async function startConsoleServer(
-  options: Partial<ServerOptions> & { settings?: Partial<ConsoleSettings>; concurrentPictures?: number } = {},
+  options: Partial<ServerOptions> & { settings?: Partial<ConsoleSettings>; concurrentPictures?: number; consoleAppDir?: string } = {},
 ): Promise<ConsoleServer> {
   const dir = mkdtempSync(join(tmpdir(), 'velatro-console-'));
   const db = openDatabase(join(dir, 'venue.db'));
   const stores = createStores(db);
   const consoleStores = createConsoleStores(db);
   const mediaDir = join(dir, 'media');
-  const { settings, concurrentPictures, ...rest } = options;
+  const { settings, concurrentPictures, consoleAppDir, ...rest } = options;
   const app = await buildServer({
     logger: false,
     ...rest,
@@ -36,6 +36,7 @@ export async function startConsoleServer(
       mediaDir,
       settings: { ...DEFAULT_CONSOLE_SETTINGS, ...settings },
       ...(concurrentPictures === undefined ? {} : { concurrentPictures }),
+      ...(consoleAppDir === undefined ? {} : { appDir: consoleAppDir }),
     },
   });
   return {

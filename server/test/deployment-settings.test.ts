@@ -14,6 +14,9 @@ describe('settings read from the environment', () => {
       idleTimeoutMs: 30_000,
       maxConnections: 2_000,
       maxConnectionsPerAddress: 200,
+      maxPipelinedRequests: 16,
+      connectionSharePerAddress: 20,
+      overSharePercent: 20,
     });
     expect(config.trustProxy).toEqual([]);
     expect(config.allowedHosts).toEqual(['localhost', '127.0.0.1', '[::1]']);

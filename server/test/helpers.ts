@@ -23,7 +23,15 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   const dir = mkdtempSync(join(tmpdir(), 'velatro-test-'));
   const db = openDatabase(join(dir, 'venue.db'));
   const stores = createStores(db);
-  const app = await buildServer({ logger: false, ...options, stores });
+  // Many test files run at once: each server hashes two passwords at a time, not as many as the machine could.
+  // Registrations and anonymous holds need no proof-of-work unless a test is about it.
+  const app = await buildServer({
+    logger: false,
+    challenge: false,
+    ...options,
+    rateLimit: { hashConcurrency: 2, ...options.rateLimit },
+    stores,
+  });
   return {
     app,
     db,
@@ -50,6 +58,9 @@ export const LIFTED_LIMITS: ServerOptions['rateLimit'] = {
   newsletterMax: 10_000,
   newsletterMaxPerDay: 10_000,
   hashConcurrencyPerAddress: 100,
+  hashWaitingPerAddress: 1_000,
+  loginSuccessMax: 10_000,
+  loginSuccessMaxPerAddress: 10_000,
 };
 
 export function film(overrides: Partial<TitleFixture> = {}): TitleFixture {

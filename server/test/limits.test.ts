@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { readConfig } from '../src/config.js';
+import { machineHashConcurrency } from '../src/security/hash-threads.js';
 import { createStores } from '../src/db/stores.js';
 import { api, json, newAccount, rowCounts, startTestServer, type TestServer } from './helpers.js';
 
@@ -131,8 +132,8 @@ describe('login limits', () => {
     expect(Date.now() - next).toBeLessThan(550);
   });
 
-  it('answers 503 with Retry-After at once when no hash slot is free', async () => {
-    const tight = await startTestServer({ rateLimit: { hashConcurrency: 1 } });
+  it('answers 503 with Retry-After at once when no hash slot is free and no one may wait', async () => {
+    const tight = await startTestServer({ rateLimit: { hashConcurrency: 1, hashWaitingMax: 0 } });
     const send = (remoteAddress: string) =>
       tight.app.inject({
         method: 'POST',
@@ -159,6 +160,8 @@ describe('limit settings', () => {
       ...readConfig({}).rateLimit,
       contactMaxPerDay: 3,
       hashConcurrency: 4,
+      // A quarter of the hashes, when not set itself.
+      hashConcurrencyPerAddress: 1,
       windowMs: 300_000,
     });
     expect(readConfig({}).rateLimit).toEqual({
@@ -174,8 +177,13 @@ describe('limit settings', () => {
       contactMaxPerDay: 20,
       newsletterMax: 5,
       newsletterMaxPerDay: 20,
-      hashConcurrency: 2,
-      hashConcurrencyPerAddress: 1,
+      loginSuccessMax: 20,
+      loginSuccessMaxPerAddress: 300,
+      hashConcurrency: machineHashConcurrency(),
+      hashConcurrencyPerAddress: Math.max(1, Math.floor(machineHashConcurrency() / 4)),
+      hashWaitingPerAddress: 8,
+      hashWaitingMax: 200,
+      hashMaxWaitMs: 5_000,
     });
   });
 

@@ -86,8 +86,8 @@ describe('programme', () => {
     ]);
     expect(detail.prezzi).toEqual([{ titolo: 'Intero', descrizione: '€ 7,50' }]);
     expect(detail.date).toEqual([
-      { ID: showingIds[0], full_date: 'sabato 9 gennaio 2027, ore 21:00', posti_liberi: 410 },
-      { ID: showingIds[1], full_date: 'domenica 10 gennaio 2027, ore 18:30', posti_liberi: 410 },
+      { ID: showingIds[0], full_date: 'sabato 9 gennaio 2027, ore 21:00', posti_liberi: 410, posti_in_attesa: 0 },
+      { ID: showingIds[1], full_date: 'domenica 10 gennaio 2027, ore 18:30', posti_liberi: 410, posti_in_attesa: 0 },
     ]);
   });
 

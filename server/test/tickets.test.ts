@@ -8,6 +8,8 @@ const SEATS = hallSeatIds();
 const MINUTE = 60 * 1000;
 // 18:00 at the venue (Rome, winter time) on the day of the 21:00 showing below.
 const DAY_OF = Date.parse('2027-01-09T17:00:00Z');
+// 17:30 on the day of the 18:30 showing of the next day.
+const NEXT_DAY = Date.parse('2027-01-10T16:30:00Z');
 const JSON_TYPE = { 'content-type': 'application/json' };
 const STAFF_TOKEN = 'porta-principale-3f9c2a7e1b';
 
@@ -188,7 +190,7 @@ describe('tickets', () => {
     it('refuses a ticket already used at the door', async () => {
       const spectator = newAccount(server.db);
       const code = await book(spectator.token, tomorrow, seats(1));
-      await check(code);
+      await at(NEXT_DAY, async () => void (await check(code)));
       expect(json(await cancel(spectator.token, code))).toEqual({
         error: { text: 'Il biglietto è già stato utilizzato: la prenotazione non si può più annullare.' },
       });
@@ -282,7 +284,7 @@ describe('tickets', () => {
         { error: { text: 'Riservato al personale di sala: token non valido.' } },
       ]);
       // The first good scan still admits: nothing was marked used before it.
-      expect(json(await check(code))).not.toHaveProperty('error');
+      await at(NEXT_DAY, async () => expect(json(await check(code))).not.toHaveProperty('error'));
     });
 
     it('does not exist without a staff token: 404 as any unknown operation', async () => {

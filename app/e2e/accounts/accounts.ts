@@ -1,4 +1,6 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { solveChallenge, type Challenge } from 'altcha-lib';
+import { deriveKey } from 'altcha-lib/algorithms/sha';
 import { chooseMenuEntry, openHome, openMenu, topPage } from '../support/app';
 import { uniqueEmail } from '../support/fixtures';
 
@@ -20,9 +22,19 @@ export function newcomer(email = uniqueEmail('registrazione')) {
   };
 }
 
+/** The Altcha header of a solved challenge for `query`, as the app sends it; none from a venue without challenges. */
+export async function solvedChallenge(request: APIRequestContext, query: string): Promise<Record<string, string>> {
+  const asked = await request.get(`api/v1.0/challenge?${query}`);
+  if (asked.status() === 404) return {};
+  const challenge = (await asked.json()) as Challenge;
+  const solution = await solveChallenge({ challenge, deriveKey });
+  return { Altcha: Buffer.from(JSON.stringify({ challenge, solution })).toString('base64') };
+}
+
 /** Registers an account straight with the server, as another device would have. */
 export async function registerAccount(request: APIRequestContext, values = newcomer()): Promise<typeof values> {
   const answer = await request.post('api/v1.0/auth/registration', {
+    headers: await solvedChallenge(request, 'scopo=registrazione'),
     data: {
       nome: values.Nome,
       cognome: values.Cognome,

@@ -59,9 +59,20 @@ export async function startVenueServer(options: VenueOptions = {}): Promise<Venu
       newsletterMaxPerDay: 10_000,
       hashConcurrencyPerAddress: 100,
       hashConcurrency: 8,
+      hashWaitingPerAddress: 1_000,
+      loginSuccessMax: 10_000,
+      loginSuccessMaxPerAddress: 10_000,
     },
     booking: { maxSeatsPerAccount: 10_000, rateMax: 10_000 },
-    holds: { rateMax: 10_000, seatsPerAddress: 10_000, ...(options.holdSeconds ? { durationMs: options.holdSeconds * 1000 } : {}) },
+    maxSeatsPerAddress: 10_000,
+    holds: {
+      rateMax: 10_000,
+      seatsPerAddress: 10_000,
+      repeatsPerSeat: 10_000,
+      ...(options.holdSeconds ? { durationMs: options.holdSeconds * 1000 } : {}),
+    },
+    // The app solves its challenges on the road as it does at a venue, only cheaper; a venue of the ten has none.
+    challenge: options.onlyTheTen ? false : { cost: 1, registrationsBeforeDoubling: 10_000, seatsBeforeDoubling: 10_000 },
     ...(options.staffToken ? { staffToken: options.staffToken } : {}),
   });
   if (options.onlyTheTen) withoutNewerOperations(app);
@@ -84,6 +95,7 @@ const NEWER_OPERATIONS = [
   /^\/api\/v1\.0\/bookings\/mine$/,
   /^\/api\/v1\.0\/booking\/cancel\//,
   /^\/api\/v1\.0\/ticket\/check$/,
+  /^\/api\/v1\.0\/challenge$/,
 ];
 
 /** The venue as it was before holds and tickets, for checking that the app still works with one. */

@@ -16,6 +16,10 @@ export interface SeatStore {
   revision(showingId: number): number;
   /** Moves on with the seat revision of any showing of the title. */
   titleRevision(titleId: number): number;
-  /** Seats of each showing neither booked nor held, and when the first of those holds runs out. */
-  free(showingIds: readonly number[], hallSize: number, now: number): { free: Map<number, number>; until: number | undefined };
+  /** Seats of each showing neither booked nor held, those held, and when the first of those holds runs out. */
+  free(
+    showingIds: readonly number[],
+    hallSize: number,
+    now: number,
+  ): { free: Map<number, number>; held: Map<number, number>; until: number | undefined };
 }

@@ -38,18 +38,24 @@ export type CancelOutcome =
   | { kind: 'past-cut-off' };
 
 export type TicketCheck =
-  { kind: 'admitted'; ticket: Ticket } | { kind: 'already-used'; ticket: Ticket } | { kind: 'cancelled' } | { kind: 'unknown' };
+  | { kind: 'admitted'; ticket: Ticket }
+  | { kind: 'already-used'; ticket: Ticket }
+  | { kind: 'other-showing'; ticket: Ticket }
+  | { kind: 'cancelled' }
+  | { kind: 'unknown' };
 
 export interface TicketStore {
-  /** The account's bookings, the latest showing first. */
-  ofAccount(accountId: number): Ticket[];
+  /** The account's bookings, the latest showing first; at most `limit` when given. */
+  ofAccount(accountId: number, limit?: number): Ticket[];
+  /** A number that moves on with every change to the account's bookings. */
+  revisionOf(accountId: number): number;
   /**
    * Cancels the account's booking with that code, freeing its seats at once,
    * unless it has been used or its showing starts within `cutOffMs`.
    */
   cancel(accountId: number, code: string, cutOffMs: number, clock: VenueClock): CancelOutcome;
-  /** Admits the ticket at the door, once. */
-  check(code: string, now: number): TicketCheck;
+  /** Admits the ticket at the door, once; `admits` decides whether a valid, unused one is for the showing at the door. */
+  check(code: string, now: number, admits?: (ticket: Ticket) => boolean): TicketCheck;
   /** The booking with that code, as the box office looks it up; undefined for an unknown code. */
   byCode(code: string): Ticket | undefined;
   /** Records that the box office took the booking's payment; marking it again keeps the first time. */

@@ -3,7 +3,6 @@ import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { ClientError, notFound } from '../http/client-error.js';
 import { refusal } from '../http/answers.js';
 import type { ConsoleStores } from '../db/console-stores.js';
-import { HashSlots } from '../security/hash-slots.js';
 import { busy } from '../security/limits.js';
 import { audit } from './audit-trail.js';
 import { createReadStream } from 'node:fs';
@@ -30,7 +29,7 @@ export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (pl
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { stores, mediaDir, maxBytes } = options;
   const concurrent = options.concurrentPictures ?? DEFAULT_CONCURRENT_PICTURES;
-  const slots = new HashSlots(concurrent, concurrent);
+  let processing = 0;
   const megabytes = Math.round(maxBytes / (1024 * 1024));
   const unsupported = new ClientError(
     415,
@@ -53,13 +52,13 @@ export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (pl
       const before = stores.programme.title(pathId(request.params.id, TITLE_NOT_FOUND));
       if (!before) throw notFound(TITLE_NOT_FOUND);
       if (!Buffer.isBuffer(request.body)) throw unsupported;
-      const release = slots.tryAcquire('pictures');
-      if (!release) return busy(reply);
+      if (processing >= concurrent) return busy(reply);
+      processing += 1;
       let outcome;
       try {
         outcome = await storePicture(request.body, mediaDir);
       } finally {
-        release();
+        processing -= 1;
       }
       if (outcome.kind === 'refused') throw new ClientError(415, outcome.text);
       stores.programme.setPicture(before.id, outcome.name);

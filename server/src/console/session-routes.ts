@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { refusal } from '../http/answers.js';
 import type { ConsoleStores } from '../db/console-stores.js';
 import { clientKey } from '../security/client-address.js';
-import { HashSlots } from '../security/hash-slots.js';
+import { HashQueue } from '../security/hash-queue.js';
 import { busy, tooMany, type RequestLimits } from '../security/limits.js';
 import { createLoginLimits } from '../security/login-limits.js';
 import { hashLoginToken, newLoginToken } from '../security/login-tokens.js';
@@ -29,7 +29,14 @@ export const sessionRoutes: FastifyPluginAsync<SessionRoutesOptions> = async (pl
   const { staff } = stores;
   // The same counts and waits as the spectators' login, under keys of their own.
   const loginLimits = createLoginLimits(attempts, limits);
-  const slots = new HashSlots(limits.hashConcurrency, limits.hashConcurrencyPerAddress);
+  // A queue of its own, shared out as the spectators' is: staff logins never wait behind theirs.
+  const hashes = new HashQueue({
+    concurrency: limits.hashConcurrency,
+    perClient: limits.hashConcurrencyPerAddress,
+    waitingPerClient: limits.hashWaitingPerAddress,
+    waitingMax: limits.hashWaitingMax,
+    maxWaitMs: limits.hashMaxWaitMs,
+  });
   const who = (member: { email: string; role: string }) => ({ email: member.email, role: member.role });
 
   app.post('/session', { schema: { body: LoginBody } }, async (request, reply) => {
@@ -46,7 +53,7 @@ export const sessionRoutes: FastifyPluginAsync<SessionRoutesOptions> = async (pl
     }
     const delay = loginLimits.delayMs(key, at);
     if (delay > 0) await sleep(delay);
-    const release = slots.tryAcquire(client);
+    const release = await hashes.acquire(client);
     if (!release) return busy(reply);
     const member = staff.byEmail(email);
     let valid = false;

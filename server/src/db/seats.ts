@@ -48,13 +48,15 @@ export function createSeatStore(db: Database.Database): SeatStore {
 
     free(showingIds, hallSize, now) {
       const free = new Map<number, number>();
+      const heldNow = new Map<number, number>();
       let until: number | undefined;
       for (const showingId of showingIds) {
         const held = heldCount.get(showingId, now);
         free.set(showingId, Math.max(0, hallSize - (bookedCount.get(showingId) ?? 0) - (held?.n ?? 0)));
+        heldNow.set(showingId, held?.n ?? 0);
         if (held?.until != null && (until === undefined || held.until < until)) until = held.until;
       }
-      return { free, until };
+      return { free, held: heldNow, until };
     },
   };
 }

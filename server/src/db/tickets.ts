@@ -37,10 +37,11 @@ function ticketOf(row: TicketRow): Ticket {
 }
 
 export function createTicketStore(db: Database.Database): TicketStore {
-  const ticketsOfAccount = db.prepare<[number], TicketRow>(
+  const ticketsOfAccount = db.prepare<[number, number], TicketRow>(
     `SELECT ${TICKET_COLUMNS} FROM ${TICKET_FROM} WHERE b.account_id = ?
-     ORDER BY s.starts_at IS NULL DESC, s.starts_at DESC, b.id DESC`,
+     ORDER BY s.starts_at IS NULL DESC, s.starts_at DESC, b.id DESC LIMIT ?`,
   );
+  const accountRevision = db.prepare<[number], number>('SELECT revision FROM account_booking_revisions WHERE account_id = ?').pluck();
   const ticketByCode = db.prepare<[string], TicketRow & { accountId: number }>(
     `SELECT ${TICKET_COLUMNS}, b.account_id AS accountId FROM ${TICKET_FROM} WHERE b.code = ?`,
   );
@@ -49,13 +50,22 @@ export function createTicketStore(db: Database.Database): TicketStore {
      SELECT booking_id, seat, ticket_type_id, type_name, amount_cents FROM booked_seats WHERE booking_id = ? ORDER BY rowid`,
   );
   const dropSeats = db.prepare<[number]>('DELETE FROM booked_seats WHERE booking_id = ?');
-  const markCancelled = db.prepare<[number, number]>('UPDATE bookings SET cancelled_at = ? WHERE id = ?');
+  // The copy of the form goes with the cancellation: code, seats and times stay.
+  const markCancelled = db.prepare<[number, number]>(
+    `UPDATE bookings SET cancelled_at = ?, titolo_evento = NULL, nome = NULL, cognome = NULL, email = NULL, eta = NULL,
+       telefono = NULL, comune = NULL, indirizzo = NULL, lang = NULL
+     WHERE id = ?`,
+  );
   const markUsed = db.prepare<[number, number]>('UPDATE bookings SET used_at = ? WHERE id = ? AND used_at IS NULL');
   const markPaid = db.prepare<[number, number]>('UPDATE bookings SET paid_at = ? WHERE id = ? AND paid_at IS NULL');
 
   return {
-    ofAccount(accountId: number): Ticket[] {
-      return ticketsOfAccount.all(accountId).map(ticketOf);
+    ofAccount(accountId: number, limit = -1): Ticket[] {
+      return ticketsOfAccount.all(accountId, limit).map(ticketOf);
+    },
+
+    revisionOf(accountId: number): number {
+      return accountRevision.get(accountId) ?? 0;
     },
 
     cancel(accountId: number, code: string, cutOffMs: number, clock: VenueClock): CancelOutcome {
@@ -78,13 +88,14 @@ export function createTicketStore(db: Database.Database): TicketStore {
         .immediate();
     },
 
-    check(code: string, now: number): TicketCheck {
+    check(code: string, now: number, admits: (ticket: Ticket) => boolean = () => true): TicketCheck {
       return db
         .transaction((): TicketCheck => {
           const row = ticketByCode.get(code);
           if (!row) return { kind: 'unknown' };
           if (row.cancelledAt !== null) return { kind: 'cancelled' };
           if (row.usedAt !== null) return { kind: 'already-used', ticket: ticketOf(row) };
+          if (!admits(ticketOf(row))) return { kind: 'other-showing', ticket: ticketOf(row) };
           markUsed.run(now, row.id);
           return { kind: 'admitted', ticket: ticketOf({ ...row, usedAt: now }) };
         })

@@ -21,6 +21,12 @@ export interface ConnectionLimits {
   maxConnections: number;
   /** Connections open at once from one address; trusted proxies are exempt. */
   maxConnectionsPerAddress: number;
+  /** Requests queued on one connection before their answers are read (browsers send one at a time). */
+  maxPipelinedRequests: number;
+  /** Connections one address opens before its further ones come out of the reserve below. */
+  connectionSharePerAddress: number;
+  /** The part of `maxConnections`, in percent, that addresses past their share may hold together. */
+  overSharePercent: number;
 }
 
 /** Fastify's and Node's own options for the timeouts. */
@@ -63,28 +69,38 @@ export function plainAddress(address: string): string {
 /**
  * Caps the open connections, in all and per address. Connections over a cap
  * are closed at once, before they cost a parser or a timer; no answer can be
- * written before a request. Behind a proxy every client arrives from the
- * proxy's address, so proxies are exempt from the per-address cap.
+ * written before a request. Each address has a share of its own; the
+ * connections it opens past that share come out of a reserve that all
+ * addresses past their share hold together, so however many addresses fill
+ * theirs, the rest of the cap stays for those within their share. Behind a
+ * proxy every client arrives from the proxy's address, so proxies are exempt
+ * from the per-address caps.
  */
 export function capConnections(server: Server, limits: ConnectionLimits, trustedProxies: readonly string[] = []): void {
   server.maxConnections = limits.maxConnections;
   const trusted = addressList(trustedProxies);
+  const reserve = Math.floor((limits.maxConnections * limits.overSharePercent) / 100);
+  const share = limits.connectionSharePerAddress;
   const open = new Map<string, number>();
+  let overShare = 0;
   server.on('connection', (socket: Socket) => {
     const peer = plainAddress(socket.remoteAddress ?? '');
     if (trusted.check(peer, isIPv6(peer) ? 'ipv6' : 'ipv4')) return;
     // Counted as every limit counts a client without a login: an IPv6 client by its /64.
     const address = clientKey({ ip: peer });
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > limits.maxConnectionsPerAddress) {
+    const already = open.get(address) ?? 0;
+    const past = already >= share;
+    if (already >= limits.maxConnectionsPerAddress || (past && overShare >= reserve)) {
       socket.destroy();
       return;
     }
-    open.set(address, count);
+    open.set(address, already + 1);
+    if (past) overShare += 1;
     socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left <= 0) open.delete(address);
-      else open.set(address, left);
+      const count = open.get(address) ?? 1;
+      if (count > share) overShare -= 1;
+      if (count <= 1) open.delete(address);
+      else open.set(address, count - 1);
     });
   });
 }

@@ -274,8 +274,14 @@ export interface AnswerCaches {
   /** The programme lists and the title sheets, by origin, each until a venue time (a showing it lists starts). */
   programme: KeptAnswersByOrigin<string, string>;
   seatLists: SeatLists;
+  /** Each account's list of its bookings, by account id, until a booking it shows as cancellable no longer is. */
+  bookingLists: KeptAnswers<number, number>;
 }
 
 export function createAnswerCaches(): AnswerCaches {
-  return { programme: new KeptAnswersByOrigin<string, string>(), seatLists: new SeatLists() };
+  return {
+    programme: new KeptAnswersByOrigin<string, string>(),
+    seatLists: new SeatLists(),
+    bookingLists: new KeptAnswers<number, number>(),
+  };
 }

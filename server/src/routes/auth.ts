@@ -1,3 +1,4 @@
+import type { Static } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { PROFILE_FIELDS } from '@velatro/venue-model';
@@ -7,10 +8,12 @@ import { ClientError } from '../http/client-error.js';
 import { isFilled } from '../http/request-members.js';
 import { AcceptanceAnswer } from '../http/answer-schemas.js';
 import { Body, Flag, givenTexts, Text, Texts } from '../http/schemas.js';
-import { clientKey } from '../security/client-address.js';
+import { addressKey, clientKey } from '../security/client-address.js';
 import { isEmailAddress } from '../security/email-address.js';
-import { HashSlots } from '../security/hash-slots.js';
-import { busy, floodLimit, perWindowAndDay, tooMany, type RequestLimits } from '../security/limits.js';
+import { CHALLENGE_FAILED, CHALLENGE_HEADER, type Challenges } from '../security/challenges.js';
+import { floodGate } from '../security/flood-gate.js';
+import { HashQueue } from '../security/hash-queue.js';
+import { busy, perWindowAndDay, tooMany, type RequestLimits } from '../security/limits.js';
 import { createLoginLimits } from '../security/login-limits.js';
 import { newLoginToken } from '../security/login-tokens.js';
 import { checkAgainstDecoy, hashPassword, verifyPassword } from '../security/passwords.js';
@@ -23,6 +26,8 @@ export interface AuthRoutesOptions {
   tokenTtlSeconds: number;
   rateLimit: RequestLimits;
   clock: VenueClock;
+  /** The proof-of-work a registration needs; none when left out. */
+  challenges?: Challenges | undefined;
   /** Whether the database is a demo one, the only kind in which the demo account may log in or be made. */
   demoDatabase?: () => boolean;
 }
@@ -35,10 +40,25 @@ export const PASSWORD_MIN_LENGTH = 8;
 export const PASSWORD_TOO_SHORT = `La password deve avere almeno ${PASSWORD_MIN_LENGTH} caratteri.`;
 export const EMAIL_INVALID = "L'indirizzo email non è valido.";
 
+// Members in the order they were always checked: the first one of a wrong type is the one named.
+const RegistrationBody = Body({ ...Texts(REGISTRATION_FIELDS), privacy: Flag(), edited: Flag(), uid: Text(), lang: Text() });
+
+/** Why the form cannot be taken, before any hash; undefined when it can. */
+function registrationRefusal(body: Static<typeof RegistrationBody>) {
+  const fields = givenTexts(body, REGISTRATION_FIELDS);
+  const missing = REGISTRATION_FIELDS.filter((name) => !isFilled(fields[name]));
+  if (missing.length > 0) return refusal(missingFieldsText(missing));
+  if (!isEmailAddress(emailKey(fields.email ?? ''))) return refusal(EMAIL_INVALID);
+  const password = fields.password ?? '';
+  if (password !== fields.password_2) return refusal('Le password non coincidono.');
+  if ([...password.normalize('NFC')].length < PASSWORD_MIN_LENGTH) return refusal(PASSWORD_TOO_SHORT);
+  if (body.privacy !== true) return refusal("Per registrarti devi accettare l'informativa sulla privacy.");
+  return undefined;
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // Members in the order they were always checked: the first one of a wrong type is the one named.
-const RegistrationBody = Body({ ...Texts(REGISTRATION_FIELDS), privacy: Flag(), edited: Flag(), uid: Text(), lang: Text() });
 const LoginBody = Body({ email: Text(), password: Text() });
 
 export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (plain, options) => {
@@ -50,8 +70,14 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (plain, o
   const demoDatabase = options.demoDatabase ?? (() => true);
   // Its password is published: outside a demo database the address names nobody.
   const isBarredDemo = (email: string) => emailKey(email) === DEMO_ACCOUNT.email && !demoDatabase();
-  const slots = new HashSlots(limits.hashConcurrency, limits.hashConcurrencyPerAddress);
-  const registrationLimit = floodLimit(
+  const hashes = new HashQueue({
+    concurrency: limits.hashConcurrency,
+    perClient: limits.hashConcurrencyPerAddress,
+    waitingPerClient: limits.hashWaitingPerAddress,
+    waitingMax: limits.hashWaitingMax,
+    maxWaitMs: limits.hashMaxWaitMs,
+  });
+  const registrationLimit = floodGate(
     { attempts, now: () => clock.now() },
     'registration',
     perWindowAndDay(limits, limits.registrationMax, limits.registrationMaxPerDay),
@@ -73,26 +99,39 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (plain, o
     return acceptance('Sei uscito dal tuo account.');
   });
 
-  // Counted before the body's members are checked, as every registration always was.
-  const registration = { preValidation: registrationLimit, schema: { body: RegistrationBody } };
+  // Refused past the limit before the body's members are checked; counted once it is clear whether a
+  // hash is to be had: every request but one turned away because the hashes are busy counts.
+  const registration = { preValidation: registrationLimit.check, attachValidation: true, schema: { body: RegistrationBody } };
   app.post('/auth/registration', registration, async (request, reply) => {
+    if (request.validationError) {
+      registrationLimit.count(request);
+      throw request.validationError;
+    }
+    const refused = registrationRefusal(request.body);
+    if (refused) return registrationLimit.count(request, reply) ?? refused;
+    const address = addressKey(request.ip);
+    if (
+      options.challenges &&
+      !(await options.challenges.verify(request.headers[CHALLENGE_HEADER], 'registrazione', address, undefined, clock.now()))
+    )
+      return registrationLimit.count(request, reply) ?? refusal(CHALLENGE_FAILED);
     const { body } = request;
     const fields = givenTexts(body, REGISTRATION_FIELDS);
-    const { privacy, edited } = body;
+    const { edited } = body;
     const uid = body.uid ?? undefined;
 
-    const missing = REGISTRATION_FIELDS.filter((name) => !isFilled(fields[name]));
-    if (missing.length > 0) return refusal(missingFieldsText(missing));
     const profile = Object.fromEntries(PROFILE_FIELDS.map((name) => [name, fields[name] ?? ''])) as Profile;
     profile.email = emailKey(profile.email);
-    if (!isEmailAddress(profile.email) || isBarredDemo(profile.email)) return refusal(EMAIL_INVALID);
+    if (isBarredDemo(profile.email)) return refusal(EMAIL_INVALID);
     const password = fields.password ?? '';
-    if (password !== fields.password_2) return refusal('Le password non coincidono.');
-    if ([...password.normalize('NFC')].length < PASSWORD_MIN_LENGTH) return refusal(PASSWORD_TOO_SHORT);
-    if (privacy !== true) return refusal("Per registrarti devi accettare l'informativa sulla privacy.");
 
-    const release = slots.tryAcquire(clientKey({ ip: request.ip }));
+    const release = await hashes.acquire(address);
     if (!release) return busy(reply);
+    const over = registrationLimit.count(request, reply);
+    if (over) {
+      release();
+      return over;
+    }
     try {
       const existing = accounts.findByEmail(profile.email);
       if (existing) {
@@ -134,7 +173,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (plain, o
 
     const delay = loginLimits.delayMs(key, now);
     if (delay > 0) await sleep(delay);
-    const release = slots.tryAcquire(client);
+    const release = await hashes.acquire(client);
     if (!release) return busy(reply);
     let account: Account | undefined;
     try {

@@ -15,7 +15,9 @@ import { CLOSED_SHOWING_TEXTS, takenText } from '../booking/seat-texts.js';
 import { acceptance, refusal, type Acceptance, type Refusal } from '../http/answers.js';
 import { badRequest, ClientError } from '../http/client-error.js';
 import { Body, givenTexts, Members, Text, Texts } from '../http/schemas.js';
-import { clientKey } from '../security/client-address.js';
+import { bounded, boundedProfile, LANG_BOUND, TITLE_COPY_BOUND } from '../http/bounded-copy.js';
+import { ADDRESS_CAP_TEXT, createAddressSeats } from '../security/address-seats.js';
+import { addressKey, clientKey } from '../security/client-address.js';
 import { holdIdHash as holdIdHashOf } from '../security/hold-ids.js';
 import { floodLimit } from '../security/limits.js';
 import { shownTicketCode } from '../security/ticket-codes.js';
@@ -30,6 +32,8 @@ export interface BookingRoutesOptions {
   /** Booking requests one account (or, without a valid login, one address) may make per window. */
   rateLimit: { max: number; windowMs: number };
   clock: VenueClock;
+  /** Seats one address may book for one showing over all accounts. */
+  maxSeatsPerAddress: number;
 }
 
 const IDEMPOTENCY_KEY = /^[\x20-\x7e]{1,100}$/;
@@ -82,6 +86,7 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (pl
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { bookings, attempts } = options.stores;
   const { maxSeatsPerAccount, clock } = options;
+  const addressSeats = createAddressSeats(attempts, options.maxSeatsPerAddress);
   const bookingLimit = floodLimit({ attempts, now: () => clock.now() }, 'booking', [options.rateLimit], {
     keyOf: clientKey,
     text: TOO_MANY_BOOKINGS,
@@ -103,6 +108,8 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (pl
     const choice = checkedChoice(asked);
     if ('error' in choice) return choice;
     const { titleId, showingId, seats, titoloEvento } = choice;
+    const address = addressKey(request.ip);
+    if (addressSeats.over(address, showingId, seats.length, clock.now()) !== undefined) return refusal(ADDRESS_CAP_TEXT);
     // An id that is not one of ours names no hold: the booking goes ahead as without one.
     const holdIdHash = holdIdHashOf(request.headers['hold-id']);
 
@@ -112,9 +119,9 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (pl
         titleId,
         showingId,
         seats,
-        titoloEvento,
-        userData: profile,
-        lang,
+        titoloEvento: bounded(titoloEvento, TITLE_COPY_BOUND),
+        userData: boundedProfile(profile),
+        lang: bounded(lang, LANG_BOUND),
         seatCap: maxSeatsPerAccount,
         ...(holdIdHash === undefined ? {} : { holdIdHash }),
         ...(typeof keyHeader === 'string' ? { idempotencyKey: keyHeader, fingerprint: fingerprintOf(request.body) } : {}),
@@ -123,6 +130,7 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (pl
       clock,
     );
     if (reply === KEY_REUSED) throw new ClientError(422, KEY_REUSED_TEXT);
+    if ('booking' in reply && reply.booking) addressSeats.booked(address, showingId, seats.length, clock.now());
     return reply;
   });
 };

@@ -9,6 +9,8 @@ import { HoldData, refusalOr } from '../http/answer-schemas.js';
 import { Body, Text } from '../http/schemas.js';
 import { addressKey, clientKey } from '../security/client-address.js';
 import { holdIdHash as holdIdHashOf, newHoldId } from '../security/hold-ids.js';
+import { CHALLENGE_FAILED, CHALLENGE_HEADER, type Challenges } from '../security/challenges.js';
+import { cooldownText, createHoldCooldown } from '../security/hold-cooldown.js';
 import { floodLimit } from '../security/limits.js';
 import type { Stores } from '../stores.js';
 import type { VenueClock } from '../venue-time.js';
@@ -18,10 +20,12 @@ import { checkedChoice, EventData, readEventData } from './seat-choice.js';
 export interface HoldRoutesOptions {
   stores: Pick<Stores, 'holds' | 'attempts'>;
   /** How long a hold lasts, how many holds one client may ask for per window, and how many seats one address may hold at once per showing. */
-  holds: { durationMs: number; rateMax: number; rateWindowMs: number; seatsPerAddress: number };
+  holds: { durationMs: number; rateMax: number; rateWindowMs: number; seatsPerAddress: number; repeatsPerSeat: number };
   clock: VenueClock;
   /** The titles' ticket types, which a hold's chosen types are checked against and priced by. */
   priceList: PriceList;
+  /** The proof-of-work a hold without a login needs; none when left out. */
+  challenges?: Challenges | undefined;
 }
 
 // Holds come before the login: the spectator picks seats, then registers on
@@ -36,6 +40,8 @@ export const holdRoutes: FastifyPluginAsync<HoldRoutesOptions> = async (plain, o
     text: TOO_MANY_HOLDS,
   });
 
+  const holdCooldown = createHoldCooldown(attempts, rules.durationMs, rules.repeatsPerSeat);
+
   // `lang` is read for its type only: one that is not a text is refused as in booking/add.
   // `tariffe` names each seat's ticket type by its id in the title's list; amounts are never read from the client.
   const schema = {
@@ -49,6 +55,16 @@ export const holdRoutes: FastifyPluginAsync<HoldRoutesOptions> = async (plain, o
   app.post('/booking/hold', { onRequest: holdLimit, schema }, async (request): Promise<Refusal | { data: HoldAnswer }> => {
     const choice = checkedChoice(readEventData(request.body.event_data));
     if ('error' in choice) return choice;
+    const address = addressKey(request.ip);
+    // Without a login, seats cost a solved challenge: an account farm's holds are what make a showing look sold out.
+    if (
+      options.challenges &&
+      !request.account &&
+      !(await options.challenges.verify(request.headers[CHALLENGE_HEADER], 'posti', address, choice.showingId, clock.now()))
+    )
+      return refusal(CHALLENGE_FAILED);
+    const cooling = holdCooldown.refused(address, choice.showingId, choice.seats, clock.now());
+    if (cooling.length > 0) return refusal(cooldownText(cooling));
     const priced = pricedSeats(choice.seats, request.body.tariffe, options.priceList.ticketTypes(choice.titleId));
     if ('refusal' in priced) return refusal(priced.refusal);
     const { id, hash } = newHoldId();
@@ -59,7 +75,7 @@ export const holdRoutes: FastifyPluginAsync<HoldRoutesOptions> = async (plain, o
         seats: choice.seats,
         ...(priced.types === undefined ? {} : { types: priced.types }),
         idHash: hash,
-        address: addressKey(request.ip),
+        address,
         durationMs: rules.durationMs,
         addressSeatCap: rules.seatsPerAddress,
       },
@@ -67,6 +83,8 @@ export const holdRoutes: FastifyPluginAsync<HoldRoutesOptions> = async (plain, o
     );
     switch (outcome.kind) {
       case 'held':
+        holdCooldown.held(address, choice.showingId, choice.seats, clock.now());
+        options.challenges?.held(address, choice.showingId, choice.seats.length, clock.now());
         return {
           data: {
             hold_id: id,

@@ -128,7 +128,11 @@ export const programmeRoutes: FastifyPluginAsync<ProgrammeRoutesOptions> = async
         const showings = title.lists_showings ? programme.upcomingShowings(title.id, now) : [];
         const starts = showings.flatMap((s) => (s.starts_at === null ? [] : [s.starts_at])).sort();
         // Beside the two members the app reads: seats neither booked nor held.
-        const { free, until: holdsUntil } = seats.free(
+        const {
+          free,
+          held,
+          until: holdsUntil,
+        } = seats.free(
           showings.map((s) => s.id),
           HALL_SIZE,
           nowMs,
@@ -140,7 +144,15 @@ export const programmeRoutes: FastifyPluginAsync<ProgrammeRoutesOptions> = async
             path_locandina,
             prezzi: programme.prices(title.id),
             ...(title.lists_showings
-              ? { date: showings.map((s) => ({ ID: s.id, full_date: s.full_date, posti_liberi: free.get(s.id) ?? HALL_SIZE })) }
+              ? {
+                  // Held seats are not sold: a showing with none free but some held is not sold out.
+                  date: showings.map((s) => ({
+                    ID: s.id,
+                    full_date: s.full_date,
+                    posti_liberi: free.get(s.id) ?? HALL_SIZE,
+                    posti_in_attesa: held.get(s.id) ?? 0,
+                  })),
+                }
               : {}),
             Info: title.info,
             Descrizione: title.descrizione,

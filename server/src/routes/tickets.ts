@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { hasStarted, type BookingsListEntry, type TicketCheckData } from '@velatro/venue-model';
 import type { Ticket } from '../booking/tickets.js';
 import { typesAnswer } from '../booking/ticket-types.js';
@@ -17,21 +17,48 @@ import {
   TICKET_CANCELLED,
   TICKET_NOT_FOUND,
 } from '../booking/ticket-texts.js';
+import { TOO_MANY_BOOKINGS } from '../booking/booking-texts.js';
+import { doorAdmits, otherShowingText } from '../door-admission.js';
 import { acceptance, refusal, type Acceptance, type Refusal } from '../http/answers.js';
+import type { Built, KeptAnswers } from '../http/kept-answers.js';
+import { addressKey, clientKey } from '../security/client-address.js';
+import { floodLimit, tooMany, type Rate } from '../security/limits.js';
+import { createStaffFailures } from '../security/staff-failures.js';
 import { ClientError } from '../http/client-error.js';
-import { AcceptanceAnswer, BookingsListData, refusalOr, RefusalAnswer, TicketCheckDataSchema } from '../http/answer-schemas.js';
+import { AcceptanceAnswer, refusalOr, RefusalAnswer, TicketCheckDataSchema } from '../http/answer-schemas.js';
 import { Body, Text } from '../http/schemas.js';
 import { shownTicketCode, storedTicketCode } from '../security/ticket-codes.js';
 import type { Account, Stores } from '../stores.js';
 import { venueInstant, venueLocalTime, type VenueClock } from '../venue-time.js';
 
 export interface TicketRoutesOptions {
-  stores: Pick<Stores, 'tickets'>;
+  stores: Pick<Stores, 'tickets' | 'attempts' | 'programme'>;
   /** How long before its showing starts a booking can still be cancelled. */
   cancelCutOffMs: number;
   /** Whether a door staff's token is set; without one, the door check is not offered at all. */
   doorCheck: boolean;
   clock: VenueClock;
+  /** Where each account's list of bookings is kept between requests. */
+  lists: KeptAnswers<number, number>;
+  /** The booking rate of booking/add, which cancellations count towards too. */
+  bookingRate: Rate;
+  /** How long after a showing's start its tickets are still let in, and wrong staff tokens per address and window. */
+  door: { openMs: number; staffTokenMaxFailures: number; windowMs: number };
+}
+
+/** The app asks for the list when its screen opens; a person opens it a few times a minute at most. */
+export const LIST_RATE: Rate = { max: 30, windowMs: 60 * 1000 };
+/** The most bookings bookings/mine lists, the latest showings first; `more` says whether there are older ones. */
+export const LISTED_BOOKINGS = 100;
+// Lists of the accounts that asked lately; past this many, all are built afresh.
+const MAX_KEPT_LISTS = 5_000;
+
+/** The showing the door is letting in, when the staff's device names it (`id_orario`, a number or its digits). */
+function showingIdOf(value: unknown): number | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  const id = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN;
+  if (!Number.isSafeInteger(id) || id < 1) throw new ClientError(400, 'Identificativo dello spettacolo non valido.');
+  return id;
 }
 
 const signedIn = (account: Account | undefined): Account => {
@@ -39,15 +66,26 @@ const signedIn = (account: Account | undefined): Account => {
   return account;
 };
 
-/** The door staff's token is asked for before anything the request carries is read. */
-async function staffOnly(request: FastifyRequest): Promise<void> {
-  if (!request.staff) throw new ClientError(401, STAFF_ONLY);
-}
-
 export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (plain, options) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const { tickets } = options.stores;
+  const { tickets, attempts, programme } = options.stores;
   const { cancelCutOffMs, clock } = options;
+  const counting = { attempts, now: () => clock.now() };
+  // A cancellation counts as a booking: booking and cancelling over and over is no way round the rate.
+  const bookingLimit = floodLimit(counting, 'booking', [options.bookingRate], { keyOf: clientKey, text: TOO_MANY_BOOKINGS });
+  const listLimit = floodLimit(counting, 'bookings-list', [LIST_RATE], { keyOf: clientKey });
+  const staffFailures = createStaffFailures(attempts, options.door.staffTokenMaxFailures, options.door.windowMs);
+
+  /** The door staff's token is asked for before anything the request carries is read; wrong ones are counted per address. */
+  async function staffOnly(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+    const address = addressKey(request.ip);
+    const now = clock.now();
+    const refused = staffFailures.refusing(address, now);
+    if (refused) return tooMany(reply, refused.resetAt, options.door.windowMs, now);
+    if (request.staff) return undefined;
+    staffFailures.failed(address, now);
+    throw new ClientError(401, STAFF_ONLY);
+  }
 
   // A booking made without types says nothing of prices; whether it is paid it always says.
   const prices = (ticket: Ticket) => ({
@@ -57,14 +95,20 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (plai
   const inizio = (ticket: Ticket) =>
     ticket.startsAt === null ? null : new Date(venueInstant(ticket.startsAt, clock.timeZone)).toISOString();
 
-  const mine = { response: { 200: Type.Object({ data: Type.Array(BookingsListData) }) } };
-  app.get('/bookings/mine', { schema: mine }, async (request): Promise<{ data: BookingsListEntry[] }> => {
-    const account = signedIn(request.account);
+  const buildList = (accountId: number): Built<number> => {
     const now = clock.now();
     // Cancellable while the showing starts later than the cut-off from now.
     const lastCancellable = venueLocalTime(now + cancelCutOffMs, clock.timeZone);
-    return {
-      data: tickets.ofAccount(account.id).map((ticket) => ({
+    const listed = tickets.ofAccount(accountId, LISTED_BOOKINGS + 1);
+    let until: number | undefined;
+    const data: BookingsListEntry[] = listed.slice(0, LISTED_BOOKINGS).map((ticket) => {
+      const annullabile = ticket.state === 'active' && !hasStarted(ticket.startsAt, lastCancellable);
+      // The list is out of date once a booking it shows as cancellable no longer is.
+      if (annullabile && ticket.startsAt !== null) {
+        const closes = venueInstant(ticket.startsAt, clock.timeZone) - cancelCutOffMs;
+        until = until === undefined ? closes : Math.min(until, closes);
+      }
+      return {
         codice: shownTicketCode(ticket.code),
         id_evento: ticket.titleId,
         titolo_evento: ticket.titolo,
@@ -73,16 +117,30 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (plai
         inizio: inizio(ticket),
         posti: ticket.seats,
         stato: ticket.state,
-        annullabile: ticket.state === 'active' && !hasStarted(ticket.startsAt, lastCancellable),
+        annullabile,
         ...prices(ticket),
         durata: ticket.durationMinutes,
         ...(ticket.state === 'cancelled' && ticket.cancelReason ? { motivo: ticket.cancelReason } : {}),
-      })),
-    };
+      };
+    });
+    return { json: JSON.stringify({ data, more: listed.length > LISTED_BOOKINGS }), until };
+  };
+
+  // Kept per account until one of its bookings changes; the kept answer carries its own compressed forms.
+  const mine = { onRequest: listLimit, compress: false as const };
+  app.get('/bookings/mine', mine, async (request, reply) => {
+    const account = signedIn(request.account);
+    if (options.lists.size >= MAX_KEPT_LISTS) options.lists.clear();
+    return options.lists.send(
+      request,
+      reply,
+      { key: account.id, scope: programme.revision(), version: tickets.revisionOf(account.id), now: () => clock.now() },
+      () => buildList(account.id),
+    );
   });
 
   const cancel = { params: Type.Object({ codice: Type.String() }), response: { 200: Type.Union([RefusalAnswer, AcceptanceAnswer]) } };
-  app.post('/booking/cancel/:codice', { schema: cancel }, async (request): Promise<Refusal | Acceptance> => {
+  app.post('/booking/cancel/:codice', { onRequest: bookingLimit, schema: cancel }, async (request): Promise<Refusal | Acceptance> => {
     const account = signedIn(request.account);
     const code = storedTicketCode(request.params.codice);
     if (code === undefined) return refusal(BOOKING_NOT_FOUND);
@@ -107,15 +165,25 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (plai
 
   app.post(
     '/ticket/check',
-    { onRequest: staffOnly, schema: { body: Body({ codice: Text() }), response: { 200: refusalOr(TicketCheckDataSchema) } } },
+    {
+      onRequest: staffOnly,
+      schema: {
+        body: Body({ codice: Text(), id_orario: Type.Optional(Type.Union([Type.Integer(), Type.String(), Type.Null()])) }),
+        response: { 200: refusalOr(TicketCheckDataSchema) },
+      },
+    },
     async (request) => {
       const given = request.body.codice;
+      const showingId = showingIdOf(request.body.id_orario);
       if (given === undefined || given === null) return refusal(CODE_MISSING);
       const code = storedTicketCode(given);
-      const check = code === undefined ? ({ kind: 'unknown' } as const) : tickets.check(code, clock.now());
+      const admits = doorAdmits(clock, options.door.openMs, showingId);
+      const check = code === undefined ? ({ kind: 'unknown' } as const) : tickets.check(code, clock.now(), admits);
       switch (check.kind) {
         case 'unknown':
           return refusal(TICKET_NOT_FOUND);
+        case 'other-showing':
+          return refusal(otherShowingText(check.ticket));
         case 'cancelled':
           return refusal(TICKET_CANCELLED);
         case 'admitted':

@@ -85,6 +85,10 @@ export interface RequestLimits extends LoginRates {
   /** Password hashes running at once, in all and per client address. */
   hashConcurrency: number;
   hashConcurrencyPerAddress: number;
+  /** Requests waiting for a hash, per client address and in all, and for how long at most; past any, 503. */
+  hashWaitingPerAddress: number;
+  hashWaitingMax: number;
+  hashMaxWaitMs: number;
 }
 
 /** A window's limit and the day's, for the flood limits of one operation. */

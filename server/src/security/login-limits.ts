@@ -10,12 +10,17 @@ export interface LoginRates {
   /** Added wait per failure past `loginSlowdownAfter`, and the most it grows to. */
   loginSlowdownStepMs: number;
   loginSlowdownMaxMs: number;
+  /** Logins that got in per account, and per client address, in a window; past either, 429 before any hash. */
+  loginSuccessMax: number;
+  loginSuccessMaxPerAddress: number;
   windowMs: number;
 }
 
 const PAIR = 'login-failures/address+email';
 const ADDRESS = 'login-failures/address';
 const EMAIL = 'login-failures/email';
+const ACCOUNT_SUCCESSES = 'login-successes/email';
+const ADDRESS_SUCCESSES = 'login-successes/address';
 
 /**
  * Failed logins, counted in the database. The lock is per address and e-mail
@@ -31,6 +36,11 @@ export function createLoginLimits(attempts: AttemptStore, rates: LoginRates) {
       if (byAddress.count >= rates.loginMaxPerAddress) return { count: byAddress, windowMs: rates.windowMs };
       const byPair = attempts.get(PAIR, pair(client, email), now);
       if (byPair.count >= rates.loginMax) return { count: byPair, windowMs: rates.windowMs };
+      // Logins that succeed cost a hash as much as those that fail.
+      const gotIn = attempts.get(ADDRESS_SUCCESSES, client, now);
+      if (gotIn.count >= rates.loginSuccessMaxPerAddress) return { count: gotIn, windowMs: rates.windowMs };
+      const accountGotIn = attempts.get(ACCOUNT_SUCCESSES, email, now);
+      if (accountGotIn.count >= rates.loginSuccessMax) return { count: accountGotIn, windowMs: rates.windowMs };
       return undefined;
     },
 
@@ -52,10 +62,17 @@ export function createLoginLimits(attempts: AttemptStore, rates: LoginRates) {
       );
     },
 
-    /** The owner got in: the counts of this e-mail start again; the address's own count stays. */
-    succeeded(client: string, email: string): void {
+    /** The owner got in: the failures of this e-mail start again; the address's own count stays, and the success is counted. */
+    succeeded(client: string, email: string, now = Date.now()): void {
       attempts.clear(PAIR, pair(client, email));
       attempts.clear(EMAIL, email);
+      attempts.add(
+        [
+          { scope: ADDRESS_SUCCESSES, key: client, windowMs: rates.windowMs },
+          { scope: ACCOUNT_SUCCESSES, key: email, windowMs: rates.windowMs },
+        ],
+        now,
+      );
     },
   };
 }

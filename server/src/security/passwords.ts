@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { scryptOnThread } from './hash-threads.js';
 
 export interface ScryptCost {
   N: number;
@@ -17,15 +18,13 @@ const MAX_LOG2_N = 20;
 const MAX_R = 16;
 const MAX_P = 4;
 
-function options(cost: ScryptCost): ScryptOptions {
+function options(cost: ScryptCost): { N: number; r: number; p: number; maxmem: number } {
   // scrypt needs 128 * N * r bytes; Node refuses anything above 32 MiB unless told.
   return { N: cost.N, r: cost.r, p: cost.p, maxmem: 256 * cost.N * cost.r + 1024 * 1024 };
 }
 
 function scryptAsync(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEY_BYTES, options(cost), (err, key) => (err ? reject(err) : resolve(key))),
-  );
+  return scryptOnThread({ password: password.normalize('NFC'), salt, keyBytes: KEY_BYTES, options: options(cost) });
 }
 
 function encode(cost: ScryptCost, salt: Buffer, key: Buffer): string {

@@ -76,6 +76,19 @@ export const SETTINGS_SCHEMA = Type.Object({
   ),
   MAX_CONNECTIONS: whole(1, 2_000, 'connections open at once; further ones are closed as they arrive'),
   MAX_CONNECTIONS_PER_ADDRESS: whole(1, 200, "connections open at once from one address (a theatre's Wi-Fi puts a full hall behind one)"),
+  CONNECTION_SHARE_PER_ADDRESS: whole(1, 20, 'connections an address opens on its own; those past it come out of the reserve below'),
+  CONNECTIONS_OVER_SHARE_PERCENT: Type.Integer({
+    minimum: 0,
+    maximum: 100,
+    default: 20,
+    description:
+      'the part of `MAX_CONNECTIONS`, in percent, that all addresses past their share hold together; the rest stays for addresses within theirs',
+  }),
+  MAX_PIPELINED_REQUESTS: whole(
+    1,
+    16,
+    'requests one connection may queue before reading an answer (browsers send one at a time); past it the connection is closed',
+  ),
   MAX_SEATS_PER_ACCOUNT: whole(
     1,
     10,
@@ -89,6 +102,28 @@ export const SETTINGS_SCHEMA = Type.Object({
     '`booking/hold` requests one account may make per 15 minutes (without a valid login: one address, an IPv6 one by its /64)',
   ),
   HOLD_SEATS_PER_ADDRESS: whole(1, 12, 'seats one address may hold at once for one showing, over all its live holds'),
+  HOLD_REPEATS_PER_SEAT: whole(
+    1,
+    2,
+    'holds one address may make on the same seat of a showing within three hold lengths (a person may go back and choose again; renewing for ever is refused)',
+  ),
+  MAX_SEATS_PER_ADDRESS: whole(
+    1,
+    60,
+    'seats one address (/64 for IPv6, the client behind a trusted proxy) may book for one showing over all accounts',
+  ),
+  CHALLENGE_COST: whole(
+    0,
+    20,
+    'SHA-256 rounds per try of the proof-of-work (ALTCHA) asked before a registration and before seats held without a login; about 256 tries solve it; `0`: none asked',
+  ),
+  CHALLENGE_SECRET: Type.Optional(
+    Type.String({
+      'x-secret': true,
+      'x-readme-default': 'random at each start',
+      description: 'signs the challenges; set it when several server processes share the database',
+    }),
+  ),
   CANCEL_CUTOFF_MINUTES: whole(0, 120, 'a booking can be cancelled until this long before its showing starts (`0`: until the start)'),
   STAFF_TOKEN: Type.Optional(
     Type.String({
@@ -98,6 +133,8 @@ export const SETTINGS_SCHEMA = Type.Object({
         "the door staff's token for `ticket/check` (use a long random text, e.g. `openssl rand -hex 24`); unset: that operation answers 404",
     }),
   ),
+  STAFF_TOKEN_MAX_FAILURES: whole(1, 10, 'wrong staff tokens one address may send per 15 minutes; past it, 429 (counted in the database)'),
+  DOOR_OPEN_MINUTES: whole(1, 180, "`ticket/check` admits a ticket on its showing's day until this long after the start"),
   LIMIT_WINDOW_MINUTES: whole(1, 15, 'the short window of every limit below'),
   LOGIN_MAX_FAILURES: whole(1, 10, 'failed logins per client address and e-mail per window; past it, 429 for that pair'),
   LOGIN_MAX_FAILURES_PER_ADDRESS: whole(1, 50, 'failed logins per client address per window, whatever the e-mail; past it, 429'),
@@ -112,8 +149,25 @@ export const SETTINGS_SCHEMA = Type.Object({
   CONTACT_MAX_PER_DAY: whole(1, 20, 'contact requests per client address per day'),
   NEWSLETTER_MAX: whole(1, 5, 'newsletter subscriptions per client address per window'),
   NEWSLETTER_MAX_PER_DAY: whole(1, 20, 'newsletter subscriptions per client address per day'),
-  PASSWORD_HASH_CONCURRENCY: whole(1, 2, 'password hashes (scrypt, 128 MiB each) running at once; past it, 503 at once'),
-  PASSWORD_HASH_CONCURRENCY_PER_ADDRESS: whole(1, 1, 'of those, how many one client address may hold'),
+  LOGIN_MAX_SUCCESSES: whole(1, 20, 'logins that get in, per account per window; past it, 429 before any hash'),
+  LOGIN_MAX_SUCCESSES_PER_ADDRESS: whole(1, 300, 'logins that get in, per client address per window; past it, 429 before any hash'),
+  PASSWORD_HASH_CONCURRENCY: Type.Optional(
+    Type.Integer({
+      minimum: 1,
+      'x-readme-default': "the machine's cores less one, at most an eighth of its memory in hashes, at most 16",
+      description: 'password hashes (scrypt, 128 MiB each) running at once, on threads of their own',
+    }),
+  ),
+  PASSWORD_HASH_CONCURRENCY_PER_ADDRESS: Type.Optional(
+    Type.Integer({
+      minimum: 1,
+      'x-readme-default': 'a quarter of `PASSWORD_HASH_CONCURRENCY`, at least `1`',
+      description: 'of those, how many one client address may hold',
+    }),
+  ),
+  PASSWORD_HASH_WAITING_PER_ADDRESS: whole(1, 8, 'requests of one client address waiting for a hash; past it, 503 at once'),
+  PASSWORD_HASH_WAITING_MAX: whole(0, 200, 'requests waiting for a hash in all; past it, 503 at once'),
+  PASSWORD_HASH_MAX_WAIT_MS: milliseconds(5_000, 'longest wait for a hash, then 503 (counted against no limit)'),
   VENUE_DEMO: Type.Enum(['on', 'off'], {
     default: 'off',
     'x-readme-default': '`on` under `npm start`, else `off`',

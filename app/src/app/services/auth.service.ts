@@ -6,6 +6,7 @@ import { AppEvent, StoreKey } from '../names/app-names';
 import { PROFILE_FIELDS, ProfileField } from '@velatro/venue-model/profile';
 import { LoginOutcome, RegistrationOutcome, SessionCheck, decodeLogin, decodeRegistration, decodeSessionCheck } from './auth-answers';
 import { BackendConnection } from './backend-connection';
+import { CHALLENGE_HEADER, ChallengeService } from './challenge.service';
 import { JsonObject, accepted } from './backend-result';
 import { GlobalVars } from './global-vars';
 import { ProfileValue, UserProfile, pickProfile } from './user-profile';
@@ -23,6 +24,7 @@ const LOGOUT_PATH = 'auth/logout';
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   private readonly backend = inject(BackendConnection);
+  private readonly challenges = inject(ChallengeService);
   private readonly store = inject(KeyValueStore);
   private readonly bus = inject(EventBus);
   private readonly vars = inject(GlobalVars);
@@ -59,7 +61,12 @@ export class AuthService {
     user_info['lang'] = this.vars.lang;
     const uid = await this.store.get(StoreKey.uid);
     user_info['uid'] = uid ?? null;
-    const result = await this.backend.jsonTyped('POST', REGISTRATION_PATH, { body: user_info });
+    // A solved challenge, where the venue asks for one.
+    const headers = await this.challenges.headers('registrazione');
+    const result = await this.backend.jsonTyped('POST', REGISTRATION_PATH, {
+      body: user_info,
+      ...(CHALLENGE_HEADER in headers ? { headers } : {}),
+    });
     const answer = decodeRegistration(result, this.backend.url(REGISTRATION_PATH));
     if (answer.kind === 'failed') return answer;
 

@@ -54,9 +54,12 @@ export class FakeBackend implements Pick<BackendConnection, 'tokenBearing' | 'js
   }
 
   private async send(style: SentRequest['style'], method: Method, path: string, options: RequestOptions): Promise<Result<unknown>> {
+    const next = this.answers.get(path)?.shift();
+    // A venue of the ten operations has no proof-of-work: unless a test scripts one, the question is
+    // answered as such a venue does (404) and left out of `sent`, which then holds what it always held.
+    if (!next && path.startsWith('challenge?')) return fail({ status: 404, url: this.url(path), message: 'stato 404' });
     if (options.body && options.withLang) options.body['lang'] = this.lang;
     this.sent.push({ style, method, path, body: options.body && structuredClone(options.body), headers: options.headers });
-    const next = this.answers.get(path)?.shift();
     if (!next) return new Promise(() => undefined);
     return 'error' in next ? fail(next.error) : succeed(next.value);
   }

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ShowingChoice } from '../names/screens';
 import { ProgrammeId } from './programme-records';
 import { BackendConnection } from './backend-connection';
+import { CHALLENGE_HEADER, ChallengeService } from './challenge.service';
 import { BookingOutcome, HoldOutcome, decodeBookedSeats, decodeBookingAdd, decodeHold } from './booking-answers';
 import { JsonObject, Result } from './backend-result';
 import { UserProfile } from './user-profile';
@@ -30,6 +31,7 @@ export function newIdempotencyKey(): string {
 @Injectable({ providedIn: 'root' })
 export class BookingService {
   private readonly backend = inject(BackendConnection);
+  private readonly challenges = inject(ChallengeService);
   /**
    * Holds being given back. A new hold waits for them: asked for at once after
    * going back to the map, it would find its own seats still held and be refused.
@@ -49,13 +51,21 @@ export class BookingService {
     return decodeBookingAdd(result, this.backend.url(ADD_PATH));
   }
 
-  /** Asks the venue to keep the chosen seats aside while the booking is completed; no account needed. */
-  /** `tariffe` names each seat's ticket type by id; the venue prices them itself. */
+  /**
+   * Asks the venue to keep the chosen seats aside while the booking is completed; no account needed.
+   * `tariffe` names each seat's ticket type by id; the venue prices them itself.
+   */
   async hold(event_data: BookingEventData, tariffe?: Readonly<Record<string, number>>): Promise<HoldOutcome> {
     await Promise.all(this.releasing);
     const body: JsonObject = { event_data: { ...event_data, posti_selezionati: [...event_data.posti_selezionati] } };
     if (tariffe !== undefined) body['tariffe'] = { ...tariffe };
-    const result = await this.backend.jsonTyped('POST', HOLD_PATH, { body, withLang: true });
+    // Seats held before a login cost a solved challenge, where the venue asks for one.
+    const headers = await this.challenges.headers('posti', event_data.data_ora.id);
+    const result = await this.backend.jsonTyped('POST', HOLD_PATH, {
+      body,
+      withLang: true,
+      ...(CHALLENGE_HEADER in headers ? { headers } : {}),
+    });
     return decodeHold(result, this.backend.url(HOLD_PATH));
   }
 

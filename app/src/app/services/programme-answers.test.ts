@@ -55,6 +55,17 @@ describe('toProgrammeDetail', () => {
         { ID: 4, full_date: 'd' },
       ],
     },
+    {
+      name: 'with seats held',
+      date: [
+        { ID: 1, full_date: 'a', posti_liberi: 0, posti_in_attesa: 7 },
+        { ID: 2, full_date: 'b', posti_liberi: 3, posti_in_attesa: '2' },
+      ],
+      expected: [
+        { ID: 1, full_date: 'a', posti_liberi: 0, posti_in_attesa: 7 },
+        { ID: 2, full_date: 'b', posti_liberi: 3 },
+      ],
+    },
   ])('date $name', ({ date, expected }) => {
     const detail = toProgrammeDetail({ Titolo: 'X', ...(date === undefined ? {} : { date }) });
     expect(detail.date).toEqual(expected);

@@ -51,6 +51,8 @@ function toShowings(value: unknown): ShowingRecord[] | undefined {
     const free = s['posti_liberi'];
     const record: ShowingRecord = { ID, full_date: text(s, 'full_date') };
     if (typeof free === 'number' && Number.isInteger(free) && free >= 0) record.posti_liberi = free;
+    const held = s['posti_in_attesa'];
+    if (typeof held === 'number' && Number.isInteger(held) && held >= 0) record.posti_in_attesa = held;
     return [record];
   });
 }

@@ -9,6 +9,8 @@ export interface ShowingRecord {
   full_date: string;
   /** Seats still free, from a venue that tells; absent otherwise. */
   posti_liberi?: number;
+  /** Seats held for a few minutes by someone choosing, not sold; absent when the venue does not tell. */
+  posti_in_attesa?: number;
 }
 
 /** One entry of the film or event list. */

@@ -59,6 +59,18 @@ describe('ListPage', () => {
     await vi.waitFor(() => expect(navigator.top()?.screen).toBe('postiSala'));
   });
 
+  it('says a showing whose seats are only held is not sold out', async () => {
+    const orari = [
+      { ID: 1, full_date: 'ore 1', posti_liberi: 0, posti_in_attesa: 12 },
+      { ID: 2, full_date: 'ore 2', posti_liberi: 0, posti_in_attesa: 0 },
+    ];
+    const { buttons } = await setUp({ orari, id_evento: 7, titolo_evento: 'Sintel' });
+    expect(buttons().map((b) => b.querySelector('ion-note')?.textContent?.trim())).toEqual([
+      'Tutti i posti sono momentaneamente riservati: riprova tra qualche minuto',
+      'Esaurito',
+    ]);
+  });
+
   it('with no showings it shows the title, no buttons and a line saying there are none yet, and asks nothing', async () => {
     const { root, buttons, backend, failure } = await setUp({ orari: [], id_evento: 7, titolo_evento: 'Sintel' });
     expect(root.querySelector('ion-title')?.textContent?.trim()).toBe('Seleziona data e ora');

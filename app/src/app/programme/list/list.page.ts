@@ -45,7 +45,9 @@ export class ListPage implements OnInit {
     (this.orari() ?? []).map((record) => ({ id: record.ID, title: record.full_date })),
   );
   /** A sold-out showing still opens its map: seats may come free again. */
-  protected readonly seatsLeft = computed(() => (this.orari() ?? []).map((record) => seatsLeftLabel(record.posti_liberi)));
+  protected readonly seatsLeft = computed(() =>
+    (this.orari() ?? []).map((record) => seatsLeftLabel(record.posti_liberi, record.posti_in_attesa)),
+  );
 
   ngOnInit(): void {
     console.debug('ListPage');
