@@ -26,24 +26,6 @@ async function taken(venue: VenueServer, own: OwnShowing): Promise<unknown> {
   return (await fetch(new URL(`api/v1.0/booking/${own.titleId}/${own.showingId}`, venue.url))).json();
 }
 
-/** Another spectator asks the venue to hold the seats: refused while this road still holds them. */
-async function holdElsewhere(venue: VenueServer, own: OwnShowing, seats: readonly string[]): Promise<unknown> {
-  const response = await fetch(new URL('api/v1.0/booking/hold', venue.url), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      event_data: {
-        id_evento: own.titleId,
-        titolo_evento: own.titolo,
-        data_ora: { id: own.showingId, title: own.showing },
-        posti_selezionati: seats,
-      },
-      lang: 'it',
-    }),
-  });
-  return response.json();
-}
-
 const ROADS = [
   {
     name: 'the venue server: refused for a reason of its own, the hold kept',
@@ -104,9 +86,9 @@ test.describe('a booking refused after registering on the way', () => {
       await expect(form.getByLabel('Indirizzo', { exact: true })).toHaveValue(REGISTRATION.Indirizzo);
       await expect(mapBelow(page).locator('.posti')).toHaveText(`Posti selezionati: ${road.left.join(', ')}`);
       if (!road.onlyTheTen) {
-        // The hold is still this road's: the countdown runs on and nobody else can have the seats.
+        // The hold is still this road's: the countdown runs on, and the venue still keeps the seats from everyone else.
         await expect(form.locator('.riserva')).toHaveText(COUNTING);
-        expect(await holdElsewhere(venue, own, road.chosen)).toMatchObject({ error: { text: expect.stringContaining('C3') } });
+        expect(await taken(venue, own)).toEqual(expect.arrayContaining(road.chosen));
       }
 
       const uid = await readStore(page, 'uid');

@@ -5,8 +5,10 @@ import { EventBus } from '../../platform/event-bus';
 import { FakePlatformInfo } from '../../platform/platform-info.fake';
 import type { FakeBackend } from '../../services/backend-connection.fake';
 import { AppEvent } from '../../names/app-names';
+import type { ShowingRecord } from '../../services/programme-records';
 import { SeatMapBlock } from '../seat-map/seat-map-block';
 import { createScreen, screenBed } from '../../testing/screen-bed.fake';
+import { ALL_HELD_TEXT } from '../../programme/list/seats-left';
 import { PostiSalaPage, SOLD_OUT_TEXT } from './posti-sala.page';
 
 const BOOKED = 'booking/3/9';
@@ -20,7 +22,7 @@ const loggedIn = (mine?: unknown) => (backend: FakeBackend) => {
 };
 
 /** `booked`: the booked-seat answer to give, or 'fail' / 'pending' for none. */
-async function setUp(booked?: unknown, before?: (backend: FakeBackend) => void, entered = true) {
+async function setUp(booked?: unknown, before?: (backend: FakeBackend) => void, entered = true, showings?: ShowingRecord[]) {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   const platform = new FakePlatformInfo({ width: 360, height: 740 });
@@ -29,7 +31,7 @@ async function setUp(booked?: unknown, before?: (backend: FakeBackend) => void, 
   else if (booked !== 'pending') backend.answer(BOOKED, booked ?? []);
   before?.(backend);
   const item = { id: 9, title: 'sabato 12 aprile, ore 21:00' };
-  const orari = [{ ID: 9, full_date: item.title }];
+  const orari = showings ?? [{ ID: 9, full_date: item.title }];
   const fixture = createScreen(PostiSalaPage, 'postiSala', { item, orari, id_evento: 3, titolo_evento: 'Sintel' });
   const el: HTMLElement = fixture.nativeElement;
   // As the navigation does when the pushed screen's entrance begins.
@@ -368,6 +370,13 @@ describe('PostiSalaPage', () => {
     bus.publish(AppEvent.salaReloadReserved, { reload: true });
     await t.settle();
     expect(t.text('.posti')).toBe('Posti selezionati: A3');
+  });
+
+  it('a hall whose seats are taken, some only held by others choosing, says they are reserved for now, not sold out', async () => {
+    const t = await setUp(hallSeatIds(), undefined, true, [
+      { ID: 9, full_date: 'sabato 12 aprile, ore 21:00', posti_liberi: 0, posti_in_attesa: 6 },
+    ]);
+    expect(t.dialogs.alerts.map((a) => a.message)).toEqual([ALL_HELD_TEXT]);
   });
 
   it('a sold-out showing says so once, after the first booked seats, and not at each refresh', async () => {

@@ -21,6 +21,7 @@ import { DrawnBand, drawHall } from '../seat-map/hall-drawing';
 import { PinchChange, SeatMap } from '../seat-map/seat-map';
 import { INITIAL_ZOOM, ZoomDirection, doubleTapFactor, fitFactor, pinchFactor, zoomPercent, zoomStep } from '../seat-map/zoom';
 import { BlockName, buildVenueHall } from '../venue-hall';
+import { ALL_HELD_TEXT } from '../../programme/list/seats-left';
 import { RoadHolds } from '../road-hold';
 import { SeatTypes } from '../seat-types/seat-types';
 import { AreaPrices } from '../seat-types/area-prices';
@@ -202,7 +203,14 @@ export class PostiSalaPage implements OnInit, OnDestroy {
     await loader.dismiss();
     const first = !this.firstShown;
     this.firstShown = true;
-    if (first && this.soldOut()) void this.dialogs.alert('Attenzione', SOLD_OUT_TEXT);
+    if (first && this.soldOut()) void this.dialogs.alert('Attenzione', this.onlyHeld() ? ALL_HELD_TEXT : SOLD_OUT_TEXT);
+  }
+
+  /** The venue lists held seats as taken: whether the showing's record says some of them are only held. */
+  private onlyHeld(): boolean {
+    const { orari, item } = this.params();
+    const record = orari.find((showing) => String(showing.ID) === String(item.id));
+    return (record?.posti_in_attesa ?? 0) > 0;
   }
 
   /** No seat of the hall is free, and none of them is this road's selection. */
