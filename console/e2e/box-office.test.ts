@@ -31,8 +31,9 @@ async function pricedBooking(venue: ConsoleVenue): Promise<string> {
       headers: { 'Content-Type': 'application/json', ...headers },
       body: JSON.stringify(body),
     }).then((r) => r.json())) as { data?: { hold_id: string }; booking?: { codice: string } };
-  const held = await post('booking/hold', { event_data, tariffe: { A2: intero, A3: ridotto } });
   const { token } = insertAccount(venue.db, { email: `cassa.${process.pid}@prova.example`, password: 'segreta-9' });
+  // Logged in, as the app's second booking screen is: a hold then needs no challenge.
+  const held = await post('booking/hold', { event_data, tariffe: { A2: intero, A3: ridotto } }, { Authorization: `Bearer ${token}` });
   const user_data = { nome: 'Ada', cognome: 'Neri', email: 'a@b.example', eta: '30', telefono: '1', comune: 'Asti', indirizzo: 'Via 1' };
   const booked = await post(
     'booking/add',

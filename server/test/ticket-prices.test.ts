@@ -25,7 +25,12 @@ describe('ticket types with the hold and the booking', () => {
     );
 
   beforeAll(async () => {
-    server = await startConsoleServer({ now: () => START, booking: { rateMax: 1_000 }, holds: { rateMax: 1_000, seatsPerAddress: 1_000 } });
+    server = await startConsoleServer({
+      challenge: false,
+      now: () => START,
+      booking: { rateMax: 1_000 },
+      holds: { rateMax: 1_000, seatsPerAddress: 1_000 },
+    });
     ({ id: titleId } = insertTitle(server.db, film()));
     ({ id: otherTitleId } = insertTitle(server.db, film({ titolo: 'Un altro titolo' })));
     showingId = Number(
