@@ -11,8 +11,6 @@ import { CapacitorScreenBrightness, ScreenBrightness } from './screen-brightness
 import { CapacitorSplash, SplashControl } from './splash';
 import { CapacitorStatusBar, StatusBarControl } from './status-bar';
 import { CapacitorSystemBrowser, SystemBrowser } from './system-browser';
-import { capacitorShareSheet, ShareSheet } from './share-sheet';
-import { CalendarFiles, capacitorCalendarFiles } from './calendar-file';
 import { VideoPlayer, YoutubeVideoPlayer } from './video-player';
 
 /** The real device and framework services behind every adapter. */
@@ -29,14 +27,6 @@ export const platformProviders: Provider[] = [
     useFactory: () => (inject(PlatformInfo).isNative() ? new OneSignalPushClient() : new InertPushClient()),
   },
   { provide: SystemBrowser, useClass: CapacitorSystemBrowser },
-  { provide: ShareSheet, useFactory: capacitorShareSheet },
-  {
-    provide: CalendarFiles,
-    useFactory: () => {
-      const platform = inject(PlatformInfo);
-      return capacitorCalendarFiles(() => platform.isNative());
-    },
-  },
   { provide: MapView, useClass: GoogleMapView },
   { provide: VideoPlayer, useClass: YoutubeVideoPlayer },
   { provide: ScreenBrightness, useClass: CapacitorScreenBrightness },
