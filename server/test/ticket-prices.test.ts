@@ -8,7 +8,7 @@ const JSON_TYPE = { 'content-type': 'application/json' };
 
 type Priced = { posto: string; id: number; nome: string; importo: number };
 type HoldAnswer = { data?: { hold_id: string; tariffe?: Priced[]; totale?: number }; error?: { text: string } };
-type Mine = { codice: string; tariffe?: Priced[]; totale?: number; pagato?: boolean }[];
+type Mine = { codice: string; tariffe?: Priced[]; totale?: number; pagato?: boolean; durata?: number }[];
 
 describe('ticket types with the hold and the booking', () => {
   let server: ConsoleServer;
@@ -174,7 +174,7 @@ describe('ticket types with the hold and the booking', () => {
       return { entry: (await mine(spectator.token)).find((b) => b.codice === booked.booking?.codice) };
     })();
     expect(entry).not.toHaveProperty('tariffe');
-    expect(entry).toMatchObject({ pagato: false });
+    expect(entry).not.toHaveProperty('pagato');
     // A title without a list refuses types altogether.
     const { id: plainTitle, showingIds } = insertTitle(server.db, film({ titolo: 'Senza tariffe' }));
     const other = await server.app.inject({
@@ -223,6 +223,18 @@ describe('ticket types with the hold and the booking', () => {
 
     expect((await consoleCall(server, cassa, 'POST', 'bookings/0000-0000-0000-0000-0000/pagato')).statusCode).toBe(404);
     expect((await consoleCall(server, cassa, 'POST', 'bookings/not-a-code/pagato')).statusCode).toBe(404);
+  });
+
+  it("bookings/mine says the title's duration for the calendar, unless it is the two hours the app assumes", async () => {
+    const { entry: before } = await bookWith(['H1'], { H1: types['intero'] });
+    expect(before).not.toHaveProperty('durata');
+    server.db.prepare('UPDATE titles SET duration_minutes = 95 WHERE id = ?').run(titleId);
+    try {
+      const { entry } = await bookWith(['H2'], { H2: types['intero'] });
+      expect(entry).toMatchObject({ durata: 95 });
+    } finally {
+      server.db.prepare('UPDATE titles SET duration_minutes = 120 WHERE id = ?').run(titleId);
+    }
   });
 
   it('a cancelled booking cannot be marked paid', async () => {

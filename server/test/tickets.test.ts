@@ -119,8 +119,6 @@ describe('tickets', () => {
           posti: second,
           stato: 'active',
           annullabile: true,
-          pagato: false,
-          durata: 120,
         },
         {
           codice: tonightCode,
@@ -132,8 +130,6 @@ describe('tickets', () => {
           posti: first,
           stato: 'active',
           annullabile: true,
-          pagato: false,
-          durata: 120,
         },
       ]);
       // Two hours before 21:00 the booking can no longer be cancelled.
@@ -245,7 +241,6 @@ describe('tickets', () => {
         orario: 'sabato 9 gennaio 2027, ore 21:00',
         posti: ['M7', 'M8'],
         usato_alle: '2027-01-09T19:41:00.000Z',
-        pagato: false,
       };
       await at(Date.parse(data.usato_alle), async () => expect(json(await check(code))).toEqual({ data }));
       await at(Date.parse(data.usato_alle) + 5 * MINUTE, async () =>

@@ -39,9 +39,9 @@ export interface BookingsListEntry {
   /** Each seat's ticket type and the total in cents, when the booking was made with types. */
   tariffe?: SeatTicketType[];
   totale?: number;
-  /** Whether the box office has been paid; left out by a venue that does not say. */
+  /** Whether the box office has been paid: said of every booking with types, and of any once paid. */
   pagato?: boolean;
-  /** How long the showing lasts, in minutes. */
+  /** How long the showing lasts, in minutes; left out for two hours. */
   durata?: number;
   /** Why the venue cancelled it (a showing called off); left out otherwise. */
   motivo?: string;

@@ -4,6 +4,9 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { hasStarted, type BookingsListEntry, type TicketCheckData } from '@velatro/venue-model';
 import type { Ticket } from '../booking/tickets.js';
 import { typesAnswer } from '../booking/ticket-types.js';
+
+/** The duration the app assumes for a showing when the list does not say. */
+const DEFAULT_DURATION_MINUTES = 120;
 import {
   alreadyUsedText,
   BOOKING_NOT_FOUND,
@@ -88,10 +91,14 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (plai
   }
 
   // A booking made without types says nothing of prices; whether it is paid it always says.
-  const prices = (ticket: Ticket) => ({
-    ...(ticket.types.size === 0 ? {} : typesAnswer(ticket.seats, ticket.types)),
-    pagato: ticket.paidAt !== null,
-  });
+  // A booking made without types says nothing of prices unless the box office has marked it paid;
+  // a hundred entries a list, so what every booking would say alike is left out.
+  const prices = (ticket: Ticket) =>
+    ticket.types.size === 0
+      ? ticket.paidAt === null
+        ? {}
+        : { pagato: true }
+      : { ...typesAnswer(ticket.seats, ticket.types), pagato: ticket.paidAt !== null };
   const inizio = (ticket: Ticket) =>
     ticket.startsAt === null ? null : new Date(venueInstant(ticket.startsAt, clock.timeZone)).toISOString();
 
@@ -119,7 +126,7 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (plai
         stato: ticket.state,
         annullabile,
         ...prices(ticket),
-        durata: ticket.durationMinutes,
+        ...(ticket.durationMinutes === DEFAULT_DURATION_MINUTES ? {} : { durata: ticket.durationMinutes }),
         ...(ticket.state === 'cancelled' && ticket.cancelReason ? { motivo: ticket.cancelReason } : {}),
       };
     });
