@@ -150,8 +150,12 @@ if (isMain) {
   const typedIn = process.env['INIT_CWD'] ?? process.cwd();
   const setting = process.env['VENUE_DB'];
   const dbPath = setting ? resolve(typedIn, setting) : fileURLToPath(new URL('../../data/venue.db', import.meta.url));
-  runStaffCommand(process.argv.slice(2), dbPath, (text) => console.log(text)).catch((err: unknown) => {
-    console.error(err instanceof Stop ? err.message : err instanceof Error ? err.message : String(err));
-    process.exit(1);
-  });
+  runStaffCommand(process.argv.slice(2), dbPath, (text) => console.log(text)).then(
+    // The hashing threads may stay behind; the command is done.
+    () => process.exit(0),
+    (err: unknown) => {
+      console.error(err instanceof Stop ? err.message : err instanceof Error ? err.message : String(err));
+      process.exit(1);
+    },
+  );
 }
