@@ -7,6 +7,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { BUILD_ENV } from '../scripts/app-build.mjs';
+import { recordFigure, times, verdict } from './support/summary.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const NG = join(ROOT, 'node_modules/.bin/ng');
@@ -70,3 +71,11 @@ row('bare Ionic starter, same build settings', starter);
 row("bare Ionic starter, Angular's defaults", starterDefault);
 ratio('ratio app / starter, same settings', starter);
 ratio("ratio app / starter, Angular's defaults", starterDefault);
+recordFigure({
+  figure: 'initial bundle, gzip',
+  ours: kb(app.gzip),
+  peer: `starter ${kb(starter.gzip)}`,
+  ratio: times(app.gzip / starter.gzip),
+  target: `≤ ${TARGET_RATIO.toFixed(2)}×`,
+  verdict: verdict(app.gzip <= TARGET_RATIO * starter.gzip),
+});

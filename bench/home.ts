@@ -2,7 +2,9 @@
 // moment the first film entry shows with its poster, for the app (intro, then "Entra" as soon as
 // it can be pressed) beside a plain page that fetches the same film list and draws it as bare
 // HTML (the floor). Chromium at 390×844 with the CPU slowed 4× over CDP, a fresh context (empty
-// cache) per load, median of 5 loads, against a venue server with the demo programme.
+// cache) per load, median of 5 loads, against a venue server with the demo programme. Also the time
+// from "Entra" tapped to that frame, beside the plain page's load to its first film, and the
+// JavaScript fetched on the whole road from the intro to a showing's seat map.
 // Run: npx tsx bench/home.ts   (BENCH_APP_DIR=<dir> measures another build of the app)
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,10 +15,12 @@ import { openDatabase } from '../server/src/db/database';
 import { createStores } from '../server/src/db/stores';
 import { seedDemo } from '../server/src/seed/demo';
 import { ensureAppBuild } from '../scripts/app-build.mjs';
+import { chromiumPath } from './support/cannot-run';
+import { ms, recordFigure, times, verdict } from './support/summary';
 
 const LOADS = 5;
 const VIEWPORT = { width: 390, height: 844 };
-const CHROME = [process.env.CHROME_PATH, '/usr/bin/chromium'].find((p): p is string => !!p);
+const CHROME = chromiumPath();
 const PEER_PATH = 'bench-home-peer.html';
 
 interface LoadFigures {
@@ -24,6 +28,9 @@ interface LoadFigures {
   lcpElement: string;
   cls: number;
   ready: number;
+  /** When "Entra" was tapped (the app) or the page began to load (the plain page: 0). */
+  start: number;
+  split: Split;
   /** The element each shift moved first, with the shift's score. */
   shifts: { source: string; value: number }[];
 }
@@ -42,7 +49,17 @@ interface BenchWindow {
     lcp: { time: number; element: string }[];
     shifts: { time: number; value: number; source: string }[];
     ready?: number;
+    entra?: number;
+    poster?: string;
   };
+}
+
+/** Where the time to the first film went: the film list's request and the first poster's, from the browser's resource timing. */
+interface Split {
+  listSent: number;
+  listAnswered: number;
+  posterSent: number;
+  posterArrived: number;
 }
 
 /**
@@ -70,7 +87,10 @@ const OBSERVE = (readySelector: string) => `(() => {
   const poll = () => {
     const img = document.querySelector(selector);
     // The frame after the one in which the loaded picture was found is the first that shows it.
-    if (img && img.complete && img.naturalWidth > 0) requestAnimationFrame(() => (bench.ready = performance.now()));
+    if (img && img.complete && img.naturalWidth > 0) {
+      bench.poster = img.currentSrc;
+      requestAnimationFrame(() => (bench.ready = performance.now()));
+    }
     else requestAnimationFrame(poll);
   };
   requestAnimationFrame(poll);
@@ -102,7 +122,10 @@ const app: Target = {
     await page.goto(baseUrl);
     await page.locator('page-intro button').waitFor();
     // A click from script is not user input, so Chrome keeps recording paints past the intro.
-    await page.evaluate(() => (document.querySelector('page-intro button') as HTMLElement).click());
+    await page.evaluate(() => {
+      (window as unknown as BenchWindow).__bench.entra = performance.now();
+      (document.querySelector('page-intro button') as HTMLElement).click();
+    });
   },
 };
 
@@ -162,14 +185,71 @@ async function load(browser: Browser, target: Target, baseUrl: string): Promise<
     // Two frames, so the last paints have been reported.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     const bench = await page.evaluate(() => (window as unknown as BenchWindow).__bench);
+    const split = await page.evaluate((poster) => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const list = entries.find((e) => e.name.includes('/api/v1.0/events/film'));
+      const picture = entries.find((e) => e.name === poster);
+      return {
+        listSent: list?.requestStart ?? NaN,
+        listAnswered: list?.responseEnd ?? NaN,
+        posterSent: picture?.requestStart ?? NaN,
+        posterArrived: picture?.responseEnd ?? NaN,
+      };
+    }, bench.poster ?? '');
     const last = bench.lcp.at(-1);
     return {
       lcp: last?.time ?? NaN,
       lcpElement: last?.element ?? '(none)',
       cls: cumulativeLayoutShift(bench.shifts),
       ready: bench.ready ?? NaN,
+      start: bench.entra ?? 0,
+      split,
       shifts: bench.shifts,
     };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The scripts a phone fetches on the road from the intro to the seat map of a showing, from the
+ * browser's resource timing (same origin, so every size is known); no CPU slow-down, only bytes count.
+ */
+async function roadScripts(
+  browser: Browser,
+  baseUrl: string,
+): Promise<{ files: number; transferred: number; encoded: number; decoded: number }> {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'it-IT' });
+  try {
+    const page = await context.newPage();
+    const top = (screen: string) => `ion-nav > ${screen}:not(.ion-page-hidden)`;
+    await page.goto(baseUrl);
+    await page.locator(`${top('page-intro')} button`).click();
+    const minute = { timeout: 60_000 };
+    await page
+      .locator(`${top('page-home')} li.entry`)
+      .first()
+      .click(minute);
+    await page
+      .locator(`${top('page-detail')} ion-button`, { hasText: 'Prenota' })
+      .first()
+      .click(minute);
+    await page
+      .locator(`${top('page-list')} ion-item`)
+      .first()
+      .click(minute);
+    await page.waitForFunction(() => document.querySelectorAll('page-posti-sala button').length >= 410, undefined, { timeout: 60_000 });
+    return await page.evaluate(() => {
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((e): e is PerformanceResourceTiming => e instanceof PerformanceResourceTiming && new URL(e.name).pathname.endsWith('.js'));
+      return {
+        files: scripts.length,
+        transferred: scripts.reduce((n, e) => n + e.transferSize, 0),
+        encoded: scripts.reduce((n, e) => n + e.encodedBodySize, 0),
+        decoded: scripts.reduce((n, e) => n + e.decodedBodySize, 0),
+      };
+    });
   } finally {
     await context.close();
   }
@@ -204,6 +284,13 @@ async function main(): Promise<void> {
       lcp: median(loads.map((l) => l.lcp)),
       cls: median(loads.map((l) => l.cls)),
       ready: median(loads.map((l) => l.ready)),
+      fromStart: median(loads.map((l) => l.ready - l.start)),
+      split: {
+        listSent: median(loads.map((l) => l.split.listSent - l.start)),
+        listAnswered: median(loads.map((l) => l.split.listAnswered - l.start)),
+        posterSent: median(loads.map((l) => l.split.posterSent - l.start)),
+        posterArrived: median(loads.map((l) => l.split.posterArrived - l.start)),
+      },
       elements: loads.map((l) => l.lcpElement),
       shifts: loads.flatMap((l) => l.shifts),
     }));
@@ -218,6 +305,12 @@ async function main(): Promise<void> {
     row('LCP (ms)', ours.lcp, floor.lcp, 0);
     row('CLS', ours.cls, floor.cls, 3);
     row('first film shown (ms)', ours.ready, floor.ready, 0);
+    row('from "Entra" / load (ms)', ours.fromStart, floor.fromStart, 0);
+    row('  film list asked', ours.split.listSent, floor.split.listSent, 0);
+    row('  film list arrived', ours.split.listAnswered, floor.split.listAnswered, 0);
+    row('  first poster asked', ours.split.posterSent, floor.split.posterSent, 0);
+    row('  first poster arrived', ours.split.posterArrived, floor.split.posterArrived, 0);
+    row('  first film shown', ours.fromStart, floor.fromStart, 0);
     for (const f of figures) {
       const counts = new Map<string, number>();
       for (const e of f.elements) counts.set(e, (counts.get(e) ?? 0) + 1);
@@ -234,6 +327,42 @@ async function main(): Promise<void> {
     }
     const yes = (ok: boolean) => (ok ? 'yes' : 'NO');
     console.log(`targets ("good" thresholds): LCP ≤ 2500 ms ${yes(ours.lcp <= 2500)}; CLS ≤ 0.1 ${yes(ours.cls <= 0.1)}`);
+    const entraRatio = ours.fromStart / (floor.fromStart || 1);
+    console.log(
+      `"Entra" tapped → first film shown: ${ours.fromStart.toFixed(0)} ms beside the plain page's load → first film ${floor.fromStart.toFixed(0)} ms (${entraRatio.toFixed(2)}×; target ≤ 1.5×): ${entraRatio <= 1.5 ? 'met' : 'NOT met'}`,
+    );
+    recordFigure({
+      figure: '"Entra" → first film shown (4× CPU, 390×844)',
+      ours: ms(ours.fromStart),
+      peer: `plain page load ${ms(floor.fromStart)}`,
+      ratio: times(entraRatio),
+      target: '≤ 1.50×',
+      verdict: verdict(entraRatio <= 1.5),
+    });
+    recordFigure({
+      figure: 'home cold start → first film shown (4× CPU)',
+      ours: ms(ours.ready),
+      peer: `plain page ${ms(floor.ready)}`,
+      ratio: times(ours.ready / (floor.ready || 1)),
+    });
+
+    const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+    // A walk through four screens on a busy machine can lose its way; the figures above stand without it.
+    const scripts = await roadScripts(browser, baseUrl).catch((err: unknown) => {
+      console.log(
+        `JavaScript of the road intro → seat map: not measured (${err instanceof Error ? err.message.split('\n')[0] : String(err)})`,
+      );
+      return undefined;
+    });
+    if (scripts) {
+      console.log(
+        `JavaScript of the road intro → seat map: ${scripts.files} files, ${kib(scripts.transferred)} transferred (compressed, with headers), ${kib(scripts.encoded)} compressed bodies, ${kib(scripts.decoded)} parsed`,
+      );
+      recordFigure({
+        figure: 'JS for the road intro → seat map',
+        ours: `${kib(scripts.transferred)} transferred, ${kib(scripts.decoded)} parsed`,
+      });
+    }
   } finally {
     await browser.close();
     await server.close();

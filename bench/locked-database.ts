@@ -15,9 +15,9 @@ import { join, resolve } from 'node:path';
 import { buildServer } from '../server/src/app.js';
 import { openDatabase } from '../server/src/db/database.js';
 import { storageTrouble } from '../server/src/db/storage-trouble.js';
+import { insertTitle } from '../server/src/db/programme.js';
 import { createStores } from '../server/src/db/stores.js';
-import { insertTitle } from '../server/test/fixtures.js';
-import { film } from '../server/test/helpers.js';
+import { benchFilm } from './support/venue-data.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const WRITERS = Number(process.env['WRITERS'] ?? 5);
@@ -41,7 +41,7 @@ const percentile = (values: number[], p: number) => {
 async function measure(peer: boolean): Promise<Figures> {
   const dir = mkdtempSync(join(tmpdir(), 'velatro-lock-'));
   const db = openDatabase(join(dir, 'venue.db'));
-  const { id, showingIds } = insertTitle(db, film());
+  const { id, showingIds } = insertTitle(db, benchFilm());
   const stores = createStores(db);
   if (peer) {
     db.pragma('busy_timeout = 5000');
@@ -174,4 +174,10 @@ async function main(): Promise<void> {
   console.log('answers and write times: the writes sent while the lock was held; freed ms: from the release to the first write accepted.');
 }
 
-void main();
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  },
+);

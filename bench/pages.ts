@@ -20,9 +20,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { hallData } from './seat-map-peers/hall-data';
+import { chromiumPath } from './support/cannot-run.js';
+import { recordFigure, times, verdict } from './support/summary.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const CHROME = [process.env['CHROME_PATH'], '/usr/bin/chromium'].find((p): p is string => !!p);
+const CHROME = chromiumPath();
 const isRoot = process.getuid?.() === 0;
 const RUNS = Math.max(1, Number(process.env['BENCH_RUNS'] ?? 3));
 // A loaded machine (other test suites, builds) can take far longer than a quiet one to settle a
@@ -459,6 +461,16 @@ async function main(): Promise<void> {
     ]),
     1,
   );
+
+  for (const c of checks)
+    recordFigure({
+      figure: `Lighthouse ${c.figure}`,
+      ours: show(c.app, c.unit),
+      peer: c.peer === undefined ? '' : `${peerOf(c)} ${show(c.peer, c.unit)}`,
+      ratio: c.app !== undefined && c.peer ? times(c.app / c.peer) : '',
+      target: `${c.atLeast ? '≥' : '≤'} ${show(c.target, c.unit)}`,
+      verdict: c.app === undefined ? '?' : verdict(c.atLeast ? c.app >= c.target : c.app <= c.target),
+    });
 
   console.log('');
   for (const [name, f] of Object.entries(steps)) if (f.short.length > 0) console.log(`${name}: ${f.short.join('; ')}`);

@@ -13,11 +13,14 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { buildServer } from '../server/src/app';
 import { openDatabase } from '../server/src/db/database';
+import { insertTitle } from '../server/src/db/programme';
 import { createStores } from '../server/src/db/stores';
 import { seedDemo } from '../server/src/seed/demo';
 import { SYSTEM_CLOCK } from '../server/src/venue-time';
-import { insertAccount, insertTitle } from '../server/test/fixtures';
 import { hallData } from './seat-map-peers/hall-data';
+import { recordFigure, times, verdict } from './support/summary';
+import { benchAccount } from './support/venue-data';
+import { chromiumPath } from './support/cannot-run';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const PEERS = join(ROOT, 'bench/seat-map-peers');
@@ -32,7 +35,7 @@ const TAP_SEATS = ['A5', 'D10', 'G15', 'N7', 'U3'];
 // Booked by someone else before the app opens the hall: the app marks them when its answer arrives.
 const BOOKED = ['B2', 'B3', 'F12', 'P7', 'Z10'];
 const VIEWPORT = { width: 360, height: 740 };
-const CHROME = [process.env.CHROME_PATH, '/usr/bin/chromium'].find((p): p is string => !!p);
+const CHROME = chromiumPath();
 
 interface InputFigures {
   taps: number[];
@@ -97,10 +100,10 @@ async function startVenue(appDir: string) {
     descrizione: '',
     idVideo: '',
     prezzi: [],
-    showings: [showing],
+    showings: [{ fullDate: showing }],
   });
   const stores = createStores(db);
-  const account = insertAccount(db, { email: 'altro@banco.example', password: 'banco-di-prova' });
+  const account = benchAccount(db, 'altro@banco.example');
   await stores.bookings.book(
     {
       accountId: account.id,
@@ -580,6 +583,18 @@ async function main(): Promise<void> {
     `map DOM ≤ 470 elements ${yes(ours.elements <= 470)}`,
   ];
   console.log(`targets: ${checks.join('; ')}`);
+  const figure = (name: string, a: number, b: number, peerName: string, target: number) =>
+    recordFigure({
+      figure: name,
+      ours: `${a.toFixed(1)} ms`,
+      peer: `${peerName} ${b.toFixed(1)} ms`,
+      ratio: times(a / (b || 1)),
+      target: `≤ ${target.toFixed(2)}×`,
+      verdict: verdict(a <= target * b),
+    });
+  figure('tap on a showing → hall on screen (4× CPU)', ours.firstHall, peer.firstHall, 'seatchart', 1.3);
+  figure('a seat tap possible from (4× CPU)', ours.tapPossible, peer.tapPossible, 'seatchart', 1.3);
+  figure('seat tap → paint p75, touch', ours.byInput.touch.p75, plain.byInput.touch.p75, 'plain', 1.3);
 }
 
 main().catch((err: unknown) => {

@@ -11,6 +11,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
+import { recordFigure, times, verdict } from './support/summary.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const CONNECTIONS = 100;
@@ -64,7 +65,7 @@ async function serve(dir: string): Promise<void> {
   const { insertTitle } = await import('../server/src/db/programme.js');
   const { createStores } = await import('../server/src/db/stores.js');
   const { seedDemo } = await import('../server/src/seed/demo.js');
-  const { insertAccount } = await import('../server/test/fixtures.js');
+  const { benchAccount } = await import('./support/venue-data.js');
   const { hallSeatIds } = await import('@velatro/venue-model');
 
   const db = openDatabase(join(dir, 'bench.db'));
@@ -72,10 +73,7 @@ async function serve(dir: string): Promise<void> {
   const stores = createStores(db);
   const { programme, bookings, seats: seatStore } = stores;
   const { SYSTEM_CLOCK } = await import('../server/src/venue-time.js');
-  const tokens = Array.from(
-    { length: ACCOUNTS },
-    (_, i) => insertAccount(db, { email: `bench-${i}@prova.example`, password: 'bench' }, { tokenTtlSeconds: 3600 }).token,
-  );
+  const tokens = Array.from({ length: ACCOUNTS }, (_, i) => benchAccount(db, `bench-${i}@prova.example`).token);
   const accountIds = db.prepare('SELECT id FROM accounts WHERE email_key LIKE ? ORDER BY id').pluck().all('bench-%') as number[];
 
   const titleIds = [...programme.list('film'), ...programme.list('evento')].map((t) => t.id);
@@ -496,6 +494,22 @@ async function main(): Promise<void> {
     console.log(
       `  hold → book road p99: ${roadPercentile(99).toFixed(1)} ms, beside booking/add alone ${booked.latency.p99} ms (${(roadPercentile(99) / (booked.latency.p99 || 1)).toFixed(2)}×)`,
     );
+    recordFigure({
+      figure: `booking/add p99 @ ${CONNECTIONS} connections`,
+      ours: `${booked.latency.p99} ms`,
+      peer: 'budget 50 ms',
+      ratio: times(booked.latency.p99 / 50),
+      target: '≤ 1.00×',
+      verdict: verdict(booked.latency.p99 <= 50),
+    });
+    recordFigure({
+      figure: 'hold → book road p99',
+      ours: `${roadPercentile(99).toFixed(1)} ms`,
+      peer: `booking/add alone ${booked.latency.p99} ms`,
+      ratio: times(roadPercentile(99) / (booked.latency.p99 || 1)),
+      target: '≤ 1.50×',
+      verdict: verdict(roadPercentile(99) <= 1.5 * booked.latency.p99),
+    });
   } finally {
     await server.stop();
     rmSync(dir, { recursive: true, force: true });

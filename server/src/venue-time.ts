@@ -10,6 +10,9 @@ export interface VenueClock {
 export const SYSTEM_CLOCK: VenueClock = { now: () => Date.now(), timeZone: VENUE_TIME_ZONE };
 
 const formats = new Map<string, Intl.DateTimeFormat>();
+// Formatting costs tens of microseconds, and every hold and booking of a busy
+// second asks for that same second: the last text of each zone is kept.
+const lastText = new Map<string, { second: number; text: string }>();
 
 /**
  * The venue's wall-clock time at `epochMs`, as "2027-01-09T21:00:05": the form
@@ -17,6 +20,9 @@ const formats = new Map<string, Intl.DateTimeFormat>();
  * compare as plain texts.
  */
 export function venueLocalTime(epochMs: number, timeZone: string): string {
+  const second = Math.floor(epochMs / 1000);
+  const last = lastText.get(timeZone);
+  if (last?.second === second) return last.text;
   let format = formats.get(timeZone);
   if (!format) {
     format = new Intl.DateTimeFormat('en-US', {
@@ -32,7 +38,9 @@ export function venueLocalTime(epochMs: number, timeZone: string): string {
     formats.set(timeZone, format);
   }
   const part = Object.fromEntries(format.formatToParts(new Date(epochMs)).map((p) => [p.type, p.value]));
-  return `${part['year']}-${part['month']}-${part['day']}T${part['hour']}:${part['minute']}:${part['second']}`;
+  const text = `${part['year']}-${part['month']}-${part['day']}T${part['hour']}:${part['minute']}:${part['second']}`;
+  lastText.set(timeZone, { second, text });
+  return text;
 }
 
 /**
