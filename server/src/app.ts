@@ -339,7 +339,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         mail: mail.desk,
         maxSeatsPerAddress: options.maxSeatsPerAddress ?? defaults.maxSeatsPerAddress,
       });
-      await api.register(holdRoutes, { stores, clock, holds: holdRules, challenges });
+      await api.register(holdRoutes, { stores, clock, holds: holdRules, challenges, priceList: stores.programme });
       await api.register(seatListRoutes, { stores, clock, seatLists: caches.seatLists });
       await api.register(ticketRoutes, {
         stores,
@@ -360,7 +360,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   await app.register(mediaRoutes, { stores, prefix: '/media', ...(options.console ? { mediaDir: options.console.mediaDir } : {}) });
   if (options.console)
-    await app.register(consolePlugin, { ...options.console, attempts: stores.attempts, limits, clock, prefix: CONSOLE_PREFIX });
+    await app.register(consolePlugin, {
+      ...options.console,
+      attempts: stores.attempts,
+      payments: stores.tickets,
+      limits,
+      clock,
+      prefix: CONSOLE_PREFIX,
+    });
 
   const pageFallback = await registerWebApp(app, options.staticDir);
   app.setNotFoundHandler((request, reply) => {

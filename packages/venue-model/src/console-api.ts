@@ -88,3 +88,16 @@ export interface AuditEntry {
   before: unknown;
   after: unknown;
 }
+
+/** A booking as the box office looks it up by its code: what to charge for, and whether it is paid. */
+export interface BoxOfficeBooking {
+  codice: string;
+  titolo: string;
+  orario: string;
+  posti: string[];
+  stato: 'active' | 'cancelled' | 'used';
+  /** Each seat's ticket type and amount in cents, for a booking made with types. */
+  tariffe?: { posto: string; id: number; nome: string; importo: number }[];
+  totale?: number;
+  pagato: boolean;
+}

@@ -177,3 +177,12 @@ export function blockSeatIds(block: BlockLayout): string[] {
 export function hallSeatIds(): string[] {
   return HALL_LAYOUT.flatMap(blockSeatIds);
 }
+
+const GROUP_OF_SEAT: ReadonlyMap<string, GroupName> = new Map(
+  HALL_LAYOUT.flatMap((block) => blockSeatIds(block).map((id) => [id, block.group] as const)),
+);
+
+/** The part of the hall a seat is in; undefined for an identifier that is not a seat of the hall. */
+export function seatGroup(seat: string): GroupName | undefined {
+  return GROUP_OF_SEAT.get(seat);
+}

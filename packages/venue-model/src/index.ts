@@ -3,3 +3,4 @@ export * from './hall-layout';
 export * from './profile';
 export * from './console-api';
 export * from './showings';
+export * from './ticket-prices';

@@ -1,3 +1,4 @@
+import type { SeatType } from './ticket-types.js';
 import type { VenueClock } from '../venue-time.js';
 
 export interface HoldRequest {
@@ -5,6 +6,8 @@ export interface HoldRequest {
   showingId: number;
   /** Distinct seat identifiers of the hall, already checked by the caller. */
   seats: readonly string[];
+  /** Each seat's ticket type, already checked against the title's list; none when the hold carries no types. */
+  types?: ReadonlyMap<string, SeatType>;
   idHash: string;
   /** The address the hold counts against (see `addressKey`). */
   address: string;

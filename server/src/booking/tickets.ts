@@ -1,5 +1,6 @@
 import type { BookingState } from '@velatro/venue-model';
 import type { VenueClock } from '../venue-time.js';
+import type { SeatType } from './ticket-types.js';
 
 /** One booking as its spectator and the door see it. */
 export interface Ticket {
@@ -15,9 +16,18 @@ export interface Ticket {
   state: BookingState;
   /** When the ticket was first checked at the door (epoch ms). */
   usedAt: number | null;
+  /** Each seat's ticket type, for a booking made with types; empty otherwise. */
+  types: Map<string, SeatType>;
+  /** When the box office marked it paid (epoch ms); null while it is to be paid there. */
+  paidAt: number | null;
+  /** How long the title's showings last, for the spectator's calendar. */
+  durationMinutes: number;
   /** Why the venue cancelled it (a showing called off); null otherwise. */
   cancelReason: string | null;
 }
+
+export type PaymentOutcome =
+  { kind: 'paid'; code: string; paidAt: number; before: number | null } | { kind: 'not-found' } | { kind: 'cancelled' };
 
 export type CancelOutcome =
   | { kind: 'cancelled'; bookingId: number }
@@ -46,4 +56,8 @@ export interface TicketStore {
   cancel(accountId: number, code: string, cutOffMs: number, clock: VenueClock): CancelOutcome;
   /** Admits the ticket at the door, once; `admits` decides whether a valid, unused one is for the showing at the door. */
   check(code: string, now: number, admits?: (ticket: Ticket) => boolean): TicketCheck;
+  /** The booking with that code, as the box office looks it up; undefined for an unknown code. */
+  byCode(code: string): Ticket | undefined;
+  /** Records that the box office took the booking's payment; marking it again keeps the first time. */
+  markPaid(code: string, now: number): PaymentOutcome;
 }

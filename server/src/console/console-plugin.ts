@@ -8,6 +8,7 @@ import type { ConsoleStores } from '../db/console-stores.js';
 import type { RequestLimits } from '../security/limits.js';
 import type { AttemptStore } from '../stores.js';
 import type { VenueClock } from '../venue-time.js';
+import { paymentRoutes, type PaymentRoutesOptions } from './payment-routes.js';
 import { pictureRoutes } from './picture-routes.js';
 import { sessionRoutes } from './session-routes.js';
 import type { ConsoleSettings } from './settings.js';
@@ -31,6 +32,7 @@ export interface ConsoleOptions {
 
 export interface ConsolePluginOptions extends ConsoleOptions {
   attempts: AttemptStore;
+  payments: PaymentRoutesOptions['payments'];
   limits: RequestLimits;
   clock: VenueClock;
 }
@@ -82,6 +84,7 @@ export const consolePlugin: FastifyPluginAsync<ConsolePluginOptions> = async (ap
         now: options.clock.now,
       });
       await api.register(staffRoutes, { stores });
+      await api.register(paymentRoutes, { stores, payments: options.payments });
       await api.register(titleRoutes, { stores, clock: options.clock, showingGapMinutes: settings.showingGapMinutes });
       await api.register(pictureRoutes, {
         stores,

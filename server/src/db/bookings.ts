@@ -5,18 +5,23 @@ import { venueLocalTime, type VenueClock } from '../venue-time.js';
 import type { OpenShowings } from './open-showings.js';
 import { isSeatConflict } from './sqlite-errors.js';
 import type { WriteBatch } from './write-batch.js';
+import type { SeatType } from '../booking/ticket-types.js';
 
 /** How long a remembered answer is given back to a repeat of its key. */
 export const IDEMPOTENCY_KEY_TTL_MS = 24 * 60 * 60 * 1000;
 
 /** Writes one booking, with a fresh ticket code, and its seats; the caller has made sure they are free. */
-function bookingWriter(db: Database.Database): (request: SeatRequest, now: number) => { id: number; code: string } {
+function bookingWriter(
+  db: Database.Database,
+): (request: SeatRequest, now: number, types?: ReadonlyMap<string, SeatType>) => { id: number; code: string } {
   const insertBooking = db.prepare<[Record<string, string | number | null>]>(
     `INSERT INTO bookings (account_id, showing_id, titolo_evento, nome, cognome, email, eta, telefono, comune, indirizzo, lang, created_at, code)
      VALUES (@accountId, @showingId, @titoloEvento, @nome, @cognome, @email, @eta, @telefono, @comune, @indirizzo, @lang, @now, @code)`,
   );
-  const insertSeat = db.prepare<[number, number, string]>('INSERT INTO booked_seats (booking_id, showing_id, seat) VALUES (?, ?, ?)');
-  return (request, now) => {
+  const insertSeat = db.prepare<[number, number, string, number | null, string | null, number | null]>(
+    'INSERT INTO booked_seats (booking_id, showing_id, seat, ticket_type_id, type_name, amount_cents) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  return (request, now, types) => {
     const u = request.userData;
     const code = newTicketCode();
     const bookingId = Number(
@@ -36,7 +41,10 @@ function bookingWriter(db: Database.Database): (request: SeatRequest, now: numbe
         code,
       }).lastInsertRowid,
     );
-    for (const seat of request.seats) insertSeat.run(bookingId, request.showingId, seat);
+    for (const seat of request.seats) {
+      const type = types?.get(seat);
+      insertSeat.run(bookingId, request.showingId, seat, type?.typeId ?? null, type?.name ?? null, type?.amountCents ?? null);
+    }
     return { id: bookingId, code };
   };
 }
@@ -75,6 +83,10 @@ export function createBookingStore(db: Database.Database, batch: WriteBatch, sho
      FROM holds h WHERE h.id_hash = ? AND h.expires_at > ?`,
   );
   const deleteHold = db.prepare<[number]>('DELETE FROM holds WHERE id = ?');
+  const heldTypes = db.prepare<[number], { seat: string; typeId: number; name: string; amountCents: number }>(
+    `SELECT seat, ticket_type_id AS typeId, type_name AS name, amount_cents AS amountCents FROM held_seats
+     WHERE hold_id = ? AND ticket_type_id IS NOT NULL`,
+  );
   const writeBooking = bookingWriter(db);
   // Pruned where they are written, so that the table holds about one day of keys.
   batch.beforeEach((earliest) => pruneKeys.run(earliest - IDEMPOTENCY_KEY_TTL_MS));
@@ -106,6 +118,9 @@ export function createBookingStore(db: Database.Database, batch: WriteBatch, sho
     const capped = overCap(request);
     if (capped) return capped;
     const ownHold = matchingHold(request, now);
+    // The types go with the seats at the amounts of the hold: a price changed
+    // since is for those who hold after the change.
+    const types = ownHold === undefined ? undefined : new Map(heldTypes.all(ownHold).map(({ seat, ...type }) => [seat, type] as const));
     // The hold's rows go first, so that its seats read as free below and the
     // rule against a seat both held and booked lets them in.
     if (ownHold !== undefined) deleteHold.run(ownHold);
@@ -116,7 +131,7 @@ export function createBookingStore(db: Database.Database, batch: WriteBatch, sho
       if (ownHold !== undefined) throw new Error('a held seat was found booked');
       return { kind: 'taken', seats: taken };
     }
-    const booking = writeBooking(request, now);
+    const booking = writeBooking(request, now, types);
     return {
       kind: 'booked',
       bookingId: booking.id,

@@ -15,7 +15,9 @@ export function createHoldStore(db: Database.Database, batch: WriteBatch, showin
   const insertHold = db.prepare<[string, number, string, number, number]>(
     'INSERT INTO holds (id_hash, showing_id, address, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   );
-  const insertHeldSeat = db.prepare<[number, number, string]>('INSERT INTO held_seats (hold_id, showing_id, seat) VALUES (?, ?, ?)');
+  const insertHeldSeat = db.prepare<[number, number, string, number | null, string | null, number | null]>(
+    'INSERT INTO held_seats (hold_id, showing_id, seat, ticket_type_id, type_name, amount_cents) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   const releaseHoldRow = db.prepare<[string], { expires_at: number }>('DELETE FROM holds WHERE id_hash = ? RETURNING expires_at');
   const pruneHolds = db.prepare<[number]>('DELETE FROM holds WHERE expires_at <= ?');
   // Pruned where they are written, so that holds do not outlive their minutes by much.
@@ -32,7 +34,10 @@ export function createHoldStore(db: Database.Database, batch: WriteBatch, showin
     if (taken.length > 0) return { kind: 'taken', seats: taken };
     const expiresAt = now + request.durationMs;
     const holdId = Number(insertHold.run(request.idHash, request.showingId, request.address, now, expiresAt).lastInsertRowid);
-    for (const seat of request.seats) insertHeldSeat.run(holdId, request.showingId, seat);
+    for (const seat of request.seats) {
+      const type = request.types?.get(seat);
+      insertHeldSeat.run(holdId, request.showingId, seat, type?.typeId ?? null, type?.name ?? null, type?.amountCents ?? null);
+    }
     return { kind: 'held', seats: request.seats, expiresAt };
   }
 

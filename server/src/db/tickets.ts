@@ -1,27 +1,37 @@
 import type Database from 'better-sqlite3';
 import { hasStarted } from '@velatro/venue-model';
-import type { CancelOutcome, Ticket, TicketCheck, TicketStore } from '../booking/tickets.js';
+import type { CancelOutcome, PaymentOutcome, Ticket, TicketCheck, TicketStore } from '../booking/tickets.js';
 import { venueLocalTime, type VenueClock } from '../venue-time.js';
 
 const TICKET_COLUMNS = `b.id, b.code, s.title_id AS titleId, t.titolo, b.showing_id AS showingId, s.full_date AS fullDate,
-  s.starts_at AS startsAt, b.cancelled_at AS cancelledAt, b.used_at AS usedAt, b.cancel_reason AS cancelReason,
+  s.starts_at AS startsAt, b.cancelled_at AS cancelledAt, b.used_at AS usedAt, b.cancel_reason AS cancelReason, b.paid_at AS paidAt,
+  t.duration_minutes AS durationMinutes,
   CASE WHEN b.cancelled_at IS NULL
     THEN (SELECT json_group_array(seat) FROM (SELECT seat FROM booked_seats WHERE booking_id = b.id ORDER BY rowid))
     ELSE (SELECT json_group_array(seat) FROM (SELECT seat FROM released_seats WHERE booking_id = b.id ORDER BY rowid))
-  END AS seatsJson`;
+  END AS seatsJson,
+  CASE WHEN b.cancelled_at IS NULL
+    THEN (SELECT json_group_array(json_array(seat, ticket_type_id, type_name, amount_cents)) FROM booked_seats
+          WHERE booking_id = b.id AND ticket_type_id IS NOT NULL)
+    ELSE (SELECT json_group_array(json_array(seat, ticket_type_id, type_name, amount_cents)) FROM released_seats
+          WHERE booking_id = b.id AND ticket_type_id IS NOT NULL)
+  END AS typesJson`;
 const TICKET_FROM = 'bookings b JOIN showings s ON s.id = b.showing_id JOIN titles t ON t.id = s.title_id';
 
-interface TicketRow extends Omit<Ticket, 'seats' | 'state'> {
+interface TicketRow extends Omit<Ticket, 'seats' | 'state' | 'types'> {
   id: number;
   cancelledAt: number | null;
   seatsJson: string;
+  typesJson: string;
 }
 
 function ticketOf(row: TicketRow): Ticket {
-  const { id: _id, cancelledAt, seatsJson, ...rest } = row;
+  const { id: _id, cancelledAt, seatsJson, typesJson, ...rest } = row;
+  const types = JSON.parse(typesJson) as [string, number, string, number][];
   return {
     ...rest,
     seats: JSON.parse(seatsJson) as string[],
+    types: new Map(types.map(([seat, typeId, name, amountCents]) => [seat, { typeId, name, amountCents }])),
     state: cancelledAt !== null ? 'cancelled' : row.usedAt !== null ? 'used' : 'active',
   };
 }
@@ -36,7 +46,8 @@ export function createTicketStore(db: Database.Database): TicketStore {
     `SELECT ${TICKET_COLUMNS}, b.account_id AS accountId FROM ${TICKET_FROM} WHERE b.code = ?`,
   );
   const releaseSeats = db.prepare<[number]>(
-    'INSERT INTO released_seats (booking_id, seat) SELECT booking_id, seat FROM booked_seats WHERE booking_id = ? ORDER BY rowid',
+    `INSERT INTO released_seats (booking_id, seat, ticket_type_id, type_name, amount_cents)
+     SELECT booking_id, seat, ticket_type_id, type_name, amount_cents FROM booked_seats WHERE booking_id = ? ORDER BY rowid`,
   );
   const dropSeats = db.prepare<[number]>('DELETE FROM booked_seats WHERE booking_id = ?');
   // The copy of the form goes with the cancellation: code, seats and times stay.
@@ -46,6 +57,7 @@ export function createTicketStore(db: Database.Database): TicketStore {
      WHERE id = ?`,
   );
   const markUsed = db.prepare<[number, number]>('UPDATE bookings SET used_at = ? WHERE id = ? AND used_at IS NULL');
+  const markPaid = db.prepare<[number, number]>('UPDATE bookings SET paid_at = ? WHERE id = ? AND paid_at IS NULL');
 
   return {
     ofAccount(accountId: number, limit = -1): Ticket[] {
@@ -86,6 +98,25 @@ export function createTicketStore(db: Database.Database): TicketStore {
           if (!admits(ticketOf(row))) return { kind: 'other-showing', ticket: ticketOf(row) };
           markUsed.run(now, row.id);
           return { kind: 'admitted', ticket: ticketOf({ ...row, usedAt: now }) };
+        })
+        .immediate();
+    },
+
+    byCode(code: string): Ticket | undefined {
+      const row = ticketByCode.get(code);
+      if (!row) return undefined;
+      const { accountId: _account, ...ticket } = row;
+      return ticketOf(ticket);
+    },
+
+    markPaid(code: string, now: number): PaymentOutcome {
+      return db
+        .transaction((): PaymentOutcome => {
+          const row = ticketByCode.get(code);
+          if (!row) return { kind: 'not-found' };
+          if (row.cancelledAt !== null) return { kind: 'cancelled' };
+          if (row.paidAt === null) markPaid.run(now, row.id);
+          return { kind: 'paid', code: row.code, paidAt: row.paidAt ?? now, before: row.paidAt };
         })
         .immediate();
     },

@@ -11,11 +11,16 @@ const Refusal = { error: Type.Object({ text: Type.String() }) };
 export const RefusalAnswer = Type.Object(Refusal);
 export const AcceptanceAnswer = Type.Object({ success: Type.Object({ text: Type.String() }) });
 
+const SeatTicketTypeSchema = Type.Object({ posto: Type.String(), id: Type.Integer(), nome: Type.String(), importo: Type.Integer() });
+/** Each seat's type and the total, for holds and bookings made with types. */
+const Prices = { tariffe: Type.Optional(Type.Array(SeatTicketTypeSchema)), totale: Type.Optional(Type.Integer()) };
+
 export const HoldData = Type.Object({
   hold_id: Type.String(),
   expires_at: Type.String(),
   expires_in: Type.Integer(),
   posti: Type.Array(Type.String()),
+  ...Prices,
 });
 
 export const BookingsListData = Type.Object({
@@ -28,6 +33,9 @@ export const BookingsListData = Type.Object({
   posti: Type.Array(Type.String()),
   stato: Type.Union(BOOKING_STATES.map((state) => Type.Literal(state))),
   annullabile: Type.Boolean(),
+  ...Prices,
+  pagato: Type.Optional(Type.Boolean()),
+  durata: Type.Optional(Type.Integer()),
   motivo: Type.Optional(Type.String()),
 });
 
@@ -37,6 +45,8 @@ export const TicketCheckDataSchema = Type.Object({
   orario: Type.String(),
   posti: Type.Array(Type.String()),
   usato_alle: Type.String(),
+  ...Prices,
+  pagato: Type.Optional(Type.Boolean()),
 });
 
 /** Data, or a refusal; a refusal may carry data too (a ticket already used says which). */

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { HoldAnswer } from '@velatro/venue-model';
+import { SEAT_LIMIT, type HoldAnswer } from '@velatro/venue-model';
 import { addressCapText, TOO_MANY_HOLDS } from '../booking/hold-texts.js';
 import { CLOSED_SHOWING_TEXTS, takenText } from '../booking/seat-texts.js';
 import { refusal, type Refusal } from '../http/answers.js';
@@ -14,6 +14,7 @@ import { cooldownText, createHoldCooldown } from '../security/hold-cooldown.js';
 import { floodLimit } from '../security/limits.js';
 import type { Stores } from '../stores.js';
 import type { VenueClock } from '../venue-time.js';
+import { pricedSeats, typesAnswer, type PriceList } from '../booking/ticket-types.js';
 import { checkedChoice, EventData, readEventData } from './seat-choice.js';
 
 export interface HoldRoutesOptions {
@@ -21,6 +22,8 @@ export interface HoldRoutesOptions {
   /** How long a hold lasts, how many holds one client may ask for per window, and how many seats one address may hold at once per showing. */
   holds: { durationMs: number; rateMax: number; rateWindowMs: number; seatsPerAddress: number; repeatsPerSeat: number };
   clock: VenueClock;
+  /** The titles' ticket types, which a hold's chosen types are checked against and priced by. */
+  priceList: PriceList;
   /** The proof-of-work a hold without a login needs; none when left out. */
   challenges?: Challenges | undefined;
 }
@@ -40,7 +43,15 @@ export const holdRoutes: FastifyPluginAsync<HoldRoutesOptions> = async (plain, o
   const holdCooldown = createHoldCooldown(attempts, rules.durationMs, rules.repeatsPerSeat);
 
   // `lang` is read for its type only: one that is not a text is refused as in booking/add.
-  const schema = { body: Body({ lang: Text(), event_data: EventData }), response: { 200: refusalOr(HoldData) } };
+  // `tariffe` names each seat's ticket type by its id in the title's list; amounts are never read from the client.
+  const schema = {
+    body: Body({
+      lang: Text(),
+      event_data: EventData,
+      tariffe: Type.Optional(Type.Record(Type.String(), Type.Integer(), { maxProperties: SEAT_LIMIT })),
+    }),
+    response: { 200: refusalOr(HoldData) },
+  };
   app.post('/booking/hold', { onRequest: holdLimit, schema }, async (request): Promise<Refusal | { data: HoldAnswer }> => {
     const choice = checkedChoice(readEventData(request.body.event_data));
     if ('error' in choice) return choice;
@@ -54,12 +65,15 @@ export const holdRoutes: FastifyPluginAsync<HoldRoutesOptions> = async (plain, o
       return refusal(CHALLENGE_FAILED);
     const cooling = holdCooldown.refused(address, choice.showingId, choice.seats, clock.now());
     if (cooling.length > 0) return refusal(cooldownText(cooling));
+    const priced = pricedSeats(choice.seats, request.body.tariffe, options.priceList.ticketTypes(choice.titleId));
+    if ('refusal' in priced) return refusal(priced.refusal);
     const { id, hash } = newHoldId();
     const outcome = await holds.hold(
       {
         titleId: choice.titleId,
         showingId: choice.showingId,
         seats: choice.seats,
+        ...(priced.types === undefined ? {} : { types: priced.types }),
         idHash: hash,
         address,
         durationMs: rules.durationMs,
@@ -78,6 +92,7 @@ export const holdRoutes: FastifyPluginAsync<HoldRoutesOptions> = async (plain, o
             // The app counts down from this, not from its own clock against expires_at.
             expires_in: Math.max(0, Math.round((outcome.expiresAt - clock.now()) / 1000)),
             posti: [...outcome.seats],
+            ...(priced.types === undefined ? {} : typesAnswer(outcome.seats, priced.types)),
           },
         };
       case 'unknown-title':

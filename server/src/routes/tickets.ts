@@ -4,6 +4,8 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { hasStarted, type BookingsListEntry, type TicketCheckData } from '@velatro/venue-model';
 import type { Ticket } from '../booking/tickets.js';
 import type { MailDesk } from '../mail/mail-desk.js';
+import { typesAnswer } from '../booking/ticket-types.js';
+
 import {
   alreadyUsedText,
   BOOKING_NOT_FOUND,
@@ -30,6 +32,9 @@ import { Body, Text } from '../http/schemas.js';
 import { shownTicketCode, storedTicketCode } from '../security/ticket-codes.js';
 import type { Account, Stores } from '../stores.js';
 import { venueInstant, venueLocalTime, type VenueClock } from '../venue-time.js';
+
+/** The duration the app assumes for a showing when the list does not say. */
+const DEFAULT_DURATION_MINUTES = 120;
 
 export interface TicketRoutesOptions {
   stores: Pick<Stores, 'tickets' | 'attempts' | 'programme'>;
@@ -89,6 +94,15 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (plai
     throw new ClientError(401, STAFF_ONLY);
   }
 
+  // A booking made without types says nothing of prices; whether it is paid it always says.
+  // A booking made without types says nothing of prices unless the box office has marked it paid;
+  // a hundred entries a list, so what every booking would say alike is left out.
+  const prices = (ticket: Ticket) =>
+    ticket.types.size === 0
+      ? ticket.paidAt === null
+        ? {}
+        : { pagato: true }
+      : { ...typesAnswer(ticket.seats, ticket.types), pagato: ticket.paidAt !== null };
   const inizio = (ticket: Ticket) =>
     ticket.startsAt === null ? null : new Date(venueInstant(ticket.startsAt, clock.timeZone)).toISOString();
 
@@ -115,6 +129,8 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (plai
         posti: ticket.seats,
         stato: ticket.state,
         annullabile,
+        ...prices(ticket),
+        ...(ticket.durationMinutes === DEFAULT_DURATION_MINUTES ? {} : { durata: ticket.durationMinutes }),
         ...(ticket.state === 'cancelled' && ticket.cancelReason ? { motivo: ticket.cancelReason } : {}),
       };
     });
@@ -200,6 +216,7 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (plai
             orario: ticket.fullDate,
             posti: ticket.seats,
             usato_alle: new Date(usedAt).toISOString(),
+            ...prices(ticket),
           };
           if (check.kind === 'admitted') return { data };
           return { ...refusal(alreadyUsedText(usedAt, clock.timeZone)), data };

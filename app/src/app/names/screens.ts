@@ -4,6 +4,8 @@
  * to components. It imports only the records the parameters carry, so every layer can reach it.
  */
 
+import type { SeatTicketType } from '@velatro/venue-model/bookings';
+import type { Tariffa } from '@velatro/venue-model/ticket-prices';
 import type { ProgrammeId, ShowingRecord } from '../services/programme-records';
 
 /** The showing the user picked, as it travels from the showtime list onwards. */
@@ -17,6 +19,8 @@ export interface TitleShowings {
   orari: readonly ShowingRecord[];
   id_evento: ProgrammeId;
   titolo_evento: string;
+  /** The title's ticket types, when its sheet lists any: the road then asks which each seat is. */
+  tariffe?: readonly Tariffa[];
 }
 
 /**
@@ -28,6 +32,9 @@ export interface TitleShowings {
 export interface RoadHold {
   readonly hold_id: string;
   readonly posti: readonly string[];
+  /** Each seat's ticket type and the total in cents, as the venue priced them, when the hold carried types. */
+  readonly tariffe?: readonly SeatTicketType[];
+  readonly totale?: number;
   /** Whole seconds left, 0 once it has run out; undefined once booked or given back. */
   readonly seconds: () => number | undefined;
   /** Whether the venue still keeps the seats for this road. */

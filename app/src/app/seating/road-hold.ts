@@ -15,6 +15,8 @@ type HoldState = 'live' | 'used' | 'released';
 class KeptHold implements RoadHold {
   readonly hold_id: string;
   readonly posti: readonly string[];
+  readonly tariffe?: RoadHold['tariffe'];
+  readonly totale?: number;
   private readonly scadenza: number;
   private readonly left: ReturnType<typeof signal<number | undefined>>;
   private state: HoldState = 'live';
@@ -30,6 +32,10 @@ class KeptHold implements RoadHold {
   ) {
     this.hold_id = hold.hold_id;
     this.posti = [...hold.posti];
+    if (hold.tariffe !== undefined && hold.totale !== undefined) {
+      this.tariffe = hold.tariffe;
+      this.totale = hold.totale;
+    }
     this.scadenza = askedAt + hold.expires_in * 1000;
     this.left = signal<number | undefined>(secondsLeft(this.scadenza));
     this.stopWatchingLeave = onLeave(() => this.release());
@@ -89,9 +95,9 @@ export class RoadHolds {
   private readonly booking = inject(BookingService);
   private readonly platform = inject(PlatformInfo);
 
-  async ask(event_data: BookingEventData): Promise<AskedHold> {
+  async ask(event_data: BookingEventData, tariffe?: Readonly<Record<string, number>>): Promise<AskedHold> {
     const askedAt = steadyNow();
-    const outcome = await this.booking.hold(event_data);
+    const outcome = await this.booking.hold(event_data, tariffe);
     return outcome.kind === 'held' ? { kind: 'held', hold: this.start(outcome.hold, askedAt) } : outcome;
   }
 

@@ -1,4 +1,5 @@
 import type { HoldAnswer } from '@velatro/venue-model/bookings';
+import { seatTypes } from './seat-types-answer';
 import { unusableAnswer } from './backend-connection';
 import { Failed, Refused, Result, envelopeText, fail, failed, hasError, isJsonObject, refused, succeed } from './backend-result';
 
@@ -8,7 +9,7 @@ export type BookingAccepted = { kind: 'accepted'; text: string; codice?: string 
 export type BookingOutcome = Refused | BookingAccepted | Failed;
 
 /** Seats the venue keeps aside for this device for a while, before they are booked; `expires_in` is the seconds left when the venue answered. */
-export type SeatHold = Pick<HoldAnswer, 'hold_id' | 'expires_in' | 'posti'>;
+export type SeatHold = Pick<HoldAnswer, 'hold_id' | 'expires_in' | 'posti' | 'tariffe' | 'totale'>;
 
 /** A venue without holds answers 404: the road then goes on as it did before them. */
 export type HoldOutcome = { kind: 'held'; hold: SeatHold } | Refused | { kind: 'unavailable' } | Failed;
@@ -49,5 +50,8 @@ export function decodeHold(result: Result<unknown>, url: string): HoldOutcome {
   const { hold_id, expires_in, posti } = data;
   if (typeof hold_id !== 'string' || hold_id === '' || typeof expires_in !== 'number' || !Number.isFinite(expires_in) || !isSeatList(posti))
     return failed(unusableAnswer(url));
-  return { kind: 'held', hold: { hold_id, expires_in: Math.max(0, expires_in), posti: [...posti] } };
+  const hold: SeatHold = { hold_id, expires_in: Math.max(0, expires_in), posti: [...posti] };
+  const prices = seatTypes(data['tariffe'], data['totale']);
+  if (prices) Object.assign(hold, prices);
+  return { kind: 'held', hold };
 }

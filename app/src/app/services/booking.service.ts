@@ -51,10 +51,14 @@ export class BookingService {
     return decodeBookingAdd(result, this.backend.url(ADD_PATH));
   }
 
-  /** Asks the venue to keep the chosen seats aside while the booking is completed; no account needed. */
-  async hold(event_data: BookingEventData): Promise<HoldOutcome> {
+  /**
+   * Asks the venue to keep the chosen seats aside while the booking is completed; no account needed.
+   * `tariffe` names each seat's ticket type by id; the venue prices them itself.
+   */
+  async hold(event_data: BookingEventData, tariffe?: Readonly<Record<string, number>>): Promise<HoldOutcome> {
     await Promise.all(this.releasing);
     const body: JsonObject = { event_data: { ...event_data, posti_selezionati: [...event_data.posti_selezionati] } };
+    if (tariffe !== undefined) body['tariffe'] = { ...tariffe };
     // Seats held before a login cost a solved challenge, where the venue asks for one.
     const headers = await this.challenges.headers('posti', event_data.data_ora.id);
     const result = await this.backend.jsonTyped('POST', HOLD_PATH, {

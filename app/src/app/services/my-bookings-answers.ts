@@ -1,6 +1,7 @@
 import { unusableAnswer } from './backend-connection';
 import { Accepted, Failed, Refused, Result, accepted, envelopeText, failed, hasError, isJsonObject, refused } from './backend-result';
-import { BOOKING_STATES, BookingState } from '@velatro/venue-model/bookings';
+import { BOOKING_STATES, BookingState, SeatTicketType } from '@velatro/venue-model/bookings';
+import { seatTypes } from './seat-types-answer';
 import { ProgrammeId } from './programme-records';
 
 /** One booking of the account, as the venue lists it. */
@@ -16,6 +17,13 @@ export interface MyBooking {
   posti: string[];
   stato: BookingState;
   annullabile: boolean;
+  /** Each seat's ticket type and the total in cents, for a booking made with types. */
+  tariffe?: SeatTicketType[];
+  totale?: number;
+  /** Whether the box office has taken the payment; absent from a venue that does not say. */
+  pagato?: boolean;
+  /** How long the showing lasts, in minutes, when the venue says. */
+  durata?: number;
   /** Why the venue cancelled it, when the venue did (a showing called off). */
   motivo?: string;
 }
@@ -40,11 +48,26 @@ function isId(value: unknown): value is ProgrammeId {
 /** One entry of the list, or undefined when it lacks what a ticket must show. */
 export function toMyBooking(entry: unknown): MyBooking | undefined {
   if (!isJsonObject(entry)) return undefined;
-  const { codice, id_evento, titolo_evento, id_orario, orario, inizio, posti, stato, annullabile, motivo } = entry;
+  const {
+    codice,
+    id_evento,
+    titolo_evento,
+    id_orario,
+    orario,
+    inizio,
+    posti,
+    stato,
+    annullabile,
+    motivo,
+    tariffe,
+    totale,
+    pagato,
+    durata,
+  } = entry;
   if (typeof codice !== 'string' || codice === '' || !isId(id_evento) || !isId(id_orario)) return undefined;
   if (typeof stato !== 'string' || !STATES.includes(stato)) return undefined;
   if (!Array.isArray(posti) || !posti.every((seat) => typeof seat === 'string')) return undefined;
-  return {
+  const booking: MyBooking = {
     codice,
     id_evento,
     titolo_evento: typeof titolo_evento === 'string' ? titolo_evento : '',
@@ -56,6 +79,11 @@ export function toMyBooking(entry: unknown): MyBooking | undefined {
     annullabile: stato === 'active' && annullabile === true,
     ...(stato === 'cancelled' && typeof motivo === 'string' && motivo.trim() !== '' ? { motivo: motivo.trim() } : {}),
   };
+  const prices = seatTypes(tariffe, totale);
+  if (prices) Object.assign(booking, prices);
+  if (typeof pagato === 'boolean') booking.pagato = pagato;
+  if (typeof durata === 'number' && Number.isInteger(durata) && durata > 0 && durata <= 1440) booking.durata = durata;
+  return booking;
 }
 
 function transportOutcome(result: Result<unknown> & { ok: false }): Unavailable | SignedOut | Failed {

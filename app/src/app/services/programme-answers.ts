@@ -1,6 +1,7 @@
 import { JsonObject, isJsonObject } from './backend-result';
 import { PriceEntry, ProgrammeDetail, ProgrammeItem } from './programme-records';
 import { ProgrammeId, ShowingRecord } from './programme-records';
+import type { Tariffa } from '@velatro/venue-model/ticket-prices';
 
 // The programme arrives as decoded JSON of unknown shape. It is narrowed here,
 // once, so the screens only ever hold the records they expect.
@@ -56,6 +57,21 @@ function toShowings(value: unknown): ShowingRecord[] | undefined {
   });
 }
 
+const AREAS: readonly unknown[] = ['platea', 'galleria', null];
+
+/** Ticket types whose every member is as the venue writes them; none at all leaves the road without types. */
+function toTicketTypes(value: unknown): Tariffa[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const types = value.flatMap((t: unknown): Tariffa[] => {
+    if (!isJsonObject(t)) return [];
+    const { id, name, amount, area } = t;
+    if (typeof id !== 'number' || !Number.isInteger(id) || typeof name !== 'string' || name.trim() === '') return [];
+    if (typeof amount !== 'number' || !Number.isInteger(amount) || amount < 0 || !AREAS.includes(area ?? null)) return [];
+    return [{ id, name, amount, area: (area ?? null) as Tariffa['area'] }];
+  });
+  return types.length > 0 ? types : undefined;
+}
+
 export function toProgrammeDetail(answer: unknown): ProgrammeDetail {
   const record = isJsonObject(answer) ? answer : {};
   const detail: ProgrammeDetail = {
@@ -68,6 +84,8 @@ export function toProgrammeDetail(answer: unknown): ProgrammeDetail {
   };
   const prezzi = toPrices(record['prezzi']);
   if (prezzi) detail.prezzi = prezzi;
+  const tariffe = toTicketTypes(record['tariffe']);
+  if (tariffe) detail.tariffe = tariffe;
   const date = toShowings(record['date']);
   if (date) detail.date = date;
   return detail;

@@ -1,3 +1,5 @@
+import type { Tariffa } from '@velatro/venue-model/ticket-prices';
+
 /** Identifier of a film, an event or a showing: the backend decides whether it is a number or a text. */
 export type ProgrammeId = number | string;
 
@@ -33,6 +35,8 @@ export interface ProgrammeDetail {
   path_immagine: string;
   path_locandina: string;
   prezzi?: PriceEntry[];
+  /** The ticket types a seat can be booked with; absent from a venue that has none for the title. */
+  tariffe?: Tariffa[];
   /** Absent for a title that cannot be booked. */
   date?: ShowingRecord[];
   /** Markup. */

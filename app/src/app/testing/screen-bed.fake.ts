@@ -12,6 +12,10 @@ import { PlatformInfo } from '../platform/platform-info';
 import { FakePlatformInfo } from '../platform/platform-info.fake';
 import { SystemBrowser } from '../platform/system-browser';
 import { FakeSystemBrowser } from '../platform/system-browser.fake';
+import { CalendarFiles } from '../platform/calendar-file';
+import { FakeCalendarFiles } from '../platform/calendar-file.fake';
+import { ShareSheet } from '../platform/share-sheet';
+import { FakeShareSheet } from '../platform/share-sheet.fake';
 import { BackendConnection } from '../services/backend-connection';
 import { FakeBackend } from '../services/backend-connection.fake';
 
@@ -19,6 +23,8 @@ export interface ScreenBedOptions {
   /** What the store holds before the screen starts. */
   stored?: Record<string, unknown>;
   platform?: FakePlatformInfo;
+  /** Whether the platform offers a share sheet; it does unless told. */
+  canShare?: boolean;
   /** Fakes of the adapters only some screens use (video, map, …). */
   providers?: Provider[];
 }
@@ -31,6 +37,8 @@ export function screenBed(options: ScreenBedOptions = {}) {
   const store = new FakeKeyValueStore(options.stored ?? {});
   const platform = options.platform ?? new FakePlatformInfo();
   const browser = new FakeSystemBrowser();
+  const calendar = new FakeCalendarFiles();
+  const share = new FakeShareSheet(options.canShare ?? true);
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
@@ -40,10 +48,12 @@ export function screenBed(options: ScreenBedOptions = {}) {
       { provide: KeyValueStore, useValue: store },
       { provide: PlatformInfo, useValue: platform },
       { provide: SystemBrowser, useValue: browser },
+      { provide: CalendarFiles, useValue: calendar },
+      { provide: ShareSheet, useValue: share },
       ...(options.providers ?? []),
     ],
   });
-  return { backend, dialogs, navigator, store, platform, browser };
+  return { backend, dialogs, navigator, store, platform, browser, calendar, share };
 }
 
 /** Creates a screen the way the navigator opens it: its parameters set as its input before the first change detection. */

@@ -1,4 +1,5 @@
 import { hasStarted } from '@velatro/venue-model/showings';
+import { euro } from '@velatro/venue-model/ticket-prices';
 import { MyBooking } from '../services/my-bookings-answers';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -35,4 +36,21 @@ export function splitBookings(bookings: readonly MyBooking[], now: number): { up
   const upcoming = bookings.filter((b) => isUpcoming(b, now)).sort((a, b) => start(a) - start(b));
   const past = bookings.filter((b) => !isUpcoming(b, now)).sort((a, b) => start(b) - start(a));
   return { upcoming, past };
+}
+
+/**
+ * How the booking is paid: "Pagato" once the box office has the money,
+ * "Pagamento alla cassa" for a priced booking still to pay; null when the venue
+ * says nothing of prices for it.
+ */
+export function paymentText(booking: MyBooking): string | null {
+  if (booking.pagato === true) return 'Pagato';
+  return booking.totale === undefined || booking.stato === 'cancelled' ? null : 'Pagamento alla cassa';
+}
+
+/** Each seat's type and the total on one line, for the list: "A1 Intero, A2 Ridotto · Totale € 14,00"; null without types. */
+export function pricesText(booking: MyBooking): string | null {
+  if (booking.tariffe === undefined || booking.totale === undefined) return null;
+  const seats = booking.tariffe.map((seat) => `${seat.posto} ${seat.nome}`).join(', ');
+  return `${seats} · Totale ${euro(booking.totale)}`;
 }

@@ -16,6 +16,12 @@ export const CONSOLE_ROUTES: Routes = [
     loadComponent: () => import('../titles/title-editor.page').then((m) => m.TitleEditorPage),
   },
   {
+    path: 'cassa',
+    title: 'Cassa · Console',
+    canActivate: [roleGuard(['admin', 'cassa'])],
+    loadComponent: () => import('../box-office/box-office.page').then((m) => m.BoxOfficePage),
+  },
+  {
     path: 'staff',
     title: 'Staff · Console',
     canActivate: [roleGuard(['admin'])],

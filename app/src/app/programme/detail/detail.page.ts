@@ -92,6 +92,7 @@ export class DetailPage implements OnInit {
       orari: detail === null ? null : (detail.date ?? []),
       id_evento: this.params().id,
       titolo_evento: detail?.Titolo ?? '',
+      ...(detail?.tariffe ? { tariffe: detail.tariffe } : {}),
     });
   }
 

@@ -34,6 +34,7 @@ export class ListPage implements OnInit {
   /** The sheet's showings, or null while they are unknown (the sheet failed or had not arrived); then they are fetched here. */
   private readonly orari = linkedSignal(() => this.params().orari);
   private readonly titolo_evento = linkedSignal(() => this.params().titolo_evento);
+  private readonly tariffe = linkedSignal(() => this.params().tariffe);
   /** Set once fetching the unknown showings has failed too. */
   protected readonly failed = signal(false);
   protected readonly failedText = SHOWINGS_FAILED_TEXT;
@@ -64,11 +65,13 @@ export class ListPage implements OnInit {
     if (!result.ok) return;
     this.orari.set(result.value.date ?? []);
     this.titolo_evento.set(result.value.Titolo);
+    this.tariffe.set(result.value.tariffe);
   }
 
   itemTapped(_event: Event, item: ShowingChoice): void {
     const { id_evento } = this.params();
     const orari = this.orari() ?? [];
-    void this.navigator.push('postiSala', { item, orari, id_evento, titolo_evento: this.titolo_evento() });
+    const tariffe = this.tariffe();
+    void this.navigator.push('postiSala', { item, orari, id_evento, titolo_evento: this.titolo_evento(), ...(tariffe ? { tariffe } : {}) });
   }
 }

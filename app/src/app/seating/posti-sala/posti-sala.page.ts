@@ -23,6 +23,10 @@ import { INITIAL_ZOOM, ZoomDirection, doubleTapFactor, fitFactor, pinchFactor, z
 import { BlockName, buildVenueHall } from '../venue-hall';
 import { ALL_HELD_TEXT } from '../../programme/list/seats-left';
 import { RoadHolds } from '../road-hold';
+import { SeatTypes } from '../seat-types/seat-types';
+import { AreaPrices } from '../seat-types/area-prices';
+import { holdTypes } from '../seat-types/seat-type-choice';
+import { lowestByArea } from '@velatro/venue-model/ticket-prices';
 
 export const SOLD_OUT_TEXT = 'Spettacolo esaurito: al momento tutti i posti sono prenotati.';
 
@@ -32,7 +36,7 @@ export const SOLD_OUT_TEXT = 'Spettacolo esaurito: al momento tutti i posti sono
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './posti-sala.page.html',
   styleUrl: './posti-sala.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonFooter, SeatMap],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonFooter, SeatMap, SeatTypes, AreaPrices],
 })
 export class PostiSalaPage implements OnInit, OnDestroy {
   private readonly navigator = inject(Navigator);
@@ -57,6 +61,10 @@ export class PostiSalaPage implements OnInit, OnDestroy {
   protected readonly grids = signal<readonly (readonly SeatCell[][])[]>([]);
 
   protected readonly posti_selezionati = signal('');
+  protected readonly selectedSeats = computed(() => (this.posti_selezionati() === '' ? [] : this.posti_selezionati().split(', ')));
+  /** The ticket type chosen for each seat, for a title that has types; they travel with the hold. */
+  protected readonly seatTypes = signal<Readonly<Record<string, number>>>({});
+  protected readonly areaPrices = computed(() => lowestByArea(this.params().tariffe ?? []));
   protected readonly opacity_button = signal(0.4);
   protected readonly hasOwnSeats = signal(false);
   protected readonly tap = signal(INITIAL_ZOOM);
@@ -133,10 +141,13 @@ export class PostiSalaPage implements OnInit, OnDestroy {
     // the seats this very road has just been given.
     if (this.holding) return;
     this.holding = true;
-    const { item, orari, id_evento, titolo_evento } = this.params();
+    const { item, orari, id_evento, titolo_evento, tariffe } = this.params();
     // Counted, so that a seat tapped before the indicator covers the map does not change what is being held.
     const loader = this.trackedLoader(false);
-    const outcome = await this.holds.ask({ id_evento, titolo_evento, data_ora: item, posti_selezionati: [...selected] });
+    const outcome = await this.holds.ask(
+      { id_evento, titolo_evento, data_ora: item, posti_selezionati: [...selected] },
+      holdTypes(tariffe, selected, this.seatTypes()),
+    );
     await loader.dismiss();
     this.holding = false;
     if (outcome.kind === 'refused') {
@@ -153,6 +164,7 @@ export class PostiSalaPage implements OnInit, OnDestroy {
       orari,
       id_evento,
       titolo_evento,
+      ...(tariffe ? { tariffe } : {}),
       // The live list itself: a refused booking's refresh must shrink it on the booking screens too.
       posti_selezionati: selected as string[],
       ...(hold ? { hold } : {}),

@@ -22,6 +22,7 @@ import { sendRegistration } from '../../accounts/registration-form/send-registra
 import { alertRequestFailed } from '../../ui/forms/request-failed';
 import { PROFILE_ROWS } from './profile-rows';
 import { holdText } from '../seat-hold';
+import { HeldSeatTypes } from '../seat-types/held-seat-types';
 
 /**
  * Turns the seats chosen on the seat map into a booking: a logged-in user
@@ -32,7 +33,18 @@ import { holdText } from '../seat-hold';
   selector: 'page-prenota',
   templateUrl: './prenota.page.html',
   styleUrl: './prenota.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonButton, IonFooter, RegistrationFormView],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonFooter,
+    RegistrationFormView,
+    HeldSeatTypes,
+  ],
 })
 export class PrenotaPage implements OnInit {
   private readonly navigator = inject(Navigator);

@@ -26,8 +26,8 @@ interface DrawnSeat {
 }
 
 /** What a screen reader says for a seat; it starts with the printed label, so that a voice command with what is on screen ("A02") finds the seat. */
-function seatName(cell: SeatCell, state: SeatState): string {
-  return `${cell.value}, Fila ${cell.id[0]}, posto ${cell.id.slice(1)}, ${STATE_WORD[state]}`;
+function seatName(cell: SeatCell, state: SeatState, price: string | null): string {
+  return `${cell.value}, Fila ${cell.id[0]}, posto ${cell.id.slice(1)}, ${STATE_WORD[state]}${price === null ? '' : `, ${price}`}`;
 }
 
 const MARKUP_ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
@@ -73,6 +73,8 @@ export class SeatMapBlock {
   readonly grid = input.required<readonly SeatCell[][]>();
   /** The seat of this block that Tab reaches, if the map's roving focus is here. */
   readonly active = input<string | null>(null);
+  /** The price a screen reader names with each seat ("da € 8,00"); none for a title without types by area. */
+  readonly price = input<string | null>(null);
 
   private readonly seats = new Map<string, DrawnSeat>();
 
@@ -104,7 +106,7 @@ export class SeatMapBlock {
       // per seat instead of two (a generated ::before per seat was a third of the first drawing's style work).
       markup +=
         `<button type="button" class="seat ${state}" data-seat="${id}"${style ? ` style="${style}"` : ''}` +
-        ` aria-label="${markupText(seatName(cell, state))}" aria-pressed="${state === 'selected'}"` +
+        ` aria-label="${markupText(seatName(cell, state, this.price()))}" aria-pressed="${state === 'selected'}"` +
         `${isClosed(state) ? ' aria-disabled="true"' : ''} tabindex="${cell.id === active ? 0 : -1}">${markupText(cell.value)}</button>`;
     }
     this.host.innerHTML = markup;
@@ -120,7 +122,7 @@ export class SeatMapBlock {
     if (state !== seat.state) {
       if (seat.state !== null) button.classList.remove(seat.state);
       button.classList.add(state);
-      button.setAttribute('aria-label', seatName(cell, state));
+      button.setAttribute('aria-label', seatName(cell, state, this.price()));
       button.setAttribute('aria-pressed', String(state === 'selected'));
       if (isClosed(state)) button.setAttribute('aria-disabled', 'true');
       else button.removeAttribute('aria-disabled');

@@ -14,6 +14,7 @@ import {
 import { SeatCell } from '../seat-block';
 import { DrawnBand, hallHeight, seatPlaces } from './hall-drawing';
 import { SeatMapBlock } from './seat-map-block';
+import { euro, type GroupName } from '@velatro/venue-model/ticket-prices';
 import { KEY_MOVES, nextSeat } from './seat-navigation';
 import { HALL_WIDTH, Point, ZoomAnchor, anchoredScroll, visibleCentre } from './zoom';
 
@@ -81,6 +82,8 @@ export class SeatMap {
   /** One grid per section, by the section's index; an unchanged block keeps its array. */
   readonly grids = input.required<readonly (readonly SeatCell[][])[]>();
   readonly scale = input.required<number>();
+  /** The lowest price of each area in cents, when the title's types name areas: each seat's accessible name says it. */
+  readonly areaPrices = input<Partial<Record<GroupName, number>>>({});
 
   /**
    * Called for a tap on a seat and for each step of a pinch. Plain callbacks,
@@ -95,6 +98,11 @@ export class SeatMap {
   readonly doubleTap = input.required<() => void>();
 
   protected readonly width = HALL_WIDTH;
+  /** Section keys start with their group ("platea/0/platea_sx"). */
+  protected priceOf(sectionKey: string): string | null {
+    const amount = this.areaPrices()[sectionKey.split('/')[0] as GroupName];
+    return amount === undefined ? null : `da ${euro(amount)}`;
+  }
   protected readonly height = computed(() => hallHeight(this.bands()));
   private readonly hall = viewChild.required<ElementRef<HTMLElement>>('hall');
 

@@ -18,7 +18,7 @@ import { EventBus } from '../../platform/event-bus';
 import { Navigator } from '../../platform/navigator';
 import { MyBooking, MyBookingsOutcome } from '../../services/my-bookings-answers';
 import { KeptBookings, MyBookingsService } from '../../services/my-bookings.service';
-import { seatsText, splitBookings, stateText, updatedText } from '../booking-view';
+import { paymentText, pricesText, seatsText, splitBookings, stateText, updatedText } from '../booking-view';
 import { NOT_AVAILABLE_TEXT, SIGNED_OUT_TEXT } from '../texts';
 
 type ListView =
@@ -32,6 +32,9 @@ type ListView =
 interface ShownBooking {
   readonly booking: MyBooking;
   readonly seats: string;
+  /** Each seat's type and the total, and how it is paid; null for a booking without prices. */
+  readonly prices: string | null;
+  readonly payment: string | null;
   readonly state: string | null;
 }
 
@@ -70,7 +73,13 @@ export class MyBookingsPage implements OnInit, OnDestroy {
     const view = this.view();
     if (view.kind !== 'listed') return null;
     const now = Date.now();
-    const show = (booking: MyBooking): ShownBooking => ({ booking, seats: seatsText(booking), state: stateText(booking, now) });
+    const show = (booking: MyBooking): ShownBooking => ({
+      booking,
+      seats: seatsText(booking),
+      state: stateText(booking, now),
+      prices: pricesText(booking),
+      payment: paymentText(booking),
+    });
     const { upcoming, past } = splitBookings(view.kept.bookings, now);
     return { upcoming: upcoming.map(show), past: past.map(show), updated: updatedText(view.kept.updatedAt), stale: view.stale };
   });

@@ -12,9 +12,14 @@ import { ScreenBrightness } from '../../platform/screen-brightness';
 import { MyBooking, MyBookingsOutcome } from '../../services/my-bookings-answers';
 import { MyBookingsService } from '../../services/my-bookings.service';
 import { alertRequestFailed } from '../../ui/forms/request-failed';
-import { seatsText, stateText, updatedText } from '../booking-view';
+import { paymentText, seatsText, stateText, updatedText } from '../booking-view';
+import { HeldSeatTypes } from '../../seating/seat-types/held-seat-types';
 import { NOT_AVAILABLE_TEXT, SIGNED_OUT_TEXT, TOO_LATE_TO_CANCEL_TEXT } from '../texts';
 import { TicketQr } from './ticket-qr';
+import { CalendarFiles } from '../../platform/calendar-file';
+import { ShareSheet } from '../../platform/share-sheet';
+import { settings } from '../../config/settings';
+import { shareText, showingCalendar } from '../calendar-event';
 
 type TicketView =
   | { kind: 'loading' }
@@ -30,12 +35,16 @@ type TicketView =
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './ticket.page.html',
   styleUrl: './ticket.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, TicketQr],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, TicketQr, HeldSeatTypes],
 })
 export class TicketPage implements OnInit, OnDestroy {
   private readonly myBookings = inject(MyBookingsService);
   private readonly dialogs = inject(Dialogs);
   private readonly brightness = inject(ScreenBrightness);
+  private readonly calendar = inject(CalendarFiles);
+  private readonly shareSheet = inject(ShareSheet);
+  /** "Condividi" is offered only where the platform can share. */
+  protected readonly canShare = signal(false);
   readonly params = input.required<ScreenParams['ticket']>();
 
   protected readonly view = signal<TicketView>({ kind: 'loading' });
@@ -49,12 +58,23 @@ export class TicketPage implements OnInit, OnDestroy {
     const state = stateText(booking, Date.now());
     // Still to come and no longer cancellable: the venue's cut-off before the start has passed.
     const tooLate = booking.stato === 'active' && state === null && !booking.annullabile;
-    return { booking, seats: seatsText(booking), state, tooLate, updated: updatedText(view.updatedAt) };
+    // Calendar and sharing are for a showing still to come, with a start the calendar can be given.
+    const ahead = booking.stato === 'active' && state === null && !Number.isNaN(Date.parse(booking.inizio));
+    return {
+      booking,
+      seats: seatsText(booking),
+      state,
+      tooLate,
+      updated: updatedText(view.updatedAt),
+      payment: paymentText(booking),
+      ahead,
+    };
   });
 
   ngOnInit(): void {
     console.debug('TicketPage');
     void this.brightness.brighten();
+    void this.shareSheet.canShare().then((can) => this.canShare.set(can));
     void this.open();
   }
 
@@ -93,6 +113,16 @@ export class TicketPage implements OnInit, OnDestroy {
     } else if (this.view().kind !== 'shown') {
       this.view.set({ kind: outcome.kind });
     }
+  }
+
+  protected addToCalendar(booking: MyBooking): void {
+    const content = showingCalendar(booking, { location: `Teatro Velatro, ${settings.venue.address}`, now: Date.now() });
+    if (content === undefined) return;
+    void this.calendar.open({ name: `teatro-velatro-${booking.codice}.ics`, title: booking.titolo_evento, content });
+  }
+
+  protected share(booking: MyBooking): void {
+    void this.shareSheet.share({ title: booking.titolo_evento, text: shareText(booking) });
   }
 
   protected askCancel(booking: MyBooking): void {
