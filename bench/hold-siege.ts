@@ -1,0 +1,151 @@
+// F3: a hold siege. 35, then 100 addresses (127.0.0.x) hold every seat of one showing they may,
+// solving the hold challenge as a bot would, and renew each hold just before it runs out, for
+// SIEGE_S seconds (24). Time is scaled down a hundred times: a hold lasts 6 s (HOLD_MINUTES 10 →
+// 0.1) and the hold limit's window 9 s (15 min). Meanwhile the showing's detail is read every
+// 100 ms, and a real buyer (another address) arrives after one hold length and tries for two
+// seats for at most one hold length: whether it gets them, and whether the showing ever reads
+// sold out ("Esaurito": posti_liberi 0 and posti_in_attesa 0) while its seats are only held.
+// Run: npm run bench -- hold-siege
+import { Agent } from 'node:http';
+import { resolve } from 'node:path';
+import { hallSeatIds } from '@velatro/venue-model';
+import { attackVenue, call, header, line, parse, sleep } from './support/attack-venue.js';
+import { cannotRun } from './support/cannot-run.js';
+import { altchaLibrary, CHALLENGE_HEADER, challengePath, challengeSolvers } from './support/challenge.js';
+import { recordFigure } from './support/summary.js';
+
+const SIEGE_S = Number(process.env['SIEGE_S'] ?? 24);
+const HOLD_MS = 6_000;
+const library = altchaLibrary(resolve(import.meta.dirname, '../server')) ?? cannotRun('altcha-lib is not installed');
+const solvers = challengeSolvers(library, 4);
+
+type Venue = Awaited<ReturnType<typeof attackVenue>>;
+
+async function hold(venue: Venue, agent: Agent, showingId: number, seats: string[]) {
+  const offered = await call(venue.port, 'GET', challengePath('posti', showingId), { agent });
+  const proof = offered.status === 200 ? (await solvers.solve(offered.body)).header : undefined;
+  const answer = await call(venue.port, 'POST', '/api/v1.0/booking/hold', {
+    agent,
+    headers: proof ? { [CHALLENGE_HEADER]: proof } : {},
+    payload: { event_data: { id_evento: venue.titleId, data_ora: { id: showingId }, posti_selezionati: seats }, lang: 'it' },
+  });
+  return (parse(answer.body) as { data?: { hold_id: string; expires_in: number } } | undefined)?.data;
+}
+
+const freeSeats = async (venue: Venue, agent: Agent, showingId: number) => {
+  const list = await call(venue.port, 'GET', `/api/v1.0/booking/${venue.titleId}/${showingId}`, { agent });
+  const taken = new Set((parse(list.body) as string[] | undefined) ?? []);
+  return hallSeatIds().filter((seat) => !taken.has(seat));
+};
+
+/** The showing's counts as event/detail gives them. */
+function counts(body: string, showingId: number): { free: number; held: number } | undefined {
+  const found: { free: number; held: number }[] = [];
+  const walk = (value: unknown): void => {
+    if (Array.isArray(value)) value.forEach(walk);
+    else if (typeof value === 'object' && value !== null) {
+      const record = value as Record<string, unknown>;
+      if (record['ID'] === showingId && typeof record['posti_liberi'] === 'number')
+        found.push({ free: record['posti_liberi'], held: Number(record['posti_in_attesa'] ?? 0) });
+      Object.values(record).forEach(walk);
+    }
+  };
+  walk(parse(body));
+  return found[0];
+}
+
+async function siege(addresses: number, before: { buyer: string; soldOut: string }): Promise<void> {
+  const venue = await attackVenue({ holds: { durationMs: HOLD_MS, rateWindowMs: 9_000 } });
+  const showingId = venue.showingIds[0] ?? 0;
+  const started = Date.now();
+  const going = () => Date.now() - started < SIEGE_S * 1000;
+  let heldHolds = 0;
+  const besieger = async (a: number) => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.0.${a + 2}` });
+    const mine: { seats: string[]; renewAt: number }[] = [];
+    while (going()) {
+      for (const h of mine.filter((x) => Date.now() >= x.renewAt)) {
+        mine.splice(mine.indexOf(h), 1);
+        // The same seats again, at once: what renewing before expiry would be.
+        const again = await hold(venue, agent, showingId, h.seats);
+        if (again) mine.push({ seats: h.seats, renewAt: Date.now() + again.expires_in * 1000 - 500 });
+        else heldHolds--;
+      }
+      const free = await freeSeats(venue, agent, showingId);
+      const seats = free.sort(() => Math.random() - 0.5).slice(0, 6);
+      if (seats.length > 0) {
+        const got = await hold(venue, agent, showingId, seats);
+        if (got) {
+          heldHolds++;
+          mine.push({ seats, renewAt: Date.now() + got.expires_in * 1000 - 500 });
+        }
+      }
+      await sleep(200);
+    }
+    agent.destroy();
+  };
+  const probes = { all: 0, noneFree: 0, soldOut: 0 };
+  const prober = (async () => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.5.2' });
+    while (going()) {
+      const answer = await call(venue.port, 'POST', `/api/v1.0/event/detail/${venue.titleId}`, { agent, payload: { lang: 'it' } });
+      const c = counts(answer.body, showingId);
+      if (c) {
+        probes.all++;
+        if (c.free === 0) probes.noneFree++;
+        if (c.free === 0 && c.held === 0) probes.soldOut++;
+      }
+      await sleep(100);
+    }
+    agent.destroy();
+  })();
+  const buyer = (async () => {
+    await sleep(HOLD_MS);
+    const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.5.1' });
+    const arrived = Date.now();
+    while (Date.now() - arrived <= HOLD_MS) {
+      const free = await freeSeats(venue, agent, showingId);
+      if (free.length >= 2 && (await hold(venue, agent, showingId, free.slice(0, 2)))) {
+        agent.destroy();
+        return Date.now() - arrived;
+      }
+      await sleep(250);
+    }
+    agent.destroy();
+    return undefined;
+  })();
+  await Promise.all([...Array.from({ length: addresses }, (_, a) => besieger(a)), prober]);
+  const waited = await buyer;
+  line(
+    `F3 ${addresses} addresses: a real buyer waiting ≤ one hold length`,
+    before.buyer,
+    waited === undefined ? 'got no seats' : `got 2 seats after ${(waited / 1000).toFixed(1)} s (hold 6 s)`,
+  );
+  line(
+    `F3 ${addresses} addresses: probes sold out / none free but held`,
+    before.soldOut,
+    `${probes.soldOut} / ${probes.noneFree} of ${probes.all} (seats held by the siege: ${heldHolds} holds live at the end)`,
+  );
+  recordFigure({
+    figure: `F3 ${addresses}-address hold siege: real buyer within one hold length`,
+    ours: waited === undefined ? 'no seats' : `${(waited / 1000).toFixed(1)} s`,
+    target: 'seats, never "Esaurito"',
+    verdict: waited !== undefined && probes.soldOut === 0 ? 'met' : 'NOT met',
+  });
+  await venue.close();
+}
+
+async function main(): Promise<void> {
+  header();
+  await siege(35, { buyer: 'got 0 seats', soldOut: '"Esaurito" 294 of 294 probes (25 min)' });
+  await siege(100, { buyer: '(all 25 showings ≈ 86 addresses)', soldOut: '' });
+  await solvers.close();
+}
+
+void main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  },
+);
