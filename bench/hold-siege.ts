@@ -21,7 +21,7 @@ const solvers = challengeSolvers(library, 4);
 
 type Venue = Awaited<ReturnType<typeof attackVenue>>;
 
-async function hold(venue: Venue, agent: Agent, showingId: number, seats: string[]) {
+async function hold(venue: Venue, agent: Agent, showingId: number, seats: string[], refusals?: Record<string, number>) {
   const offered = await call(venue.port, 'GET', challengePath('posti', showingId), { agent });
   const proof = offered.status === 200 ? (await solvers.solve(offered.body)).header : undefined;
   const answer = await call(venue.port, 'POST', '/api/v1.0/booking/hold', {
@@ -29,7 +29,13 @@ async function hold(venue: Venue, agent: Agent, showingId: number, seats: string
     headers: proof ? { [CHALLENGE_HEADER]: proof } : {},
     payload: { event_data: { id_evento: venue.titleId, data_ora: { id: showingId }, posti_selezionati: seats }, lang: 'it' },
   });
-  return (parse(answer.body) as { data?: { hold_id: string; expires_in: number } } | undefined)?.data;
+  const data = (parse(answer.body) as { data?: { hold_id: string; expires_in: number } } | undefined)?.data;
+  if (!data && refusals) {
+    const text = (parse(answer.body) as { error?: { text?: string } } | undefined)?.error?.text ?? '';
+    const key = `${answer.status} ${/I posti .* (già|momentaneamente)/.test(text) ? 'seats taken meanwhile' : text.slice(0, 60)}`;
+    refusals[key] = (refusals[key] ?? 0) + 1;
+  }
+  return data;
 }
 
 const freeSeats = async (venue: Venue, agent: Agent, showingId: number) => {
@@ -99,13 +105,16 @@ async function siege(addresses: number, before: { buyer: string; soldOut: string
     }
     agent.destroy();
   })();
+  const buyerRefusals: Record<string, number> = {};
+  let buyerTries = 0;
   const buyer = (async () => {
     await sleep(HOLD_MS);
     const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.5.1' });
     const arrived = Date.now();
     while (Date.now() - arrived <= HOLD_MS) {
       const free = await freeSeats(venue, agent, showingId);
-      if (free.length >= 2 && (await hold(venue, agent, showingId, free.slice(0, 2)))) {
+      if (free.length >= 2) buyerTries++;
+      if (free.length >= 2 && (await hold(venue, agent, showingId, free.slice(0, 2), buyerRefusals))) {
         agent.destroy();
         return Date.now() - arrived;
       }
@@ -124,8 +133,9 @@ async function siege(addresses: number, before: { buyer: string; soldOut: string
   line(
     `F3 ${addresses} addresses: probes sold out / none free but held`,
     before.soldOut,
-    `${probes.soldOut} / ${probes.noneFree} of ${probes.all} (seats held by the siege: ${heldHolds} holds live at the end)`,
+    `${probes.soldOut} / ${probes.noneFree} of ${probes.all} (about ${heldHolds} siege holds live at the end)`,
   );
+  console.log(`   the buyer's tries with 2 seats free: ${buyerTries}, refusals: ${JSON.stringify(buyerRefusals)}`);
   recordFigure({
     figure: `F3 ${addresses}-address hold siege: real buyer within one hold length`,
     ours: waited === undefined ? 'no seats' : `${(waited / 1000).toFixed(1)} s`,
