@@ -146,6 +146,9 @@ test.describe('seats held while booking', () => {
   });
 
   test('a hold that runs out says so, and both buttons still book while the seats are free', async ({ page, ownVenue }) => {
+    // The hold must run out on screen before the road goes on: with the registration's challenge and password hash
+    // behind it, a loaded machine takes close to the default test time for the whole road.
+    test.slow();
     const venue = await ownVenue({ holdSeconds: 8 });
     const own = ownShowing(venue, 'scaduta');
     await openHome(page, venue.url);
