@@ -94,9 +94,9 @@ export function createPersonalDataStore(db: Database.Database): PersonalDataStor
   );
 
   const erasedAccount = db.prepare<[string], number>('SELECT id FROM accounts WHERE uid = ?').pluck();
-  const makeErasedAccount = db.prepare<[string, string, number]>(
+  const makeErasedAccount = db.prepare<[string, string, number, number]>(
     `INSERT INTO accounts (uid, email, email_key, password_hash, nome, cognome, eta, telefono, comune, indirizzo, created_at, updated_at)
-     VALUES (?1, '', ?2, '', '', '', '', '', '', '', ?3, ?3)`,
+     VALUES (?, '', ?, '', '', '', '', '', '', '', ?, ?)`,
   );
   const anonymiseOwn = db.prepare<[number, number]>(
     `UPDATE bookings SET account_id = ?, nome = NULL, cognome = NULL, email = NULL, eta = NULL, telefono = NULL,
@@ -113,8 +113,8 @@ export function createPersonalDataStore(db: Database.Database): PersonalDataStor
   const deleteRequests = db.prepare<[string]>(`DELETE FROM contact_requests WHERE ${KEY_OF('email')} = ?`);
   // Mail to the address, and the venue's copies of their requests, which name it inside.
   // A quoted whole member, so that another address ending in this one is left alone.
-  const deleteMail = db.prepare<[string]>(
-    `DELETE FROM mail_outbox WHERE recipient = ?1 OR (kind = 'contact-request' AND instr(lower(body), '"' || ?1 || '"') > 0)`,
+  const deleteMail = db.prepare<{ email: string }>(
+    `DELETE FROM mail_outbox WHERE recipient = @email OR (kind = 'contact-request' AND instr(lower(body), '"' || @email || '"') > 0)`,
   );
   // The limits count some requests by address (alone, or after the client's address and "|").
   const forgetCounts = db.prepare<{ email: string }>(
@@ -184,7 +184,7 @@ export function createPersonalDataStore(db: Database.Database): PersonalDataStor
         if (found) {
           let erasedId = erasedAccount.get(ERASED_UID);
           if (erasedId === undefined) {
-            makeErasedAccount.run(ERASED_UID, `#${randomUUID()}`, now);
+            makeErasedAccount.run(ERASED_UID, `#${randomUUID()}`, now, now);
             erasedId = erasedAccount.get(ERASED_UID) ?? 0;
           }
           anonymiseOwn.run(erasedId, found.id);
@@ -194,7 +194,7 @@ export function createPersonalDataStore(db: Database.Database): PersonalDataStor
         anonymiseOthers.run(email);
         deleteSubscription.run(email);
         deleteRequests.run(email);
-        deleteMail.run(email);
+        deleteMail.run({ email });
         forgetCounts.run({ email });
         return { accountId: found?.id ?? null, account: found !== undefined, bookings: bookingsKept, contactRequests, subscribed };
       })();
