@@ -111,7 +111,12 @@ test("a person's data is found by their address, downloaded, then erased", async
     prezzi: [],
     showings: [{ fullDate: 'sabato 4 luglio 2099 ore 21:00', startsAt: '2099-07-04T21:00' }],
   });
-  const event_data = { id_evento: id, titolo_evento: 'Il film di Dora', data_ora: { id: showingIds[0], title: 'x' }, posti_selezionati: ['F5'] };
+  const event_data = {
+    id_evento: id,
+    titolo_evento: 'Il film di Dora',
+    data_ora: { id: showingIds[0], title: 'x' },
+    posti_selezionati: ['F5'],
+  };
   expect(await post(venue, 'booking/add', { user_data: person, event_data }, token)).toHaveProperty('booking');
   await post(venue, 'newsletter/add', { ...person, privacy: true });
 
@@ -130,7 +135,12 @@ test("a person's data is found by their address, downloaded, then erased", async
   const download = await saved;
   expect(download.suggestedFilename()).toMatch(/^dati-personali-\d{4}-\d{2}-\d{2}\.json$/);
   const data = JSON.parse(readFileSync(await download.path(), 'utf8')) as Record<string, unknown>;
-  expect(data).toMatchObject({ email, account: { nome: 'Dora', telefono: '3405556666' }, prenotazioni: [{ posti: ['F5'] }], newsletter: { nome: 'Dora' } });
+  expect(data).toMatchObject({
+    email,
+    account: { nome: 'Dora', telefono: '3405556666' },
+    prenotazioni: [{ posti: ['F5'] }],
+    newsletter: { nome: 'Dora' },
+  });
 
   const erase = found.getByRole('button', { name: 'Cancella i dati' });
   await expect(erase).toBeDisabled();
@@ -140,7 +150,7 @@ test("a person's data is found by their address, downloaded, then erased", async
   await page.getByRole('button', { name: 'Cerca' }).click();
   await expect(page.getByText('Nessun dato conservato per questo indirizzo.')).toBeVisible();
   // The seat stays booked for the hall.
-  const seats = (await (await fetch(new URL(`api/v1.0/booking/${id}/${showingIds[0]}`, venue.url))).text());
+  const seats = await (await fetch(new URL(`api/v1.0/booking/${id}/${showingIds[0]}`, venue.url))).text();
   expect(seats).toContain('F5');
 });
 

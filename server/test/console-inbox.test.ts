@@ -10,7 +10,15 @@ type Method = 'GET' | 'POST';
 const ROLES = ['admin', 'cassa', 'ingresso'] as const;
 
 function contactBody(overrides: Record<string, unknown> = {}) {
-  return { nome: 'Lia', cognome: 'Bassi', email: 'lia@prova.example', oggetto: 'Orari', messaggio: 'A che ora?', privacy: true, ...overrides };
+  return {
+    nome: 'Lia',
+    cognome: 'Bassi',
+    email: 'lia@prova.example',
+    oggetto: 'Orari',
+    messaggio: 'A che ora?',
+    privacy: true,
+    ...overrides,
+  };
 }
 
 function signUpBody(email: string, overrides: Record<string, unknown> = {}) {
@@ -88,9 +96,12 @@ describe('requests and sign-ups in the console', () => {
       else expect(answer.statusCode).toBe(403);
     });
 
-    it.each(routes.map(([method, path, body]) => ({ method, path, body })))('$method $path without a session: 401', async ({ method, path, body }) => {
-      expect((await consoleCall(server, undefined, method, await at(path), body)).statusCode).toBe(401);
-    });
+    it.each(routes.map(([method, path, body]) => ({ method, path, body })))(
+      '$method $path without a session: 401',
+      async ({ method, path, body }) => {
+        expect((await consoleCall(server, undefined, method, await at(path), body)).statusCode).toBe(401);
+      },
+    );
   });
 
   it('shows a request sent with the form as new, then read and done, each change in the log without what was written', async () => {
@@ -99,7 +110,9 @@ describe('requests and sign-ups in the console', () => {
     const list = await consoleCall(server, sessions.cassa, 'GET', 'contact-requests?state=new');
     const shown = list.json<{ requests: { id: number; state: string; oggetto: string; replyLink: string | null }[] }>().requests;
     expect(shown.find((r) => r.id === id)).toMatchObject({ state: 'new', oggetto: 'Posti per carrozzina' });
-    expect(shown.find((r) => r.id === id)?.replyLink).toMatch(/^mailto:giada@prova\.example\?subject=Re%3A%20Posti%20per%20carrozzina&body=/);
+    expect(shown.find((r) => r.id === id)?.replyLink).toMatch(
+      /^mailto:giada@prova\.example\?subject=Re%3A%20Posti%20per%20carrozzina&body=/,
+    );
 
     for (const state of ['read', 'done'] as const) {
       const changed = await consoleCall(server, sessions.cassa, 'POST', `contact-requests/${id}`, { state });
@@ -162,7 +175,9 @@ describe('requests and sign-ups in the console', () => {
       }>();
       expect(first.subscribers).toHaveLength(50);
       expect(first.total).toBeGreaterThanOrEqual(260);
-      const second = (await consoleCall(server, sessions.admin, 'GET', `subscribers?before=${first.next}`)).json<{ subscribers: { id: number }[] }>();
+      const second = (await consoleCall(server, sessions.admin, 'GET', `subscribers?before=${first.next}`)).json<{
+        subscribers: { id: number }[];
+      }>();
       expect(Math.max(...second.subscribers.map((s) => s.id))).toBeLessThan(Math.min(...first.subscribers.map((s) => s.id)));
     });
 
@@ -181,14 +196,23 @@ describe('requests and sign-ups in the console', () => {
     });
 
     it('exports a CSV a spreadsheet opens as it is, formulas kept as text', async () => {
-      await signUp(signUpBody('formula@prova.example', { nome: '=HYPERLINK("http://x")', cognome: 'Rossi; "detto" Bepi', comune: '+39', indirizzo: '@SUM(A1)' }));
+      await signUp(
+        signUpBody('formula@prova.example', {
+          nome: '=HYPERLINK("http://x")',
+          cognome: 'Rossi; "detto" Bepi',
+          comune: '+39',
+          indirizzo: '@SUM(A1)',
+        }),
+      );
       const answer = await consoleCall(server, sessions.admin, 'GET', 'subscribers/export?q=formula@');
       expect(answer.headers['content-type']).toBe('text/csv; charset=utf-8');
       expect(answer.headers['content-disposition']).toMatch(/^attachment; filename="iscritti-newsletter-\d{4}-\d{2}-\d{2}\.csv"$/);
       expect(answer.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
       const lines = answer.body.replace(/^\uFEFF/, '').split('\r\n');
       expect(lines[0]).toBe('Email;Nome;Cognome;Età;Telefono;Comune;Indirizzo;Iscritto il');
-      expect(lines[1]).toMatch(/^formula@prova\.example;"'=HYPERLINK\(""http:\/\/x""\)";"Rossi; ""detto"" Bepi";40;3331112222;'\+39;'@SUM\(A1\);\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+      expect(lines[1]).toMatch(
+        /^formula@prova\.example;"'=HYPERLINK\(""http:\/\/x""\)";"Rossi; ""detto"" Bepi";40;3331112222;'\+39;'@SUM\(A1\);\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/,
+      );
       expect(lines.slice(2)).toEqual(['']);
     });
 
@@ -206,7 +230,7 @@ describe('requests and sign-ups in the console', () => {
     it('streams a flood of sign-ups out in batches, never the whole list at once', async () => {
       fillSubscribers(server, 1_300, 'flusso');
       const store = server.console.subscribers;
-      const read = store.exportPage;
+      const read = store.exportPage.bind(store);
       const sizes: number[] = [];
       store.exportPage = (search, limit, after) => {
         const page = read(search, limit, after);
@@ -229,7 +253,9 @@ describe('requests and sign-ups in the console', () => {
       expect((await consoleCall(server, sessions.admin, 'POST', `subscribers/${id}/unsubscribe`)).json()).toEqual({ removed: true });
       expect(server.db.prepare('SELECT COUNT(*) AS n FROM newsletter_subscriptions WHERE id = ?').get(id)).toEqual({ n: 0 });
       expect((await consoleCall(server, sessions.admin, 'POST', `subscribers/${id}/unsubscribe`)).statusCode).toBe(404);
-      const entry = server.db.prepare("SELECT subject, before, after FROM audit_log WHERE action = 'newsletter.unsubscribe' AND subject = ?").get(`subscriber ${id}`);
+      const entry = server.db
+        .prepare("SELECT subject, before, after FROM audit_log WHERE action = 'newsletter.unsubscribe' AND subject = ?")
+        .get(`subscriber ${id}`);
       expect(entry).toBeDefined();
       expect(JSON.stringify(entry)).not.toContain('via@prova');
       // Signing up again afterwards works as for anyone new.

@@ -15,16 +15,22 @@ const clockAt = (now: number) => ({ now: () => now, timeZone: VENUE_TIME_ZONE })
 /** A venue with a request and a cancelled booking of today, one of each long past, and a live booking. */
 async function venueWithHistory(server: ConsoleServer) {
   const { db } = server;
-  const { id: titleId, showingIds: [showingId = 0] } = insertTitle(db, film({ showings: [{ fullDate: 'x', startsAt: '2030-01-09T21:00' }] }));
+  const {
+    id: titleId,
+    showingIds: [showingId = 0],
+  } = insertTitle(db, film({ showings: [{ fullDate: 'x', startsAt: '2030-01-09T21:00' }] }));
   const account = newAccount(db);
   const post = (url: string, payload: Record<string, unknown>) =>
     server.app.inject({ method: 'POST', url: api(url), payload, headers: { authorization: `Bearer ${account.token}` } });
-  const book = async (seats: string[]) => (await post('booking/add', bookingBody(titleId, showingId, seats))).json<{ booking: { codice: string } }>().booking.codice;
+  const book = async (seats: string[]) =>
+    (await post('booking/add', bookingBody(titleId, showingId, seats))).json<{ booking: { codice: string } }>().booking.codice;
   for (const oggetto of ['vecchia', 'recente'])
     await post('contacts/send_request', { nome: 'A', cognome: 'B', email: 'a@prova.example', oggetto, messaggio: '', privacy: true });
   await book(['F5', 'F6']);
   for (const code of [await book(['F7']), await book(['F8'])]) await post(`booking/cancel/${code}`, {});
-  db.prepare("UPDATE contact_requests SET created_at = created_at - ? WHERE oggetto = 'vecchia'").run(DEFAULT_RETENTION.contactRequestDays * DAY + DAY);
+  db.prepare("UPDATE contact_requests SET created_at = created_at - ? WHERE oggetto = 'vecchia'").run(
+    DEFAULT_RETENTION.contactRequestDays * DAY + DAY,
+  );
   db.prepare(
     `UPDATE bookings SET cancelled_at = cancelled_at - ? WHERE id = (SELECT booking_id FROM released_seats WHERE seat = 'F7')`,
   ).run(DEFAULT_RETENTION.cancelledBookingDays * DAY + DAY);
@@ -84,8 +90,8 @@ describe('the nightly purge', () => {
     const now = at(1, '04:00');
     server = await startConsoleServer({ rateLimit: LIFTED_LIMITS, now: () => now });
     await server.app.ready();
-    await expect.poll(() => server?.db.prepare("SELECT value FROM venue_facts WHERE name = 'purge-night'").pluck().get()).toBe(
-      venueLocalTime(now, VENUE_TIME_ZONE).slice(0, 10),
-    );
+    await expect
+      .poll(() => server?.db.prepare("SELECT value FROM venue_facts WHERE name = 'purge-night'").pluck().get())
+      .toBe(venueLocalTime(now, VENUE_TIME_ZONE).slice(0, 10));
   });
 });

@@ -13,7 +13,15 @@ const PERSON = {
   comune: 'Vernante',
   indirizzo: 'Via Zeta 9',
 };
-const OTHER = { ...PERSON, email: 'ottavia.b@prova.example', nome: 'Ottavia', cognome: 'Bergamaschi', telefono: '3470009988', comune: 'Limone', indirizzo: 'Via Otto 8' };
+const OTHER = {
+  ...PERSON,
+  email: 'ottavia.b@prova.example',
+  nome: 'Ottavia',
+  cognome: 'Bergamaschi',
+  telefono: '3470009988',
+  comune: 'Limone',
+  indirizzo: 'Via Otto 8',
+};
 /** What would tell anyone who the person was. */
 const MARKERS = ['zebedeo', 'quarantotti', '3990001122', 'vernante', 'via zeta'];
 
@@ -32,10 +40,18 @@ describe('personal data on request', () => {
   beforeAll(async () => {
     server = await startConsoleServer({
       rateLimit: LIFTED_LIMITS,
-      mail: { from: 'Teatro <biglietteria@velatro.example>', contactTo: 'cassa@velatro.example', venueName: 'Teatro', venueAddress: 'Via Roma 1' },
+      mail: {
+        from: 'Teatro <biglietteria@velatro.example>',
+        contactTo: 'cassa@velatro.example',
+        venueName: 'Teatro',
+        venueAddress: 'Via Roma 1',
+      },
     });
     admin = await staffSession(server, 'admin');
-    ({ id: titleId, showingIds: [showingId = 0] } = insertTitle(server.db, film({ showings: [{ fullDate: 'x', startsAt: '2030-01-09T21:00' }] })));
+    ({
+      id: titleId,
+      showingIds: [showingId = 0],
+    } = insertTitle(server.db, film({ showings: [{ fullDate: 'x', startsAt: '2030-01-09T21:00' }] })));
     person = insertAccount(server.db, PERSON);
     const other = insertAccount(server.db, OTHER);
     const { password: _p, ...personProfile } = PERSON;
@@ -53,7 +69,13 @@ describe('personal data on request', () => {
     await book(['G5'], other.token, otherProfile);
     for (const profile of [personProfile, otherProfile]) {
       await post('newsletter/add', { ...profile, privacy: true });
-      await post('contacts/send_request', { ...profile, email: profile.email.toUpperCase(), oggetto: 'Domanda', messaggio: `Sono ${profile.nome}`, privacy: true });
+      await post('contacts/send_request', {
+        ...profile,
+        email: profile.email.toUpperCase(),
+        oggetto: 'Domanda',
+        messaggio: `Sono ${profile.nome}`,
+        privacy: true,
+      });
     }
     await post('auth/password/forgot', { email: PERSON.email });
   });
@@ -96,7 +118,15 @@ describe('personal data on request', () => {
     const data = answer.json<Record<string, unknown>>();
     expect(data).toMatchObject({
       email: PERSON.email,
-      account: { nome: 'Zebedeo', cognome: 'Quarantotti', email: PERSON.email, eta: '51', telefono: '3990001122', comune: 'Vernante', indirizzo: 'Via Zeta 9' },
+      account: {
+        nome: 'Zebedeo',
+        cognome: 'Quarantotti',
+        email: PERSON.email,
+        eta: '51',
+        telefono: '3990001122',
+        comune: 'Vernante',
+        indirizzo: 'Via Zeta 9',
+      },
       prenotazioni: [
         { titolo: 'Il film di prova', posti: ['F5', 'F6'], stato: 'attiva', dati_inviati: { nome: 'Zebedeo', telefono: '3990001122' } },
         { posti: ['F7'], stato: 'annullata', dati_inviati: {} },
@@ -122,12 +152,15 @@ describe('personal data on request', () => {
     expect(erased.json()).toEqual({ account: true, bookings: 2, contactRequests: 1, subscribed: true });
 
     const after = everyRow(server.db);
-    for (const [table, rows] of Object.entries(after)) for (const marker of MARKERS) expect(rows, `${table} still holds ${marker}`).not.toContain(marker);
+    for (const [table, rows] of Object.entries(after))
+      for (const marker of MARKERS) expect(rows, `${table} still holds ${marker}`).not.toContain(marker);
     expect(after['audit_log']).toContain('privacy.erase');
     for (const table of ['login_tokens', 'account_codes', 'idempotency_keys'])
       expect(server.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE account_id = ?`).pluck().get(person.id), table).toBe(0);
 
-    expect(server.db.prepare('SELECT seat FROM booked_seats WHERE showing_id = ? ORDER BY seat').pluck().all(showingId)).toEqual(seatsBefore);
+    expect(server.db.prepare('SELECT seat FROM booked_seats WHERE showing_id = ? ORDER BY seat').pluck().all(showingId)).toEqual(
+      seatsBefore,
+    );
     expect(server.db.prepare('SELECT COUNT(*) FROM bookings').pluck().get()).toBe(bookingsBefore);
     const seatList = await server.app.inject({ method: 'GET', url: api(`booking/${titleId}/${showingId}`) });
     expect(seatList.body).toContain('F5');
@@ -137,7 +170,11 @@ describe('personal data on request', () => {
     expect(after['newsletter_subscriptions']).toContain('ottavia');
     expect(after['contact_requests']).toContain('ottavia');
 
-    const session = await server.app.inject({ method: 'GET', url: api('auth/protected'), headers: { authorization: `Bearer ${person.token}` } });
+    const session = await server.app.inject({
+      method: 'GET',
+      url: api('auth/protected'),
+      headers: { authorization: `Bearer ${person.token}` },
+    });
     expect(session.statusCode).toBe(401);
     const again = await call('find', PERSON.email);
     expect(again.json()).toMatchObject({ account: null, bookings: 0, contactRequests: 0, subscribed: false });

@@ -1,11 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import {
-  CONTACT_REQUEST_STATES,
-  type ErasureSummary,
-  type InboxPage,
-  type PersonSummary,
-  type SubscriberPage,
-} from '@velatro/venue-model';
+import { CONTACT_REQUEST_STATES, type ErasureSummary, type InboxPage, type PersonSummary, type SubscriberPage } from '@velatro/venue-model';
 
 /*
  * The requests, sign-ups and personal-data routes' members and answers. Fastify

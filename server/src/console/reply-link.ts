@@ -23,7 +23,13 @@ export function replyLink(request: { email: string; oggetto: string; messaggio: 
   const to = `${encodeURIComponent(address.slice(0, at))}@${encodeURIComponent(address.slice(at + 1))}`;
   const subject = `Re: ${request.oggetto.replace(/[\r\n\t]+/g, ' ').trim()}`.slice(0, SUBJECT_MAX);
   const message = request.messaggio.length > QUOTED_MAX ? `${request.messaggio.slice(0, QUOTED_MAX)}…` : request.messaggio;
-  const quoted = message === '' ? '' : `\r\n\r\n${request.nome} ha scritto:\r\n${message.split(/\r\n|\r|\n/).map((line) => `> ${line}`).join('\r\n')}`;
+  const quoted =
+    message === ''
+      ? ''
+      : `\r\n\r\n${request.nome} ha scritto:\r\n${message
+          .split(/\r\n|\r|\n/)
+          .map((line) => `> ${line}`)
+          .join('\r\n')}`;
   const body = `Gentile ${request.nome},${quoted}`;
   return `mailto:${to}?subject=${encodeURIComponent(wellFormed(subject))}&body=${encodeURIComponent(wellFormed(body))}`;
 }

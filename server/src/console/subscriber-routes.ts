@@ -56,7 +56,9 @@ export const subscriberRoutes: FastifyPluginAsync<SubscriberRoutesOptions> = asy
       for (;;) {
         const batch = subscribers.exportPage(search, EXPORT_BATCH, after);
         if (batch.length === 0) return;
-        yield batch.map((s) => csvRow([s.email, s.nome, s.cognome, s.eta, s.telefono, s.comune, s.indirizzo, when(s.subscribedAt)])).join('');
+        yield batch
+          .map((s) => csvRow([s.email, s.nome, s.cognome, s.eta, s.telefono, s.comune, s.indirizzo, when(s.subscribedAt)]))
+          .join('');
         after = batch.at(-1)?.id ?? after;
         if (batch.length < EXPORT_BATCH) return;
       }

@@ -42,7 +42,9 @@ export function createContactInboxStore(db: Database.Database): ContactInboxStor
     `SELECT ${COLUMNS} FROM contact_requests WHERE state = ? AND id < ? ORDER BY id DESC LIMIT ?`,
   );
   const one = db.prepare<[number], Row>(`SELECT ${COLUMNS} FROM contact_requests WHERE id = ?`);
-  const counts = db.prepare<[], { state: ContactRequestState; n: number }>('SELECT state, COUNT(*) AS n FROM contact_requests GROUP BY state');
+  const counts = db.prepare<[], { state: ContactRequestState; n: number }>(
+    'SELECT state, COUNT(*) AS n FROM contact_requests GROUP BY state',
+  );
   const update = db.prepare<[string, number, number]>('UPDATE contact_requests SET state = ?, state_at = ? WHERE id = ?');
   return {
     list(state, limit, beforeId = Number.MAX_SAFE_INTEGER) {

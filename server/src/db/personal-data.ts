@@ -85,9 +85,10 @@ export function createPersonalDataStore(db: Database.Database): PersonalDataStor
   const bookingCount = db
     .prepare<[{ account: number; email: string }], number>(`SELECT COUNT(*) FROM bookings b WHERE ${bookingsWhere}`)
     .pluck();
-  const requests = db.prepare<[string], { nome: string; cognome: string; email: string; oggetto: string; messaggio: string; created_at: number; state: string }>(
-    `SELECT nome, cognome, email, oggetto, messaggio, created_at, state FROM contact_requests WHERE ${KEY_OF('email')} = ? ORDER BY id`,
-  );
+  const requests = db.prepare<
+    [string],
+    { nome: string; cognome: string; email: string; oggetto: string; messaggio: string; created_at: number; state: string }
+  >(`SELECT nome, cognome, email, oggetto, messaggio, created_at, state FROM contact_requests WHERE ${KEY_OF('email')} = ? ORDER BY id`);
   const requestCount = db.prepare<[string], number>(`SELECT COUNT(*) FROM contact_requests WHERE ${KEY_OF('email')} = ?`).pluck();
   const subscription = db.prepare<[string], Omit<AccountRow, 'id'>>(
     'SELECT nome, cognome, email, eta, telefono, comune, indirizzo, created_at FROM newsletter_subscriptions WHERE email_key = ?',
