@@ -40,7 +40,9 @@ export function startNightlyPurge(store: PurgeStore, clock: VenueClock, settings
   const check = () => {
     try {
       const outcome = purgeIfDue(store, clock, settings);
-      if (outcome) log.info({ purged: outcome }, 'nightly purge of old contact requests and cancelled bookings');
+      // A night with nothing past its days says nothing.
+      if (outcome && outcome.contactRequests + outcome.cancelledBookings > 0)
+        log.info({ purged: outcome }, 'nightly purge of old contact requests and cancelled bookings');
     } catch (err) {
       // A busy or full database now is tried again at the next look.
       log.warn({ err }, 'nightly purge did not run');
