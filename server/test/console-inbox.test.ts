@@ -141,23 +141,24 @@ describe('requests and sign-ups in the console', () => {
   describe('the reply link', () => {
     const base = { nome: 'Lia', oggetto: 'Orari', messaggio: '' };
     it.each([
-      ['a header smuggled into the subject', { oggetto: 'Ciao\r\nBcc: spia@altrove.example' }],
-      ['members smuggled after the address', { email: 'lia@prova.example?cc=spia@altrove.example' }],
-      ['a query in the message', { messaggio: 'x&bcc=spia@altrove.example&subject=Altro' }],
-    ])('stays one recipient and one subject with %s', (_case, overrides) => {
-      const link = replyLink({ ...base, email: 'lia@prova.example', ...overrides });
-      if (link === null) return; // An address that is not one gets no link at all.
-      const url = new URL(link);
+      ['a header smuggled into the subject', { oggetto: 'Ciao\r\nBcc: spia@altrove.example' }, 'lia@prova.example'],
+      ['a query inside the address', { email: 'lia?cc=spia&bcc=x#y@prova.example' }, 'lia%3Fcc%3Dspia%26bcc%3Dx%23y@prova.example'],
+      ['a query in the message', { messaggio: 'x&bcc=spia@altrove.example&subject=Altro' }, 'lia@prova.example'],
+    ])('stays one recipient and one subject with %s', (_case, overrides, recipient) => {
+      const url = new URL(replyLink({ ...base, email: 'lia@prova.example', ...overrides }) ?? '');
       expect(url.protocol).toBe('mailto:');
-      expect(url.pathname).toBe('lia@prova.example');
+      expect(url.pathname).toBe(recipient);
       expect([...url.searchParams.keys()]).toEqual(['subject', 'body']);
       expect(url.searchParams.get('subject')).not.toMatch(/[\r\n]/);
       expect(url.searchParams.get('subject')).toMatch(/^Re: /);
     });
 
-    it.each(['non è un indirizzo', 'a@b', 'x@y.z?cc=w@v.it', 'javascript:alert(1)//@x.it'])('gives no link for %j', (email) => {
-      expect(replyLink({ ...base, email })).toBeNull();
-    });
+    it.each(['non è un indirizzo', 'a@b', 'lia@prova.example?cc=spia@altrove.example', 'x@y.z?cc=w@v.it', 'javascript:alert(1)//@x.it'])(
+      'gives no link for %j',
+      (email) => {
+        expect(replyLink({ ...base, email })).toBeNull();
+      },
+    );
 
     it('quotes the message and survives half a character pair', () => {
       const link = replyLink({ ...base, email: 'lia@prova.example', messaggio: 'riga uno\nriga due \uD800' });
