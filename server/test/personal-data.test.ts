@@ -78,6 +78,10 @@ describe('personal data on request', () => {
       });
     }
     await post('auth/password/forgot', { email: PERSON.email });
+    // An address change under way: its code went to the new address, with the person's name.
+    const newAddress = 'z.nuovo@altrove.example';
+    server.stores.accountCodes.issue(person.id, 'email', { hash: 'h', salt: 's', newEmail: newAddress }, Date.now(), Date.now() + 60_000);
+    server.app.mail.emailCode(newAddress, PERSON.nome, '123456', 15);
   });
   afterAll(() => server.close());
 
@@ -146,7 +150,7 @@ describe('personal data on request', () => {
     // The setup left the person in every place the erasure has to reach.
     for (const table of ['accounts', 'bookings', 'newsletter_subscriptions', 'contact_requests', 'mail_outbox'])
       expect(before[table], table).toContain('zebedeo');
-    expect(server.db.prepare('SELECT COUNT(*) FROM account_codes WHERE account_id = ?').pluck().get(person.id)).toBe(1);
+    expect(server.db.prepare('SELECT COUNT(*) FROM account_codes WHERE account_id = ?').pluck().get(person.id)).toBe(2);
 
     const erased = await call('erase', PERSON.email);
     expect(erased.json()).toEqual({ account: true, bookings: 2, contactRequests: 1, subscribed: true });

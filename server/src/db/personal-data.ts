@@ -107,6 +107,10 @@ export function createPersonalDataStore(db: Database.Database): PersonalDataStor
     `UPDATE bookings SET nome = NULL, cognome = NULL, email = NULL, eta = NULL, telefono = NULL, comune = NULL, indirizzo = NULL
      WHERE ${KEY_OF('email')} = ?`,
   );
+  // An address change under way sent its code to the new address, with the person's name.
+  const pendingAddresses = db
+    .prepare<[number], string>('SELECT DISTINCT lower(new_email) FROM account_codes WHERE account_id = ? AND new_email IS NOT NULL')
+    .pluck();
   const forgetRevision = db.prepare<[number]>('DELETE FROM account_booking_revisions WHERE account_id = ?');
   // Sessions, remembered answers and codes go with it (ON DELETE CASCADE).
   const deleteAccount = db.prepare<[number]>('DELETE FROM accounts WHERE id = ?');
@@ -188,6 +192,7 @@ export function createPersonalDataStore(db: Database.Database): PersonalDataStor
             makeErasedAccount.run(ERASED_UID, `#${randomUUID()}`, now, now);
             erasedId = erasedAccount.get(ERASED_UID) ?? 0;
           }
+          for (const address of pendingAddresses.all(found.id)) deleteMail.run({ email: address });
           anonymiseOwn.run(erasedId, found.id);
           deleteAccount.run(found.id);
           forgetRevision.run(found.id);
