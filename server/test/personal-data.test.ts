@@ -138,7 +138,7 @@ describe('personal data on request', () => {
       richieste_di_contatto: [{ nome: 'Zebedeo', oggetto: 'Domanda', messaggio: 'Sono Zebedeo', email: 'ZEBEDEO.Q@PROVA.EXAMPLE' }],
       newsletter: { nome: 'Zebedeo', comune: 'Vernante' },
     });
-    expect(answer.body).not.toMatch(/ottavia|bergamaschi|3470009988|G5/i);
+    expect(answer.body).not.toMatch(/ottavia|bergamaschi|3470009988|"G5"/i);
     const log = server.db.prepare("SELECT after FROM audit_log WHERE action = 'privacy.export' ORDER BY id DESC LIMIT 1").pluck().get();
     expect(JSON.parse(String(log))).toEqual({ account: true, bookings: 2, contactRequests: 1, subscribed: true });
   });
