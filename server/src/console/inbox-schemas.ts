@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { CONTACT_REQUEST_STATES, type ErasureSummary, type InboxPage, type PersonSummary, type SubscriberPage } from '@velatro/venue-model';
+import type { Holds, Same } from '../http/answer-schemas.js';
 
 /*
  * The requests, sign-ups and personal-data routes' members and answers. Fastify
@@ -69,8 +70,6 @@ export const ErasureAnswer = Type.Object({
   subscribed: Type.Boolean(),
 });
 
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
-type Holds<T extends true> = T;
 export type InboxSchemasMatchTheModel = [
   Holds<Same<Static<typeof InboxAnswer>, InboxPage>>,
   Holds<Same<Static<typeof SubscriberAnswer>, SubscriberPage>>,

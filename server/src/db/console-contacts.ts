@@ -10,31 +10,11 @@ export interface ContactInboxStore {
   setState(id: number, state: ContactRequestState, now: number): ContactRequestState | undefined;
 }
 
-interface Row {
-  id: number;
-  nome: string;
-  cognome: string;
-  email: string;
-  oggetto: string;
-  messaggio: string;
-  state: ContactRequestState;
-  created_at: number;
-  state_at: number | null;
-}
+type Row = Omit<ContactRequestEntry, 'receivedAt' | 'stateAt'> & { created_at: number; state_at: number | null };
 
 const COLUMNS = 'id, nome, cognome, email, oggetto, messaggio, state, created_at, state_at';
 
-const entry = (row: Row): ContactRequestEntry => ({
-  id: row.id,
-  nome: row.nome,
-  cognome: row.cognome,
-  email: row.email,
-  oggetto: row.oggetto,
-  messaggio: row.messaggio,
-  state: row.state,
-  receivedAt: row.created_at,
-  stateAt: row.state_at,
-});
+const entry = ({ created_at, state_at, ...row }: Row): ContactRequestEntry => ({ ...row, receivedAt: created_at, stateAt: state_at });
 
 export function createContactInboxStore(db: Database.Database): ContactInboxStore {
   const all = db.prepare<[number, number], Row>(`SELECT ${COLUMNS} FROM contact_requests WHERE id < ? ORDER BY id DESC LIMIT ?`);
