@@ -130,6 +130,25 @@ describe('requests and sign-ups in the console', () => {
     expect(JSON.stringify(log)).not.toMatch(/giada|carrozzina/i);
   });
 
+  it('pages the inbox, however many requests a flood left', async () => {
+    const insert = server.db.prepare(
+      "INSERT INTO contact_requests (nome, cognome, email, oggetto, messaggio, lang, created_at) VALUES ('F', 'L', 'f@farm.example', 'flood', ?, 'it', 0)",
+    );
+    server.db.transaction(() => {
+      for (let i = 0; i < 120; i += 1) insert.run('x'.repeat(2000));
+    })();
+    const page = async (query: string) =>
+      (await consoleCall(server, sessions.admin, 'GET', `contact-requests?${query}`)).json<{
+        requests: { id: number }[];
+        next: number | null;
+      }>();
+    const first = await page('state=all');
+    expect(first.requests).toHaveLength(50);
+    const second = await page(`state=all&before=${first.next}`);
+    expect(second.requests).toHaveLength(50);
+    expect(Math.max(...second.requests.map((r) => r.id))).toBeLessThan(Math.min(...first.requests.map((r) => r.id)));
+  });
+
   it.each([
     ['an unknown request', 'contact-requests/999999', { state: 'read' }, 404],
     ['a state that does not exist', 'contact-requests/1', { state: 'archiviata' }, 400],
