@@ -1,3 +1,4 @@
+import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StaffRole } from '../src/console/staff-roles.js';
 import { replyLink } from '../src/console/reply-link.js';
@@ -281,5 +282,27 @@ describe('requests and sign-ups in the console', () => {
       // Signing up again afterwards works as for anyone new.
       expect((await signUp(signUpBody('via@prova.example'))).statusCode).toBe(200);
     });
+  });
+});
+
+describe('the logs', () => {
+  it('keep no searched name or address of the newsletter list', async () => {
+    const logs = new PassThrough();
+    let logged = '';
+    logs.on('data', (chunk: Buffer) => (logged += chunk.toString()));
+    const server = await startConsoleServer({ logger: { level: 'info', stream: logs } });
+    try {
+      const admin = await staffSession(server, 'admin');
+      for (const path of [
+        'subscribers?q=Ermenegilda',
+        'subscribers?before=9&q=ermenegilda%40prova.example',
+        'subscribers/export?q=Ermenegilda',
+      ])
+        expect((await consoleCall(server, admin, 'GET', path)).statusCode).toBe(200);
+      expect(logged).toContain('subscribers?q=[redacted]');
+      expect(logged).not.toMatch(/ermenegilda/i);
+    } finally {
+      await server.close();
+    }
   });
 });
