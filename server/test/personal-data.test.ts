@@ -183,4 +183,19 @@ describe('personal data on request', () => {
     const again = await call('find', PERSON.email);
     expect(again.json()).toMatchObject({ account: null, bookings: 0, contactRequests: 0, subscribed: false });
   });
+
+  it('erases a person who never had an account: the sign-up and the requests', async () => {
+    const email = 'solo.newsletter@prova.example';
+    const profile = { ...OTHER, email, nome: 'Solitaria' };
+    await server.app.inject({ method: 'POST', url: api('newsletter/add'), payload: { ...profile, privacy: true } });
+    await server.app.inject({
+      method: 'POST',
+      url: api('contacts/send_request'),
+      payload: { ...profile, oggetto: 'Sola', messaggio: '', privacy: true },
+    });
+    expect((await call('erase', email)).json()).toEqual({ account: false, bookings: 0, contactRequests: 1, subscribed: true });
+    expect(JSON.stringify(everyRow(server.db))).not.toMatch(/solitaria|solo\.newsletter/);
+    const log = server.db.prepare("SELECT subject, after FROM audit_log WHERE action = 'privacy.erase' ORDER BY id DESC LIMIT 1").get();
+    expect(log).toEqual({ subject: 'personal data', after: '{"account":false,"bookings":0,"contactRequests":1,"subscribed":true}' });
+  });
 });
