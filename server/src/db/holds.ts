@@ -60,9 +60,12 @@ export function createHoldStore(db: Database.Database, batch: WriteBatch, showin
       return batch.enqueue(run, now);
     },
 
-    release(idHash: string, now: number): boolean {
-      const row = releaseHoldRow.get(idHash);
-      return row !== undefined && row.expires_at > now;
+    // In the batch, as holds are: a seat map given up costs no COMMIT of its own.
+    release(idHash: string, now: number): Promise<boolean> {
+      return batch.enqueue(() => {
+        const row = releaseHoldRow.get(idHash);
+        return row !== undefined && row.expires_at > now;
+      }, now);
     },
   };
 }
