@@ -4,6 +4,8 @@ import type { WriteBatch } from './write-batch.js';
 
 /** Expired counters are swept at most this often, by whichever batch comes first. */
 const PRUNE_EVERY_MS = 60_000;
+/** Rows read remembered at most until the next batch. */
+const SEEN_MAX = 10_000;
 
 type Write = { kind: 'bump'; scope: string; key: string; now: number; reset: number } | { kind: 'clear'; scope: string; key: string };
 
@@ -30,13 +32,23 @@ export function createAttemptStore(db: Database.Database, batch: WriteBatch): At
   let writes: Write[] = [];
   // What the rows will hold once the writes above are committed; null for a cleared one.
   const ahead = new Map<string, Count | null>();
+  // Rows read since the last batch: a request reads a count and then adds to
+  // it, and a hold reads several, each a look-up under the write lock.
+  // Forgotten with every batch, so another process's counts are missed for a
+  // moment at most.
+  const seen = new Map<string, Count | null>();
   const idOf = (scope: string, key: string) => `${scope}\u0000${key}`;
 
   /** The row as it stands for this process, its window ended or not. */
   function row(scope: string, key: string): Count | undefined {
     const id = idOf(scope, key);
     if (ahead.has(id)) return ahead.get(id) ?? undefined;
-    return read.get(scope, key);
+    if (seen.has(id)) return seen.get(id) ?? undefined;
+    const stored = read.get(scope, key);
+    // A flood of reads with no write between batches must not grow it without end.
+    if (seen.size >= SEEN_MAX) seen.clear();
+    seen.set(id, stored ?? null);
+    return stored;
   }
 
   batch.carry({
@@ -58,6 +70,7 @@ export function createAttemptStore(db: Database.Database, batch: WriteBatch): At
     settled() {
       writes = [];
       ahead.clear();
+      seen.clear();
     },
   });
 
