@@ -134,6 +134,12 @@ export function openDatabase(path: string): Database.Database {
     // count reads its pages again from the operating system, under the write
     // lock. This much holds a season's bookings, and is taken only as used.
     db.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
+    // A booking made with its hold deletes the hold's rows and then writes its
+    // own in one savepoint; each statement after the delete opened a temporary
+    // file for its statement journal (70 µs for a seat that costs 7). They are
+    // kept in memory: they only ever undo a statement inside its transaction,
+    // so the disk has no use for them.
+    db.pragma('temp_store = MEMORY');
     migrate(db, bundledMigrations());
   } catch (err) {
     db.close();
