@@ -5,8 +5,8 @@ import { ScreenTable, lazyPage } from '../platform/navigator';
  * The one place that knows which component shows each screen. Only the intro,
  * the first screen of every start, is in the start-up bundle; the others (and
  * the controls they use) are fetched the first time they are opened. The shell
- * prefetches the home screen once the intro has painted, so "Entra" does not
- * wait for it.
+ * asks for the home screen's code at start, beside the intro, so "Entra" does
+ * not wait for it.
  */
 export const SCREENS = {
   intro: IntroPage,
