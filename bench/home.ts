@@ -49,6 +49,8 @@ interface BenchWindow {
     lcp: { time: number; element: string }[];
     shifts: { time: number; value: number; source: string }[];
     ready?: number;
+    /** Settles with the ready frame; waiting on it from the runner puts none of the runner's own script in the page meanwhile. */
+    whenReady: Promise<void>;
     entra?: number;
     poster?: string;
   };
@@ -68,6 +70,8 @@ interface Split {
  */
 const OBSERVE = (readySelector: string) => `(() => {
   const bench = { lcp: [], shifts: [] };
+  let readyReached;
+  bench.whenReady = new Promise((resolve) => (readyReached = resolve));
   window.__bench = bench;
   const describe = (node) => {
     const el = node && node.nodeType !== 1 ? node.parentElement : node;
@@ -89,7 +93,11 @@ const OBSERVE = (readySelector: string) => `(() => {
     // The frame after the one in which the loaded picture was found is the first that shows it.
     if (img && img.complete && img.naturalWidth > 0) {
       bench.poster = img.currentSrc;
-      requestAnimationFrame(() => (bench.ready = performance.now()));
+      requestAnimationFrame(() => {
+        bench.ready = performance.now();
+        performance.mark('bench:ready');
+        readyReached();
+      });
     }
     else requestAnimationFrame(poll);
   };
@@ -124,6 +132,7 @@ const app: Target = {
     // A click from script is not user input, so Chrome keeps recording paints past the intro.
     await page.evaluate(() => {
       (window as unknown as BenchWindow).__bench.entra = performance.now();
+      performance.mark('bench:entra');
       (document.querySelector('page-intro button') as HTMLElement).click();
     });
   },
@@ -169,15 +178,22 @@ const peer: Target = {
   },
 };
 
-async function load(browser: Browser, target: Target, baseUrl: string): Promise<LoadFigures> {
+async function load(browser: Browser, target: Target, baseUrl: string, traced = false): Promise<LoadFigures & { trace?: Phase[] }> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'it-IT' });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.addInitScript({ content: OBSERVE(target.readySelector) });
+    if (traced) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await target.open(page, baseUrl);
-    await page.waitForFunction(() => (window as unknown as BenchWindow).__bench?.ready !== undefined, undefined, { timeout: 60_000 });
+    // Not waitForFunction: it would evaluate Playwright's injected script (≈ 50 ms at 4× CPU) in the page
+    // while the screen is being built, inside the very interval measured.
+    await withTimeout(
+      page.evaluate(() => (window as unknown as BenchWindow).__bench.whenReady),
+      60_000,
+      `${target.name}: no first film shown`,
+    );
     await page.waitForFunction(
       (selector) => [...document.querySelectorAll<HTMLImageElement>(selector)].every((i) => i.complete),
       target.settledSelector,
@@ -197,7 +213,9 @@ async function load(browser: Browser, target: Target, baseUrl: string): Promise<
       };
     }, bench.poster ?? '');
     const last = bench.lcp.at(-1);
+    const trace = traced ? mainThreadSplit(JSON.parse((await browser.stopTracing()).toString('utf8')), bench.poster ?? '') : undefined;
     return {
+      trace,
       lcp: last?.time ?? NaN,
       lcpElement: last?.element ?? '(none)',
       cls: cumulativeLayoutShift(bench.shifts),
@@ -209,6 +227,108 @@ async function load(browser: Browser, target: Target, baseUrl: string): Promise<
   } finally {
     await context.close();
   }
+}
+
+// ---------- one traced load: where the main thread's time goes ----------
+
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'loading'];
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { url?: string; documentLoaderURL?: string; isLoadingMainFrame?: boolean } };
+}
+
+type Work = 'script' | 'style and layout' | 'paint' | 'other' | 'idle';
+const WORKS: readonly Work[] = ['script', 'style and layout', 'paint', 'other', 'idle'];
+const KIND: Record<string, Work> = {
+  FunctionCall: 'script',
+  EvaluateScript: 'script',
+  RunMicrotasks: 'script',
+  FireAnimationFrame: 'script',
+  FireIdleCallback: 'script',
+  TimerFire: 'script',
+  EventDispatch: 'script',
+  'v8.compile': 'script',
+  'v8.compileModule': 'script',
+  'v8.evaluateModule': 'script',
+  MinorGC: 'script',
+  MajorGC: 'script',
+  UpdateLayoutTree: 'style and layout',
+  Layout: 'style and layout',
+  PrePaint: 'paint',
+  Paint: 'paint',
+  Layerize: 'paint',
+  Commit: 'paint',
+};
+
+interface Phase {
+  name: string;
+  ms: number;
+  work: Record<Work, number>;
+}
+
+/**
+ * The renderer's main thread between the start ("Entra" or the navigation), the film list's request,
+ * the first poster's request and the frame that shows it: each event's own time (less what it
+ * contains) by kind; "other" is the browser's own task work (loading responses and the pictures'
+ * documents among it), "idle" the time with no task.
+ */
+function mainThreadSplit(trace: { traceEvents: TraceEvent[] }, poster: string): Phase[] {
+  const events = trace.traceEvents;
+  const ready = events.find((e) => e.name === 'bench:ready');
+  if (!ready) throw new Error('trace without the ready mark');
+  const main = events.filter((e) => e.pid === ready.pid && e.tid === ready.tid);
+  const start =
+    main.find((e) => e.name === 'bench:entra')?.ts ??
+    // The page's own navigation, not those of the pictures' documents.
+    events
+      .filter((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame && e.args.data.documentLoaderURL?.startsWith('http'))
+      .at(-1)?.ts;
+  const sent = (match: (url: string) => boolean) =>
+    events.find((e) => e.name === 'ResourceSendRequest' && e.pid === ready.pid && match(e.args?.data?.url ?? ''))?.ts;
+  const listSent = sent((url) => url.includes('/api/v1.0/events/film'));
+  const posterSent = sent((url) => url === poster);
+  if (start === undefined || listSent === undefined || posterSent === undefined) throw new Error('trace without the requests');
+  const bounds: [string, number, number][] = [
+    ['start → film list asked', start, listSent],
+    ['→ first poster asked', listSent, posterSent],
+    ['→ first film shown', posterSent, ready.ts],
+  ];
+  const slices = main.filter((e) => e.ph === 'X' && (e.dur ?? 0) > 0).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  return bounds.map(([name, from, to]) => {
+    const work: Record<Work, number> = { script: 0, 'style and layout': 0, paint: 0, other: 0, idle: 0 };
+    // Each slice's own time inside [from, to): a stack of the slices that contain the current one.
+    const stack: { end: number; kind: Work }[] = [];
+    let cursor = from;
+    const spend = (until: number) => {
+      const at = Math.min(until, to);
+      if (at > cursor) work[stack.at(-1)?.kind ?? 'idle'] += (at - cursor) / 1000;
+      cursor = Math.max(cursor, at);
+    };
+    for (const e of slices) {
+      if (e.ts >= to) break;
+      const end = e.ts + (e.dur ?? 0);
+      if (end <= from) continue;
+      while (stack.length && stack.at(-1)!.end <= e.ts) {
+        spend(stack.at(-1)!.end);
+        stack.pop();
+      }
+      spend(e.ts);
+      const inherited = stack.at(-1)?.kind ?? 'other';
+      stack.push({ end, kind: KIND[e.name] ?? inherited });
+    }
+    while (stack.length) {
+      spend(stack.at(-1)!.end);
+      stack.pop();
+    }
+    spend(to);
+    return { name, ms: (to - from) / 1000, work };
+  });
 }
 
 /**
@@ -253,6 +373,12 @@ async function roadScripts(
   } finally {
     await context.close();
   }
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(message)), ms)));
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 const median = (values: readonly number[]) => {
@@ -345,6 +471,22 @@ async function main(): Promise<void> {
       peer: `plain page ${ms(floor.ready)}`,
       ratio: times(ours.ready / (floor.ready || 1)),
     });
+
+    // Tracing slows the page a little: these loads give the split, not the figures above.
+    try {
+      const traced = [await load(browser, app, baseUrl, true), await load(browser, peer, baseUrl, true)];
+      console.log(`main thread, one traced load each (ms; each kind counts an event's own time):`);
+      console.log(`${''.padEnd(30)}${'all'.padStart(7)}${WORKS.map((k) => k.padStart(k.length + 2)).join('')}`);
+      for (const [i, target] of [app, peer].entries()) {
+        console.log(target.name);
+        for (const phase of traced[i].trace ?? [])
+          console.log(
+            `  ${phase.name.padEnd(28)}${phase.ms.toFixed(0).padStart(7)}${WORKS.map((k) => phase.work[k].toFixed(0).padStart(k.length + 2)).join('')}`,
+          );
+      }
+    } catch (err: unknown) {
+      console.log(`main thread split: not measured (${err instanceof Error ? err.message.split('\n')[0] : String(err)})`);
+    }
 
     const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
     // A walk through four screens on a busy machine can lose its way; the figures above stand without it.
