@@ -213,7 +213,9 @@ async function load(browser: Browser, target: Target, baseUrl: string, traced = 
       };
     }, bench.poster ?? '');
     const last = bench.lcp.at(-1);
-    const trace = traced ? mainThreadSplit(JSON.parse((await browser.stopTracing()).toString('utf8')), bench.poster ?? '') : undefined;
+    const trace = traced
+      ? mainThreadSplit(JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }, bench.poster ?? '')
+      : undefined;
     return {
       trace,
       lcp: last?.time ?? NaN,
