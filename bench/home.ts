@@ -2,10 +2,10 @@
 // moment the first film entry shows with its poster, for the app (intro, then "Entra" as soon as
 // it can be pressed) beside a plain page that fetches the same film list and draws it as bare
 // HTML (the floor). Chromium at 390×844 with the CPU slowed 4× over CDP, a fresh context (empty
-// cache) per load, median of 5 loads, against a venue server with the demo programme. Also the time
+// cache) per load, median of 5 loads (BENCH_LOADS), against a venue server with the demo programme. Also the time
 // from "Entra" tapped to that frame, beside the plain page's load to its first film, and the
 // JavaScript fetched on the whole road from the intro to a showing's seat map.
-// Run: npx tsx bench/home.ts   (BENCH_APP_DIR=<dir> measures another build of the app)
+// Run: npx tsx bench/home.ts   (BENCH_APP_DIR=<dir> measures another build of the app, BENCH_LOADS=<n> the loads per page)
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,7 +18,8 @@ import { ensureAppBuild } from '../scripts/app-build.mjs';
 import { chromiumPath } from './support/cannot-run';
 import { ms, recordFigure, times, verdict } from './support/summary';
 
-const LOADS = 5;
+// BENCH_LOADS=<n> takes the median of more loads, for a busy machine.
+const LOADS = Math.max(1, Number(process.env['BENCH_LOADS'] ?? 5));
 const VIEWPORT = { width: 390, height: 844 };
 const CHROME = chromiumPath();
 const PEER_PATH = 'bench-home-peer.html';
@@ -58,6 +59,8 @@ interface BenchWindow {
 
 /** Where the time to the first film went: the film list's request and the first poster's, from the browser's resource timing. */
 interface Split {
+  /** Scripts that arrived between the start and the list's request: code the screen waited for. */
+  scriptsWaitedFor: number;
   listSent: number;
   listAnswered: number;
   posterSent: number;
@@ -201,17 +204,24 @@ async function load(browser: Browser, target: Target, baseUrl: string, traced = 
     // Two frames, so the last paints have been reported.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     const bench = await page.evaluate(() => (window as unknown as BenchWindow).__bench);
-    const split = await page.evaluate((poster) => {
-      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const list = entries.find((e) => e.name.includes('/api/v1.0/events/film'));
-      const picture = entries.find((e) => e.name === poster);
-      return {
-        listSent: list?.requestStart ?? NaN,
-        listAnswered: list?.responseEnd ?? NaN,
-        posterSent: picture?.requestStart ?? NaN,
-        posterArrived: picture?.responseEnd ?? NaN,
-      };
-    }, bench.poster ?? '');
+    const split = await page.evaluate(
+      ({ poster, start }) => {
+        const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        const list = entries.find((e) => e.name.includes('/api/v1.0/events/film'));
+        const picture = entries.find((e) => e.name === poster);
+        const waitedFor = entries.filter(
+          (e) => new URL(e.name).pathname.endsWith('.js') && e.responseEnd > start && e.responseEnd < (list?.requestStart ?? Infinity),
+        );
+        return {
+          scriptsWaitedFor: waitedFor.length,
+          listSent: list?.requestStart ?? NaN,
+          listAnswered: list?.responseEnd ?? NaN,
+          posterSent: picture?.requestStart ?? NaN,
+          posterArrived: picture?.responseEnd ?? NaN,
+        };
+      },
+      { poster: bench.poster ?? '', start: bench.entra ?? 0 },
+    );
     const last = bench.lcp.at(-1);
     const trace = traced
       ? mainThreadSplit(JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }, bench.poster ?? '')
@@ -407,6 +417,7 @@ async function main(): Promise<void> {
     // Alternate the two, so a slow moment of the machine does not land on one of them only.
     for (let i = 0; i < LOADS; i++) for (const target of results.keys()) results.get(target)!.push(await load(browser, target, baseUrl));
 
+    const ourLoads = results.get(app)!;
     const figures = [...results].map(([target, loads]) => ({
       name: target.name,
       lcp: median(loads.map((l) => l.lcp)),
@@ -419,6 +430,7 @@ async function main(): Promise<void> {
         posterSent: median(loads.map((l) => l.split.posterSent - l.start)),
         posterArrived: median(loads.map((l) => l.split.posterArrived - l.start)),
       },
+      perLoad: loads.map((l) => l.ready - l.start),
       elements: loads.map((l) => l.lcpElement),
       shifts: loads.flatMap((l) => l.shifts),
     }));
@@ -439,6 +451,10 @@ async function main(): Promise<void> {
     row('  first poster asked', ours.split.posterSent, floor.split.posterSent, 0);
     row('  first poster arrived', ours.split.posterArrived, floor.split.posterArrived, 0);
     row('  first film shown', ours.fromStart, floor.fromStart, 0);
+    for (const f of figures) console.log(`each load, ${f.name}: ${f.perLoad.map((v) => v.toFixed(0)).join(', ')} ms`);
+    console.log(
+      `scripts arriving between "Entra" and the list's request, each load: ${ourLoads.map((l) => l.split.scriptsWaitedFor).join(', ')}`,
+    );
     for (const f of figures) {
       const counts = new Map<string, number>();
       for (const e of f.elements) counts.set(e, (counts.get(e) ?? 0) + 1);
