@@ -77,7 +77,7 @@ describe('HomePage', () => {
       releaseSecond();
       await settle();
       expect(dialogs.events).toEqual(['loading Loading...', 'dismiss loading']);
-      expect(navigator.prefetched).toEqual(['detail']);
+      await vi.waitFor(() => expect(navigator.prefetched).toEqual(['detail']));
       expect(dialogs.alerts).toEqual([]);
     },
   );

@@ -12,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { SegmentCustomEvent } from '@ionic/angular';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { whenIdle } from '../../platform/idle';
 import { Navigator } from '../../platform/navigator';
 import { EventsService } from '../../services/events.service';
 import { GlobalVars } from '../../services/global-vars';
@@ -134,8 +135,9 @@ export class HomePage implements OnInit {
 
   private async dismissWhenBothFinished(): Promise<void> {
     if (!(this.loading_films && this.loading_events)) return;
-    // With the lists on screen, fetch the sheet's code before the user taps a title.
-    this.navigator.prefetch('detail');
+    // With the lists on screen, fetch the sheet's code before the user taps a title: once the browser
+    // is idle again, so that it does not hold up the posters of the first entries.
+    whenIdle(() => this.navigator.prefetch('detail'));
     await this.loading?.dismiss();
     this.showFailures();
   }
