@@ -31,6 +31,8 @@ interface LoadFigures {
   ready: number;
   /** When "Entra" was tapped (the app) or the page began to load (the plain page: 0). */
   start: number;
+  /** When the intro's "Entra" was first on screen (the app). */
+  entraShown: number;
   split: Split;
   /** The element each shift moved first, with the shift's score. */
   shifts: { source: string; value: number }[];
@@ -53,6 +55,8 @@ interface BenchWindow {
     /** Settles with the ready frame; waiting on it from the runner puts none of the runner's own script in the page meanwhile. */
     whenReady: Promise<void>;
     entra?: number;
+    /** When the intro's "Entra" was first on screen. */
+    entraShown?: number;
     poster?: string;
   };
 }
@@ -105,6 +109,14 @@ const OBSERVE = (readySelector: string) => `(() => {
     else requestAnimationFrame(poll);
   };
   requestAnimationFrame(poll);
+  // The app's "Entra": the frame after the one in which it could first be seen.
+  const entra = () => {
+    const button = document.querySelector('page-intro button.enter');
+    if (button && button.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+      requestAnimationFrame(() => (bench.entraShown = performance.now()));
+    else requestAnimationFrame(entra);
+  };
+  requestAnimationFrame(entra);
 })();`;
 
 /** CLS as Chrome reports it: the largest burst of shifts less than 1 s apart and at most 5 s long. */
@@ -233,6 +245,7 @@ async function load(browser: Browser, target: Target, baseUrl: string, traced = 
       cls: cumulativeLayoutShift(bench.shifts),
       ready: bench.ready ?? NaN,
       start: bench.entra ?? 0,
+      entraShown: bench.entraShown ?? NaN,
       split,
       shifts: bench.shifts,
     };
@@ -469,6 +482,10 @@ async function main(): Promise<void> {
             .join(', ')}`,
         );
     }
+    // The time before "Entra" counts too: code fetched while the intro shows must not hold the intro up.
+    console.log(
+      `the intro's "Entra" first on screen ${median(ourLoads.map((l) => l.entraShown)).toFixed(0)} ms after the load began, tapped at ${median(ourLoads.map((l) => l.start)).toFixed(0)} ms (medians)`,
+    );
     const yes = (ok: boolean) => (ok ? 'yes' : 'NO');
     console.log(`targets ("good" thresholds): LCP ≤ 2500 ms ${yes(ours.lcp <= 2500)}; CLS ≤ 0.1 ${yes(ours.cls <= 0.1)}`);
     const entraRatio = ours.fromStart / (floor.fromStart || 1);
