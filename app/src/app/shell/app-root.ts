@@ -65,8 +65,9 @@ export class AppRoot implements AfterViewInit {
     // The intro needs neither the home screen, nor the dialogs, nor the menu's content, but "Entra" may come
     // as soon as the intro shows: once the intro has been rendered (its own pictures and code asked for
     // first), the home screen's code and its loading indicator's are asked for at once, so that they arrive
-    // while the intro is still being drawn and the tap only has to create the screen. The menu opens from
-    // the home screen at the earliest: its code waits until those two have arrived and the browser is idle.
+    // while the intro is still being drawn and the tap only has to create the screen. The menu's button is
+    // on the home screen: its code waits until those two have arrived and the browser is idle (a menu
+    // swiped open sooner fetches it as it opens).
     afterNextRender(() => {
       const homeCode = Promise.all([resolvePage(SCREENS.home).catch(() => undefined), this.dialogs.prefetch()]);
       void homeCode.then(() => inTurnWhenIdle([() => this.menuContentCode()]));
