@@ -48,6 +48,8 @@ export interface HoldRules {
   seatsPerAddress: number;
   /** Holds one address may make on the same seat within three hold lengths. */
   repeatsPerSeat: number;
+  /** The part of a hold length, in percent, for which freed seats go first to clients that have not been holding. */
+  freedKeptPercent: number;
 }
 
 /** The proof-of-work before registrations and holds without a login; none when `cost` is 0. */
@@ -188,6 +190,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): VenueConfig {
       rateWindowMs: BOOKING_AND_HOLD_WINDOW_MS,
       seatsPerAddress: e.HOLD_SEATS_PER_ADDRESS,
       repeatsPerSeat: e.HOLD_REPEATS_PER_SEAT,
+      freedKeptPercent: e.HOLD_FREED_KEPT_PERCENT,
     },
     // 0 lets a booking be cancelled until its showing starts.
     cancelCutOffMs: e.CANCEL_CUTOFF_MINUTES * MINUTE_MS,

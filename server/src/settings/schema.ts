@@ -107,6 +107,13 @@ export const SETTINGS_SCHEMA = Type.Object({
     2,
     'holds one address may make on the same seat of a showing within three hold lengths (a person may go back and choose again; renewing for ever is refused)',
   ),
+  HOLD_FREED_KEPT_PERCENT: Type.Integer({
+    minimum: 0,
+    maximum: 100,
+    default: 20,
+    description:
+      'for this part of a hold length (percent), seats whose hold ran out or was given back may be held only by clients that held no seat of the showing in the last three hold lengths, or by the one that held them; 0 for none',
+  }),
   MAX_SEATS_PER_ADDRESS: whole(
     1,
     60,
