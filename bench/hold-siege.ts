@@ -18,12 +18,23 @@ const SIEGE_S = Number(process.env['SIEGE_S'] ?? 24);
 const HOLD_MS = 6_000;
 const library = altchaLibrary(resolve(import.meta.dirname, '../server')) ?? cannotRun('altcha-lib is not installed');
 const solvers = challengeSolvers(library, 4);
+// The buyer solves on a thread of its own, as a phone solves on its own CPU: the besiegers' solving
+// (dearer with every hold past a household's worth) must not queue in front of it.
+const buyerSolver = challengeSolvers(library, 1);
+type Solvers = typeof solvers;
 
 type Venue = Awaited<ReturnType<typeof attackVenue>>;
 
-async function hold(venue: Venue, agent: Agent, showingId: number, seats: string[], refusals?: Record<string, number>) {
+async function hold(
+  venue: Venue,
+  agent: Agent,
+  showingId: number,
+  seats: string[],
+  refusals?: Record<string, number>,
+  solver: Solvers = solvers,
+) {
   const offered = await call(venue.port, 'GET', challengePath('posti', showingId), { agent });
-  const proof = offered.status === 200 ? (await solvers.solve(offered.body)).header : undefined;
+  const proof = offered.status === 200 ? (await solver.solve(offered.body)).header : undefined;
   const answer = await call(venue.port, 'POST', '/api/v1.0/booking/hold', {
     agent,
     headers: proof ? { [CHALLENGE_HEADER]: proof } : {},
@@ -114,7 +125,7 @@ async function siege(addresses: number, before: { buyer: string; soldOut: string
     while (Date.now() - arrived <= HOLD_MS) {
       const free = await freeSeats(venue, agent, showingId);
       if (free.length >= 2) buyerTries++;
-      if (free.length >= 2 && (await hold(venue, agent, showingId, free.slice(0, 2), buyerRefusals))) {
+      if (free.length >= 2 && (await hold(venue, agent, showingId, free.slice(0, 2), buyerRefusals, buyerSolver))) {
         agent.destroy();
         return Date.now() - arrived;
       }
@@ -150,6 +161,7 @@ async function main(): Promise<void> {
   await siege(35, { buyer: 'got 0 seats', soldOut: '"Esaurito" 294 of 294 probes (25 min)' });
   await siege(100, { buyer: '(all 25 showings ≈ 86 addresses)', soldOut: '' });
   await solvers.close();
+  await buyerSolver.close();
 }
 
 void main().then(
