@@ -94,6 +94,8 @@ export interface ServerSettings {
 export interface VenueConfig extends ServerSettings {
   port: number;
   host: string;
+  /** Connections the system may keep waiting to be taken, past which it drops them and the client tries again seconds later. */
+  listenBacklog: number;
   dbPath: string;
   logLevel: (typeof LOG_LEVELS)[number];
   appDir: string;
@@ -134,6 +136,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): VenueConfig {
   return {
     port: e.PORT,
     host: e.HOST,
+    listenBacklog: e.LISTEN_BACKLOG,
     dbPath,
     logLevel: e.LOG_LEVEL,
     appDir: resolve(e.APP_DIR ?? resolve(REPO_ROOT, 'app/dist/app/browser')),

@@ -24,6 +24,13 @@ export const ADDRESS_LIST_FORMAT = 'address-list';
 export const SETTINGS_SCHEMA = Type.Object({
   PORT: Type.Integer({ minimum: 0, maximum: 65_535, default: 8100, description: 'port to listen on' }),
   HOST: Type.String({ default: '127.0.0.1', description: 'address to listen on' }),
+  LISTEN_BACKLOG: Type.Integer({
+    minimum: 1,
+    maximum: 65_535,
+    default: 511,
+    description:
+      'connections the system keeps waiting for the server to take them (capped by the kernel, `net.core.somaxconn` on Linux); past it a new connection is dropped and the client tries again a second or more later',
+  }),
   VENUE_DB: Type.Optional(
     Type.String({
       'x-readme-default': '`server/data/venue.db`',
