@@ -81,7 +81,7 @@ export const SETTINGS_SCHEMA = Type.Object({
     30_000,
     'a connection on which nothing moves either way (a client not reading its answer) is closed after this',
   ),
-  MAX_CONNECTIONS: whole(1, 2_000, 'connections open at once; further ones are closed as they arrive'),
+  MAX_CONNECTIONS: whole(1, 4_000, 'connections open at once; further ones are closed as they arrive'),
   MAX_CONNECTIONS_PER_ADDRESS: whole(1, 200, "connections open at once from one address (a theatre's Wi-Fi puts a full hall behind one)"),
   CONNECTION_SHARE_PER_ADDRESS: whole(1, 20, 'connections an address opens on its own; those past it come out of the reserve below'),
   CONNECTIONS_OVER_SHARE_PERCENT: Type.Integer({
