@@ -140,7 +140,7 @@ export const holdRoutes: FastifyPluginAsync<HoldRoutesOptions> = async (plain, o
   };
   app.delete('/booking/hold/:hold_id', { onRequest: noBodyToParse, schema: release }, async (request) => {
     const idHash = holdIdHashOf(request.params.hold_id);
-    const released = idHash !== undefined && holds.release(idHash, clock.now());
+    const released = idHash !== undefined && (await holds.release(idHash, clock.now()));
     if (released) freedSeats.released(idHash, clock.now());
     return { data: { released } };
   });
