@@ -138,7 +138,9 @@ async function startVenue(appDir: string) {
 // ---------- measuring ----------
 
 const OUR_HOOKS = `
-  __bench.hallReady = () => document.querySelectorAll('page-posti-sala seat-map button').length === 410;
+  // The hall of the screen in the stack: the one built ahead while the showings are listed is hidden, and
+  // outside the stack (no ion-page class), until it is pushed.
+  __bench.hallReady = () => document.querySelectorAll('page-posti-sala.ion-page seat-map button').length === 410;
   // Ionic keeps a pushed screen transparent until its transition starts.
   __bench.hallVisible = () => __bench.hallReady() && !document.querySelector('page-posti-sala').classList.contains('ion-page-invisible');
   __bench.seatElement = (id) => document.querySelector('page-posti-sala seat-map button[data-seat="' + id + '"]');

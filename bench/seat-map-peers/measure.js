@@ -76,13 +76,11 @@
       const target = event.target instanceof Element ? event.target : null;
       const seat = target && bench.seatIdOf ? bench.seatIdOf(target) : null;
       if (seat) seatTap = { start: event.timeStamp, element: bench.seatElement(seat), done: false };
-      else if (bench.firstHall === null) {
+      else if (bench.firstHall === null && armed) {
+        armed = false;
         showingTap = event.timeStamp;
-        if (armed) {
-          armed = false;
-          bookedFrom = event.timeStamp;
-          watchTappable(event.timeStamp);
-        }
+        bookedFrom = event.timeStamp;
+        watchTappable(event.timeStamp);
       }
     },
     { capture: true, passive: true },

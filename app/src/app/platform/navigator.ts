@@ -1,8 +1,10 @@
-import { Injectable, InjectionToken, Type, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, Type, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { PlainScreen, ScreenArgs, ScreenName, ScreenParams } from '../names/screens';
 import { LazyModals } from './modals';
+import type { PreparedScreen } from './prepared-screen';
+import type { PreparedScreens } from './prepared-screens';
 import { OverlayOrder } from './overlay-order';
 
 export type PageType = Type<unknown>;
@@ -58,6 +60,13 @@ export abstract class Navigator {
   abstract presentForResult<K extends ScreenName>(screen: K, params: Exclude<ScreenParams[K], void>, label?: string): Promise<unknown>;
   /** Starts fetching the code of a screen that the user is likely to open next. */
   abstract prefetch(screen: ScreenName): void;
+  /**
+   * Builds, while the browser is idle, the screen that the user is most likely
+   * to push next, with the parameters it most likely gets: a push of that
+   * screen then shows it at once, with the parameters of the push. Any other
+   * step of the stack drops it; a screen built ahead opens only when pushed.
+   */
+  abstract prepare<K extends ScreenName>(screen: K, ...params: ScreenArgs<K>): void;
   /** Closes the topmost modal screen, handing `result` to whoever presented it; false when the framework could not close it. */
   abstract dismiss(result?: unknown): Promise<boolean>;
   abstract closeMenu(): Promise<void>;
@@ -72,22 +81,32 @@ export class IonicNavigator extends Navigator {
   private readonly order = inject(OverlayOrder);
   private readonly menu = inject(MenuController);
   private readonly screens = inject(SCREEN_TABLE);
+  private readonly injector = inject(Injector);
   private attachNav!: (nav: IonNav) => void;
   private readonly nav = new Promise<IonNav>((resolve) => (this.attachNav = resolve));
+  private navElement?: HTMLElement;
+  private prepared?: PreparedScreens<ScreenName>;
+  /** Counts the steps of the stack, so that a screen asked for ahead is not built after one. */
+  private steps = 0;
 
   /** Called once by the application root when its `ion-nav` exists. */
-  attach(nav: IonNav): void {
+  attach(nav: IonNav, element?: HTMLElement): void {
+    this.navElement = element;
     this.attachNav(nav);
   }
 
   async push<K extends ScreenName>(screen: K, ...params: ScreenArgs<K>): Promise<void> {
+    const built = this.takePrepared(screen);
+    if (built) return void (await (await this.nav).push(built.component, screenProps(params), { delegate: built.delegate }));
     const component = await resolvePage(this.screens[screen]);
     await (await this.nav).push(component, screenProps(params));
   }
   async pop(): Promise<void> {
+    this.takePrepared();
     await (await this.nav).pop();
   }
   async replace<K extends ScreenName>(screen: K, ...params: ScreenArgs<K>): Promise<void> {
+    this.takePrepared();
     const component = await resolvePage(this.screens[screen]);
     const nav = await this.nav;
     const covered = (await stackLength(nav)) - 1;
@@ -95,10 +114,12 @@ export class IonicNavigator extends Navigator {
     if (covered >= 0) await nav.removeIndex(covered);
   }
   async setRoot<K extends ScreenName>(screen: K, ...params: ScreenArgs<K>): Promise<void> {
+    this.takePrepared();
     const component = await resolvePage(this.screens[screen]);
     await (await this.nav).setRoot(component, screenProps(params));
   }
   async popToRoot(): Promise<void> {
+    this.takePrepared();
     await (await this.nav).popToRoot();
   }
   async present(screen: PlainScreen, label?: string): Promise<void> {
@@ -132,6 +153,21 @@ export class IonicNavigator extends Navigator {
     if ('load' in page) page.load().catch(() => undefined);
     if (MODAL_SCREENS.has(screen)) this.modals.controller().catch(() => undefined);
   }
+  prepare<K extends ScreenName>(screen: K, ...params: ScreenArgs<K>): void {
+    const container = this.navElement;
+    const step = this.steps;
+    if (!container) return;
+    import('./prepared-screens').then(({ PreparedScreens }) => {
+      if (step !== this.steps) return;
+      this.prepared ??= new PreparedScreens(container, this.injector, (name) => resolvePage(this.screens[name]));
+      this.prepared.prepare(screen, params[0]);
+    }, noop);
+  }
+  /** The screen built ahead for `screen`, when it is ready; whatever else was built or is being built ahead is dropped. */
+  private takePrepared(screen?: ScreenName): PreparedScreen | null {
+    this.steps++;
+    return this.prepared?.take(screen) ?? null;
+  }
   async closeMenu(): Promise<void> {
     if (await this.menu.close()) return;
     // A quick tap on an entry can land while the menu is still sliding in: Ionic ignores a
@@ -147,6 +183,8 @@ export class IonicNavigator extends Navigator {
     if (await menu.isOpen()) await this.menu.close();
   }
 }
+
+function noop(): void {}
 
 /**
  * A screen's parameters travel as its one input, `params`, typed by `ScreenParams`;

@@ -1,6 +1,7 @@
 import {
   AfterViewInit,
   Component,
+  ElementRef,
   ViewContainerRef,
   afterNextRender,
   computed,
@@ -37,6 +38,7 @@ export class AppRoot implements AfterViewInit {
 
   protected readonly rootPage: PageType = SCREENS.intro;
   private readonly nav = viewChild.required(IonNav);
+  private readonly navElement = viewChild.required<IonNav, ElementRef<HTMLElement>>(IonNav, { read: ElementRef });
   private readonly menuContent = viewChild.required('menuContent', { read: ViewContainerRef });
   private menuCode?: Promise<typeof import('./side-menu')>;
   private menuShown = false;
@@ -69,7 +71,7 @@ export class AppRoot implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    if (this.navigator instanceof IonicNavigator) this.navigator.attach(this.nav());
+    if (this.navigator instanceof IonicNavigator) this.navigator.attach(this.nav(), this.navElement().nativeElement);
   }
 
   /**
