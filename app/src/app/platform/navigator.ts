@@ -3,7 +3,6 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { PlainScreen, ScreenArgs, ScreenName, ScreenParams } from '../names/screens';
 import { LazyModals } from './modals';
-import type { PreparedScreen } from './prepared-screen';
 import type { PreparedScreens } from './prepared-screens';
 import { OverlayOrder } from './overlay-order';
 
@@ -84,29 +83,24 @@ export class IonicNavigator extends Navigator {
   private readonly injector = inject(Injector);
   private attachNav!: (nav: IonNav) => void;
   private readonly nav = new Promise<IonNav>((resolve) => (this.attachNav = resolve));
-  private navElement?: HTMLElement;
-  private prepared?: PreparedScreens<ScreenName>;
-  /** Counts the steps of the stack, so that a screen asked for ahead is not built after one. */
-  private steps = 0;
+  /** Loaded with the first screen asked for ahead. */
+  private prepared?: Promise<PreparedScreens<ScreenName>>;
 
   /** Called once by the application root when its `ion-nav` exists. */
-  attach(nav: IonNav, element?: HTMLElement): void {
-    this.navElement = element;
+  attach(nav: IonNav): void {
     this.attachNav(nav);
   }
 
   async push<K extends ScreenName>(screen: K, ...params: ScreenArgs<K>): Promise<void> {
-    const built = this.takePrepared(screen);
+    const built = await this.prepared?.then((prepared) => prepared.take(screen));
     if (built) return void (await (await this.nav).push(built.component, screenProps(params), { delegate: built.delegate }));
     const component = await resolvePage(this.screens[screen]);
     await (await this.nav).push(component, screenProps(params));
   }
   async pop(): Promise<void> {
-    this.takePrepared();
     await (await this.nav).pop();
   }
   async replace<K extends ScreenName>(screen: K, ...params: ScreenArgs<K>): Promise<void> {
-    this.takePrepared();
     const component = await resolvePage(this.screens[screen]);
     const nav = await this.nav;
     const covered = (await stackLength(nav)) - 1;
@@ -114,12 +108,10 @@ export class IonicNavigator extends Navigator {
     if (covered >= 0) await nav.removeIndex(covered);
   }
   async setRoot<K extends ScreenName>(screen: K, ...params: ScreenArgs<K>): Promise<void> {
-    this.takePrepared();
     const component = await resolvePage(this.screens[screen]);
     await (await this.nav).setRoot(component, screenProps(params));
   }
   async popToRoot(): Promise<void> {
-    this.takePrepared();
     await (await this.nav).popToRoot();
   }
   async present(screen: PlainScreen, label?: string): Promise<void> {
@@ -154,19 +146,10 @@ export class IonicNavigator extends Navigator {
     if (MODAL_SCREENS.has(screen)) this.modals.controller().catch(() => undefined);
   }
   prepare<K extends ScreenName>(screen: K, ...params: ScreenArgs<K>): void {
-    const container = this.navElement;
-    const step = this.steps;
-    if (!container) return;
-    import('./prepared-screens').then(({ PreparedScreens }) => {
-      if (step !== this.steps) return;
-      this.prepared ??= new PreparedScreens(container, this.injector, (name) => resolvePage(this.screens[name]));
-      this.prepared.prepare(screen, params[0]);
-    }, noop);
-  }
-  /** The screen built ahead for `screen`, when it is ready; whatever else was built or is being built ahead is dropped. */
-  private takePrepared(screen?: ScreenName): PreparedScreen | null {
-    this.steps++;
-    return this.prepared?.take(screen) ?? null;
+    this.prepared ??= Promise.all([import('./prepared-screens'), this.nav]).then(
+      ([{ PreparedScreens }, nav]) => new PreparedScreens(nav, this.injector, (name) => resolvePage(this.screens[name])),
+    );
+    void this.prepared.then((prepared) => prepared.prepare(screen, params[0]));
   }
   async closeMenu(): Promise<void> {
     if (await this.menu.close()) return;
@@ -183,8 +166,6 @@ export class IonicNavigator extends Navigator {
     if (await menu.isOpen()) await this.menu.close();
   }
 }
-
-function noop(): void {}
 
 /**
  * A screen's parameters travel as its one input, `params`, typed by `ScreenParams`;

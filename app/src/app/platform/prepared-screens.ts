@@ -1,19 +1,23 @@
 import { ApplicationRef, EnvironmentInjector, Injector, Type } from '@angular/core';
+import type { IonNav } from '@ionic/angular/ion-nav';
 import { inTurnWhenIdle } from './idle';
 import { PreparedScreen } from './prepared-screen';
 
 /**
  * The one screen built ahead of time (or being built): the navigator's, kept
- * apart from it so that the start-up bundle does not carry it.
+ * apart from it so that the start-up bundle does not carry it. Every step of
+ * the stack drops it, but the push that takes it.
  */
 export class PreparedScreens<Name extends string> {
   private entry: { screen: Name; built: PreparedScreen | null } | null = null;
 
   constructor(
-    private readonly container: HTMLElement,
+    private readonly nav: IonNav,
     private readonly injector: Injector,
     private readonly component: (screen: Name) => Promise<Type<unknown>>,
-  ) {}
+  ) {
+    nav.ionNavWillChange.subscribe(() => this.drop());
+  }
 
   prepare(screen: Name, params: unknown): void {
     this.drop();
@@ -23,16 +27,12 @@ export class PreparedScreens<Name extends string> {
     // Two idle steps, so that the making and the first drawing are not one long task.
     inTurnWhenIdle([
       async () => {
-        const component = await this.component(screen);
-        if (!current()) return;
+        const [component, shown] = await Promise.all([this.component(screen), this.nav.getActive()]);
+        // The stack's element: the screen is laid out there, as the screens it will cover are.
+        const container = shown?.element?.parentElement;
+        if (!current() || !container) return;
         const { injector } = this;
-        entry.built = new PreparedScreen(
-          component,
-          this.container,
-          injector.get(EnvironmentInjector),
-          injector,
-          injector.get(ApplicationRef),
-        );
+        entry.built = new PreparedScreen(component, container, injector.get(EnvironmentInjector), injector, injector.get(ApplicationRef));
         entry.built.create(params);
       },
       () => {

@@ -1,7 +1,6 @@
 import {
   AfterViewInit,
   Component,
-  ElementRef,
   ViewContainerRef,
   afterNextRender,
   computed,
@@ -38,7 +37,6 @@ export class AppRoot implements AfterViewInit {
 
   protected readonly rootPage: PageType = SCREENS.intro;
   private readonly nav = viewChild.required(IonNav);
-  private readonly navElement = viewChild.required<IonNav, ElementRef<HTMLElement>>(IonNav, { read: ElementRef });
   private readonly menuContent = viewChild.required('menuContent', { read: ViewContainerRef });
   private menuCode?: Promise<typeof import('./side-menu')>;
   private menuShown = false;
@@ -71,7 +69,7 @@ export class AppRoot implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    if (this.navigator instanceof IonicNavigator) this.navigator.attach(this.nav(), this.navElement().nativeElement);
+    if (this.navigator instanceof IonicNavigator) this.navigator.attach(this.nav());
   }
 
   /**
