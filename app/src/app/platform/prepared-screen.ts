@@ -60,10 +60,6 @@ export class PreparedScreen {
     this.attached = true;
   }
 
-  ready(): boolean {
-    return this.attached;
-  }
-
   /** What the framework's navigation uses to show it and to take it away. */
   readonly delegate: FrameworkDelegate = {
     attachViewToDom: async (_container: unknown, _component: unknown, props?: { params?: unknown }, cssClasses: string[] = []) => {

@@ -75,12 +75,17 @@ describe('PreparedScreens', () => {
     expect([bed.built(), bed.screens.take('seats'), log]).toEqual([null, null, ['destroyed']]);
   });
 
-  it('a push before the building is done is not given the half-built screen', async () => {
+  it('a push while the screen is being built takes it as far as it is, finished; one before its making builds nothing', async () => {
     const { screens, built } = setUp();
     screens.prepare('seats', { id: 1 });
     await vi.advanceTimersByTimeAsync(350);
+    expect(built()).toBeNull();
+    expect(screens.take('seats')).not.toBeNull();
+    expect(built()?.textContent).toBe('1');
+
+    screens.prepare('seats', { id: 1 });
     expect(screens.take('seats')).toBeNull();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(built()).toBeNull();
+    expect(log).toEqual([]);
   });
 });

@@ -41,16 +41,21 @@ export class PreparedScreens<Name extends string> {
     ]);
   }
 
-  /** The screen built for `screen`, when it is ready; whatever else was built or being built is dropped. */
+  /**
+   * The screen built for `screen`, finished now if its drawing was still to
+   * come (the work is done once either way); null when its making had not
+   * begun. Whatever else was built or being built is dropped.
+   */
   take(screen?: Name): PreparedScreen | null {
     const entry = this.entry;
     const built = entry !== null && entry.screen === screen ? entry.built : null;
-    if (built?.ready()) {
-      this.entry = null;
-      return built;
+    if (built === null) {
+      this.drop();
+      return null;
     }
-    this.drop();
-    return null;
+    this.entry = null;
+    built.attach();
+    return built;
   }
 
   drop(): void {
