@@ -93,7 +93,7 @@ export class IonicNavigator extends Navigator {
 
   async push<K extends ScreenName>(screen: K, ...params: ScreenArgs<K>): Promise<void> {
     const built = await this.prepared?.then((prepared) => prepared.take(screen));
-    if (built) return void (await (await this.nav).push(built.component, screenProps(params), { delegate: built.delegate }));
+    if (built) return void (await (await this.nav).push(built.component, screenProps(params), built.options));
     const component = await resolvePage(this.screens[screen]);
     await (await this.nav).push(component, screenProps(params));
   }

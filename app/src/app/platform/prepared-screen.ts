@@ -1,5 +1,5 @@
 import { ApplicationRef, ComponentRef, EnvironmentInjector, Injector, Type, createComponent } from '@angular/core';
-import type { FrameworkDelegate } from '@ionic/core/components';
+import type { FrameworkDelegate, NavOptions } from '@ionic/core/components';
 import { ScreenOpening } from './screen-opening';
 
 // What Ionic's `.ion-page` gives a screen of the stack, so that the screen is laid out ahead exactly
@@ -60,14 +60,21 @@ export class PreparedScreen {
     this.attached = true;
   }
 
+  /** How the framework's navigation is to push it: with it, the whole screen has been ready since it was built. */
+  get options(): NavOptions {
+    return { delegate: this.delegate, deepWait: false };
+  }
+
   /** What the framework's navigation uses to show it and to take it away. */
-  readonly delegate: FrameworkDelegate = {
+  private readonly delegate: FrameworkDelegate = {
     attachViewToDom: async (_container: unknown, _component: unknown, props?: { params?: unknown }, cssClasses: string[] = []) => {
       const ref = this.ref!;
       const host = ref.location.nativeElement as HTMLElement;
       if (props?.params !== undefined) ref.setInput('params', props.params);
       host.classList.add(...cssClasses);
-      host.style.cssText = '';
+      // Shown from the frame its entrance begins in: until then the covered screen's frames need not style or paint it.
+      host.style.cssText = 'visibility:hidden';
+      host.addEventListener('ionViewWillEnter', () => host.style.removeProperty('visibility'), { once: true });
       this.opening.open();
       ref.changeDetectorRef.detectChanges();
       return host;

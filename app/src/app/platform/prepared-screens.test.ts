@@ -45,17 +45,23 @@ describe('PreparedScreens', () => {
     expect([host.textContent, host.style.visibility, host.classList.contains('ion-page'), log]).toEqual(['1', 'hidden', false, []]);
 
     const screen = screens.take('seats')!;
-    const shown = await screen.delegate.attachViewToDom(container, AheadScreen, { params: { id: 2 } }, ['ion-page', 'ion-page-invisible']);
+    const shown = await screen.options.delegate!.attachViewToDom(container, AheadScreen, { params: { id: 2 } }, [
+      'ion-page',
+      'ion-page-invisible',
+    ]);
     expect(shown).toBe(host);
     expect([host.textContent, host.getAttribute('style'), [...host.classList], log]).toEqual([
       '2',
-      '',
+      'visibility: hidden;',
       ['ion-page', 'ion-page-invisible'],
       ['opened 2'],
     ]);
+    // Shown as its entrance begins.
+    host.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    expect(host.getAttribute('style')).toBe('');
     expect(screens.take('seats')).toBeNull();
 
-    await screen.delegate.removeViewFromDom(container, host);
+    await screen.options.delegate!.removeViewFromDom(container, host);
     expect([host.isConnected, log]).toEqual([false, ['opened 2', 'destroyed']]);
   });
 
