@@ -114,7 +114,11 @@
     if (showingTap !== null && bench.hallPainted !== null && (bench.hallVisible ?? bench.hallReady)()) {
       const start = showingTap;
       showingTap = null;
-      endOfFrameShowing((end) => (bench.firstHall = end - start));
+      endOfFrameShowing((end) => {
+        bench.firstHall = end - start;
+        // For a trace's split of the opening: where the measure ends.
+        performance.mark('bench:first-hall');
+      });
     }
     const tap = seatTap;
     if (tap !== null && !tap.done && records.some((r) => r.target === tap.element)) {
