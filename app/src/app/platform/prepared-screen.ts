@@ -22,11 +22,12 @@ class Opening extends ScreenOpening {
 }
 
 /**
- * A screen built before it is pushed: its component is made, put in the
- * navigation stack's element hidden, and drawn, in two steps that the
- * navigator runs while the browser is idle; the browser styles and lays it
- * out meanwhile. Pushed, it gets its real parameters, opens and is shown by
- * the framework's usual entrance, with nothing left to build or lay out.
+ * A screen built before it is pushed: its component is made, then put in the
+ * navigation stack's element, hidden, and drawn; the browser styles and lays
+ * it out meanwhile. Pushed, it gets its real parameters, opens and is shown
+ * by the framework's usual entrance, with nothing left to build or lay out.
+ * Ionic's lifecycle events reach it on its element only (the framework's own
+ * delegate would also call the component's methods of the same names).
  */
 export class PreparedScreen {
   private ref: ComponentRef<unknown> | null = null;

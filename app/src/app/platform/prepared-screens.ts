@@ -24,7 +24,7 @@ export class PreparedScreens<Name extends string> {
     const entry: { screen: Name; built: PreparedScreen | null } = { screen, built: null };
     this.entry = entry;
     const current = () => this.entry === entry;
-    // Two idle steps, so that the making and the first drawing are not one long task.
+    // Two steps, each when the browser is idle, so that the making and the first drawing are not one long task.
     inTurnWhenIdle([
       async () => {
         const [component, shown] = await Promise.all([this.component(screen), this.nav.getActive()]);
@@ -46,7 +46,7 @@ export class PreparedScreens<Name extends string> {
    * come (the work is done once either way); null when its making had not
    * begun. Whatever else was built or being built is dropped.
    */
-  take(screen?: Name): PreparedScreen | null {
+  take(screen: Name): PreparedScreen | null {
     const entry = this.entry;
     const built = entry !== null && entry.screen === screen ? entry.built : null;
     if (built === null) {
