@@ -1,6 +1,10 @@
 import { createHash } from 'node:crypto';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hallSeatIds, type DoorCheck, type DoorList, type DoorShowings, type DoorSync } from '@velatro/venue-model';
+import { currentShowing } from '../src/console/door-routes.js';
+import { openDatabase } from '../src/db/database.js';
+import { createDoorStore } from '../src/db/door.js';
 import { api, bookingBody, film, insertTitle, newAccount } from './helpers.js';
 import { consoleCall, startConsoleServer, staffSession, type ConsoleServer, type StaffSession } from './console-helpers.js';
 
@@ -171,6 +175,20 @@ describe('the door', () => {
     }
   });
 
+  it('lets the write alone decide: a phone that read the ticket unused loses to one that wrote first', async () => {
+    const { code } = await book(evening);
+    const other = openDatabase(join(server.dir, 'venue.db'));
+    try {
+      const stored = code.replaceAll('-', '');
+      expect(server.stores.tickets.byCode(stored)?.usedAt).toBeNull();
+      expect(createDoorStore(other).admit(stored, clock)).toBe(true);
+      expect(server.console.door.admit(stored, clock + 1)).toBe(false);
+      expect(used(code)).toBe(clock);
+    } finally {
+      other.close();
+    }
+  });
+
   it('refuses the list of a showing of another day, and of none', async () => {
     expect((await consoleCall(server, door, 'GET', `door/showings/${nextDay}/list`)).statusCode).toBe(409);
     expect((await consoleCall(server, door, 'GET', 'door/showings/999999/list')).statusCode).toBe(404);
@@ -221,6 +239,28 @@ describe('the door', () => {
     expect((await consoleCall(server, door, 'POST', 'door/sync', { list: 999_999, scans: [scan()] })).statusCode).toBe(404);
     expect(used(code)).toBeNull();
     expect(server.db.prepare('SELECT COUNT(*) FROM door_scans WHERE list_id = ?').pluck().get(list.id)).toBe(0);
+  });
+});
+
+describe('the showing preselected at the door', () => {
+  const day = [
+    { id: 1, titolo: 'a', orario: 'a', startsAt: '2027-01-09T15:00', cancelled: false },
+    { id: 2, titolo: 'b', orario: 'b', startsAt: '2027-01-09T18:00', cancelled: false },
+    { id: 3, titolo: 'c', orario: 'c', startsAt: '2027-01-09T21:00', cancelled: false },
+  ];
+  const threeHours = 3 * 60 * 60 * 1000;
+  it.each([
+    ['the first, in the morning', '2027-01-09T09:00', 1],
+    ['the first, while its door is open', '2027-01-09T14:10', 1],
+    ['the next once its door opens, though the one before still lets in', '2027-01-09T17:05', 2],
+    ['the one under way, before the next door opens', '2027-01-09T19:30', 2],
+    ['the last, once every showing has closed', '2027-01-10T01:00', 3],
+  ])('is %s', (_label, at, id) => {
+    expect(currentShowing(day, rome(at), 'Europe/Rome', threeHours)).toBe(id);
+  });
+
+  it('is none on a day without showings', () => {
+    expect(currentShowing([], rome('2027-01-09T20:00'), 'Europe/Rome', threeHours)).toBeNull();
   });
 });
 
