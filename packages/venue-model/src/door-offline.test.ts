@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { DoorList } from './console-api';
-import { checkOffline, doorCodeHash, offlineCounts, queueOf, syncBatches, type QueuedScan } from './door-offline';
+import { checkOffline, doorCodeHash, offlineCounts, queueOf, storedListOf, syncBatches, type QueuedScan } from './door-offline';
 
 const CODE = '7KQ2M9XD3VHT0RWCA5NE';
 const salt = randomBytes(16).toString('base64url');
@@ -87,6 +87,13 @@ describe('the door offline', () => {
     const kept = scan(active, 1);
     expect(queueOf(JSON.parse(JSON.stringify([kept, { id: 3 }, null, 'x'])))).toEqual([kept]);
     expect(queueOf('not a queue')).toEqual([]);
+  });
+
+  it('reads back a stored list only for its own showing', () => {
+    const stored = JSON.parse(JSON.stringify(list(entries))) as unknown;
+    expect(storedListOf(stored, 3)).toEqual(list(entries));
+    expect(storedListOf(stored, 4)).toBeUndefined();
+    expect(storedListOf({ showingId: 3 }, 3)).toBeUndefined();
   });
 
   it('sends the queue in parts of one list each, no part past the size', () => {

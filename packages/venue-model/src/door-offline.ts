@@ -84,6 +84,20 @@ export function offlineCounts(list: DoorList, queued: readonly QueuedScan[]): Do
   };
 }
 
+/** Narrows what local storage gave back to the list of that showing; anything else is none. */
+export function storedListOf(value: unknown, showingId: number): DoorList | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const list = value as Partial<DoorList>;
+  const whole =
+    list.showingId === showingId &&
+    typeof list.id === 'number' &&
+    typeof list.salt === 'string' &&
+    typeof list.issuedAt === 'number' &&
+    Array.isArray(list.entries) &&
+    typeof list.counts === 'object';
+  return whole ? (value as DoorList) : undefined;
+}
+
 /** Narrows what local storage gave back to a queue; anything else is no queue. */
 export function queueOf(value: unknown): QueuedScan[] {
   if (!Array.isArray(value)) return [];

@@ -6,6 +6,7 @@ import {
   newScanId,
   offlineCounts,
   queueOf,
+  storedListOf,
   syncBatches,
   type QueuedScan,
 } from '@velatro/venue-model/door-offline';
@@ -25,7 +26,8 @@ export interface DoorOutcome {
 }
 
 const QUEUE_KEY = 'velatro.door.queue';
-const listKey = (showingId: number) => `velatro.door.list.${showingId}`;
+/** The last list downloaded: one only, so that a season of showings does not fill the phone's storage. */
+const LIST_KEY = 'velatro.door.list';
 /** A door cannot wait long for a dropped connection: past this, the list decides. */
 const CHECK_TIMEOUT_MS = 3_000;
 /** How often a phone that lost the server tries it again, sending its queue when there is one. */
@@ -93,8 +95,7 @@ export class DoorChecks {
   async choose(showingId: number): Promise<void> {
     this.showingId.set(showingId);
     this.serverCounts.set(this.showings().find((s) => s.id === showingId)?.counts ?? null);
-    const stored = this.store.get(listKey(showingId)) as DoorList | undefined;
-    this.list.set(stored?.showingId === showingId ? stored : null);
+    this.list.set(storedListOf(this.store.get(LIST_KEY), showingId) ?? null);
     await this.download(showingId);
   }
 
@@ -184,8 +185,8 @@ export class DoorChecks {
     const answer = await this.api.get<DoorList>(`door/showings/${showingId}/list`);
     if (answer.ok) {
       this.reachable.set(true);
-      this.store.set(listKey(showingId), answer.value);
       if (this.showingId() === showingId) {
+        this.store.set(LIST_KEY, answer.value);
         this.list.set(answer.value);
         this.serverCounts.set(answer.value.counts);
       }
