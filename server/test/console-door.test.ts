@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hallSeatIds, type DoorCheck, type DoorList, type DoorShowings, type DoorSync } from '@velatro/venue-model';
@@ -239,6 +241,29 @@ describe('the door', () => {
     expect((await consoleCall(server, door, 'POST', 'door/sync', { list: 999_999, scans: [scan()] })).statusCode).toBe(404);
     expect(used(code)).toBeNull();
     expect(server.db.prepare('SELECT COUNT(*) FROM door_scans WHERE list_id = ?').pluck().get(list.id)).toBe(0);
+  });
+});
+
+describe('the door’s QR reader', () => {
+  it('is WebAssembly served with the console, whose policy lets it compile and reach no other host; the app’s policy does not', async () => {
+    const built = mkdtempSync(join(tmpdir(), 'velatro-console-build-'));
+    writeFileSync(join(built, 'index.html'), '<!doctype html><title>Console · Teatro Velatro</title>');
+    mkdirSync(join(built, 'media'));
+    writeFileSync(join(built, 'media', 'zxing_reader-AB12CD34.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
+    const server = await startConsoleServer({ consoleAppDir: built });
+    try {
+      const wasm = await server.app.inject({ method: 'GET', url: '/console/media/zxing_reader-AB12CD34.wasm' });
+      expect(wasm.statusCode).toBe(200);
+      expect(wasm.headers['content-type']).toBe('application/wasm');
+      const policy = String((await server.app.inject({ method: 'GET', url: '/console/ingresso' })).headers['content-security-policy']);
+      expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
+      expect(policy).toContain("connect-src 'self';");
+      const app = String((await server.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+      expect(app).not.toContain('wasm-unsafe-eval');
+    } finally {
+      await server.close();
+      rmSync(built, { recursive: true, force: true });
+    }
   });
 });
 
