@@ -226,8 +226,13 @@ describe('the door', () => {
     expect(used(late.code)).toBe(rome('2027-01-09T20:32'));
     // The same queue sent again, its answer lost on the way: the same outcomes, nothing admitted twice.
     expect((await sync()).json<DoorSync>().outcomes.map((o) => o.verdict)).toEqual(['admitted', 'conflict', 'cancelled', 'unknown']);
+    // Under fresh ids, as a phone gone mad would send them: still one row a ticket, and nothing for codes of no ticket.
+    const again = [...scans, unknown].map((scan) => ({ ...scan, id: scanId() }));
+    const resent = (await consoleCall(server, door, 'POST', 'door/sync', { list: list.id, scans: again })).json<DoorSync>();
+    expect(resent.outcomes.map((o) => o.verdict)).toEqual(['admitted', 'conflict', 'cancelled', 'unknown']);
+    expect(server.db.prepare('SELECT COUNT(*) FROM door_scans WHERE list_id = ?').pluck().get(list.id)).toBe(3);
     const logged = server.db.prepare("SELECT COUNT(*) FROM audit_log WHERE action = 'door.offline-conflicts'").pluck().get();
-    expect(logged).toBeGreaterThan(0);
+    expect(logged).toBe(1);
   });
 
   it('refuses a sync batch past its size and a list it never issued, writing nothing', async () => {

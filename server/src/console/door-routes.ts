@@ -213,7 +213,8 @@ export const doorRoutes: FastifyPluginAsync<DoorRoutesOptions> = async (plain, o
         code: codes.get(scan.hash),
         at: Math.min(now, Math.max(list.issuedAt, scan.at)),
       }));
-      const outcomes = door.applyScans(list.id, scans).map((outcome): DoorSyncOutcome => {
+      const applied = door.applyScans(list.id, scans);
+      const outcomes = applied.map((outcome): DoorSyncOutcome => {
         const seats = (outcome.code === undefined ? undefined : seatsOf.get(outcome.code)) ?? [];
         const usedAt = outcome.usedAt === null ? {} : { usedAt: iso(outcome.usedAt) };
         switch (outcome.verdict) {
@@ -243,14 +244,13 @@ export const doorRoutes: FastifyPluginAsync<DoorRoutesOptions> = async (plain, o
             };
         }
       });
-      const conflicts = outcomes.filter((o) => o.verdict !== 'admitted');
-      if (conflicts.length > 0) {
-        const codeOf = new Map(scans.map((s) => [s.id, s.code]));
+      // Written once, when first found: a queue sent again is not a second conflict.
+      const conflicts = applied.filter((o) => !o.repeated && o.code !== undefined && o.verdict !== 'admitted');
+      if (conflicts.length > 0)
         audit(request, stores, 'door.offline-conflicts', `showing ${list.showingId}`, null, {
           list: list.id,
-          conflicts: conflicts.map((o) => ({ verdict: o.verdict, codice: shownTicketCode(codeOf.get(o.id) ?? '') })),
+          conflicts: conflicts.map((o) => ({ verdict: o.verdict, codice: shownTicketCode(o.code ?? '') })),
         });
-      }
       return { outcomes, counts: door.counts(list.showingId) };
     },
   );

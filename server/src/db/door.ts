@@ -39,6 +39,8 @@ export interface ScanOutcome {
   code: string | undefined;
   /** The ticket's first admission (epoch ms), whoever made it. */
   usedAt: number | null;
+  /** Answered as before: the phone sent it again. */
+  repeated?: true;
 }
 
 export interface DoorStore {
@@ -108,25 +110,24 @@ export function createDoorStore(db: Database.Database): DoorStore {
   const listById = db.prepare<[number], DoorListRow>(
     'SELECT id, showing_id AS showingId, salt, issued_at AS issuedAt FROM door_lists WHERE id = ?',
   );
-  const scanById = db.prepare<[string], { verdict: DoorSyncVerdict; usedAt: number | null; code: string | null }>(
-    `SELECT d.outcome AS verdict, d.used_at AS usedAt, b.code FROM door_scans d LEFT JOIN bookings b ON b.id = d.booking_id
-     WHERE d.scan_id = ?`,
+  const scanBefore = db.prepare<[string, number, number], { verdict: DoorSyncVerdict; usedAt: number | null }>(
+    `SELECT outcome AS verdict, used_at AS usedAt FROM door_scans WHERE scan_id = ? OR (list_id = ? AND booking_id = ?)`,
   );
-  const addScan = db.prepare<[string, number, number | null, number, DoorSyncVerdict, number | null]>(
+  const addScan = db.prepare<[string, number, number, number, DoorSyncVerdict, number | null]>(
     'INSERT INTO door_scans (scan_id, list_id, booking_id, scanned_at, outcome, used_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
 
   const applyOne = (listId: number, scan: OfflineScan): ScanOutcome => {
-    const before = scanById.get(scan.id);
-    if (before) return { id: scan.id, verdict: before.verdict, code: before.code ?? undefined, usedAt: before.usedAt };
     const ticket = scan.code === undefined ? undefined : ticketState.get(scan.code);
+    // Not of the list: nothing to let in, and nothing kept.
+    if (!ticket || scan.code === undefined) return { id: scan.id, verdict: 'unknown', code: undefined, usedAt: null };
+    const before = scanBefore.get(scan.id, listId, ticket.id);
+    if (before) return { id: scan.id, verdict: before.verdict, code: scan.code, usedAt: before.usedAt, repeated: true };
     let outcome: ScanOutcome;
-    if (!ticket || scan.code === undefined) outcome = { id: scan.id, verdict: 'unknown', code: undefined, usedAt: null };
-    else if (markUsed.run(scan.at, scan.code).changes === 1)
-      outcome = { id: scan.id, verdict: 'admitted', code: scan.code, usedAt: scan.at };
+    if (markUsed.run(scan.at, scan.code).changes === 1) outcome = { id: scan.id, verdict: 'admitted', code: scan.code, usedAt: scan.at };
     else if (ticket.cancelledAt !== null) outcome = { id: scan.id, verdict: 'cancelled', code: scan.code, usedAt: null };
     else outcome = { id: scan.id, verdict: 'conflict', code: scan.code, usedAt: ticket.usedAt };
-    addScan.run(scan.id, listId, ticket?.id ?? null, scan.at, outcome.verdict, outcome.usedAt);
+    addScan.run(scan.id, listId, ticket.id, scan.at, outcome.verdict, outcome.usedAt);
     return outcome;
   };
 

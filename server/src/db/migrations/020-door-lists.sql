@@ -11,16 +11,18 @@ CREATE TABLE door_lists (
 CREATE INDEX door_lists_by_time ON door_lists (issued_at);
 
 -- Each admission a phone made offline, under the id the phone gave it, so that
--- sending the same queue again changes nothing and reports the same outcome.
+-- sending the same queue again changes nothing and reports the same outcome. A
+-- phone lets a ticket of its list in once, so a list holds each booking once:
+-- the table grows with the lists and their bookings, whatever a phone sends.
 CREATE TABLE door_scans (
   scan_id    TEXT    PRIMARY KEY,
   list_id    INTEGER NOT NULL REFERENCES door_lists (id) ON DELETE CASCADE,
-  booking_id INTEGER REFERENCES bookings (id) ON DELETE CASCADE,
+  booking_id INTEGER NOT NULL REFERENCES bookings (id) ON DELETE CASCADE,
   scanned_at INTEGER NOT NULL,
   outcome    TEXT    NOT NULL,
-  used_at    INTEGER
+  used_at    INTEGER,
+  UNIQUE (list_id, booking_id)
 ) WITHOUT ROWID;
-CREATE INDEX door_scans_by_list ON door_scans (list_id);
 
 -- The door counts and lists a showing's bookings.
 CREATE INDEX IF NOT EXISTS bookings_by_showing ON bookings (showing_id);
