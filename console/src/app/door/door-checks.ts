@@ -32,6 +32,8 @@ const LIST_KEY = 'velatro.door.list';
 const CHECK_TIMEOUT_MS = 3_000;
 /** How often a phone that lost the server tries it again, sending its queue when there is one. */
 const RETRY_MS = 10_000;
+/** Tickets sold at the desk up to the start reach the list this late at most, should the connection drop. */
+const REFRESH_MS = 2 * 60_000;
 /** As the server takes them. */
 const SYNC_BATCH = 100;
 
@@ -79,7 +81,14 @@ export class DoorChecks {
     const retry = setInterval(() => {
       if (this.offline() && this.connectivity.online()) void this.probe();
     }, RETRY_MS);
-    inject(DestroyRef).onDestroy(() => clearInterval(retry));
+    const refresh = setInterval(() => {
+      const showing = this.showingId();
+      if (!this.offline() && showing !== null) void this.download(showing);
+    }, REFRESH_MS);
+    inject(DestroyRef).onDestroy(() => {
+      clearInterval(retry);
+      clearInterval(refresh);
+    });
   }
 
   /** Today's showings, the current one chosen; undefined, or the reason they could not be had. */
