@@ -169,6 +169,7 @@ test('with the connection down the door checks the downloaded list, queues what 
   await expect(outcome(page).locator('.verdict')).toHaveText('Ingresso consentito');
   await expect(page.getByLabel('Ingressi')).toContainText('Entrati 2 di 2 prenotazioni · 3 di 3 posti');
   await expect(page.getByRole('status')).toContainText('Ingressi da inviare: 2.');
+  expect((await new AxeBuilder({ page }).analyze()).violations.map((v) => v.id)).toEqual([]);
 
   // Meanwhile another phone, still online, lets in the shared ticket first.
   const other = await browser.newContext({ ...PHONE, baseURL: venue.url });
