@@ -2,14 +2,21 @@ import type Database from 'better-sqlite3';
 import { createAuditStore, type AuditStore } from './console-audit.js';
 import { createConsoleProgrammeStore, type ConsoleProgrammeStore } from './console-programme.js';
 import { createStaffStore, type StaffStore } from './console-staff.js';
+import { createDoorStore, type DoorStore } from './door.js';
 
 export interface ConsoleStores {
   staff: StaffStore;
   audit: AuditStore;
   programme: ConsoleProgrammeStore;
+  door: DoorStore;
 }
 
 /** The console's stores on the venue database; built once, as the others. */
 export function createConsoleStores(db: Database.Database): ConsoleStores {
-  return { staff: createStaffStore(db), audit: createAuditStore(db), programme: createConsoleProgrammeStore(db) };
+  return {
+    staff: createStaffStore(db),
+    audit: createAuditStore(db),
+    programme: createConsoleProgrammeStore(db),
+    door: createDoorStore(db),
+  };
 }
