@@ -8,6 +8,7 @@ import type { ConsoleStores } from '../db/console-stores.js';
 import type { RequestLimits } from '../security/limits.js';
 import type { AttemptStore } from '../stores.js';
 import type { VenueClock } from '../venue-time.js';
+import { boxOfficeRoutes } from './box-office-routes.js';
 import { paymentRoutes, type PaymentRoutesOptions } from './payment-routes.js';
 import { pictureRoutes } from './picture-routes.js';
 import { sessionRoutes } from './session-routes.js';
@@ -85,6 +86,7 @@ export const consolePlugin: FastifyPluginAsync<ConsolePluginOptions> = async (ap
       });
       await api.register(staffRoutes, { stores });
       await api.register(paymentRoutes, { stores, payments: options.payments });
+      await api.register(boxOfficeRoutes, { stores, clock: options.clock });
       await api.register(titleRoutes, { stores, clock: options.clock, showingGapMinutes: settings.showingGapMinutes });
       await api.register(pictureRoutes, {
         stores,

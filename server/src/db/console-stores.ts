@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { createAuditStore, type AuditStore } from './console-audit.js';
+import { createBoxOfficeStore, type BoxOfficeStore } from './console-box-office.js';
 import { createConsoleProgrammeStore, type ConsoleProgrammeStore } from './console-programme.js';
 import { createStaffStore, type StaffStore } from './console-staff.js';
 
@@ -7,9 +8,15 @@ export interface ConsoleStores {
   staff: StaffStore;
   audit: AuditStore;
   programme: ConsoleProgrammeStore;
+  boxOffice: BoxOfficeStore;
 }
 
 /** The console's stores on the venue database; built once, as the others. */
 export function createConsoleStores(db: Database.Database): ConsoleStores {
-  return { staff: createStaffStore(db), audit: createAuditStore(db), programme: createConsoleProgrammeStore(db) };
+  return {
+    staff: createStaffStore(db),
+    audit: createAuditStore(db),
+    programme: createConsoleProgrammeStore(db),
+    boxOffice: createBoxOfficeStore(db),
+  };
 }
