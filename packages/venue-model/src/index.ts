@@ -5,3 +5,4 @@ export * from './console-api';
 export * from './showings';
 export * from './ticket-prices';
 export * from './box-office';
+export * from './hall-bands';
