@@ -14,7 +14,7 @@ const JSON_TYPE = { 'content-type': 'application/json' };
 describe('the box office', () => {
   let server: ConsoleServer;
   let clock = START;
-  const sessions = {} as Record<StaffRole, StaffSession>;
+  const sessions = {} as Record<StaffRole, StaffSession & { email: string }>;
   let titleId = 0;
   let showingIds: number[] = [];
   let serial = 0;
