@@ -241,7 +241,6 @@ describe('the box office', () => {
     expect(server.db.prepare('SELECT COUNT(*) FROM accounts').pluck().get()).toBe(accounts);
     expect(server.db.prepare('SELECT account_id FROM bookings WHERE code = ?').pluck().get(booking.codice.replace(/-/g, ''))).toBeNull();
     expect((await taken(first())).filter((s) => s === 'C7')).toEqual(['C7']);
-    // The door lets it in as any ticket.
     expect((await call('cassa', 'GET', `box-office/bookings/${booking.codice}`)).json<DeskBooking>().al_banco).toBe(true);
 
     expect((await deskBook(first(), ['C8'])).statusCode).toBe(409);
@@ -250,6 +249,31 @@ describe('the box office', () => {
     expect(await taken(first())).not.toContain('C8');
     const seats = (await call('cassa', 'GET', `box-office/showings/${first()}`)).json<DeskShowing>().posti;
     expect(seats).toContainEqual({ posto: 'C7', stato: 'kept', motivo: 'Posto della casa' });
+  });
+
+  it('lets the door admit a desk booking as any ticket', async () => {
+    const booking = (await deskBook(first(), ['C12'])).json<DeskBooking>();
+    expect(server.stores.tickets.check(booking.codice.replace(/-/g, ''), clock).kind).toBe('admitted');
+    expect((await call('cassa', 'GET', `box-office/bookings/${booking.codice}`)).json<DeskBooking>().stato).toBe('used');
+  });
+
+  it('never lets holds and a keeping take the same seat, whichever comes first', async () => {
+    const seats = ['L3', 'L4', 'L5', 'L6'];
+    const [a, kept, b] = await Promise.all([
+      hold(newAccount(server.db).token, first(), ['L3', 'L4']),
+      call('admin', 'POST', `box-office/showings/${first()}/kept`, { posti: seats, motivo: 'Tecnico' }),
+      hold(newAccount(server.db).token, first(), ['L5']),
+    ]);
+    const both = server.db
+      .prepare('SELECT COUNT(*) FROM kept_seats k JOIN held_seats h ON h.showing_id = k.showing_id AND h.seat = k.seat')
+      .pluck()
+      .get();
+    expect(both).toBe(0);
+    expect(kept.statusCode, kept.body).toBe(200);
+    const outcome = kept.json<KeptSeatsOutcome>().orari[0];
+    const held = [...(a.data ? ['L3', 'L4'] : []), ...(b.data ? ['L5'] : [])];
+    expect(outcome?.esclusi.sort()).toEqual(held.sort());
+    expect([...(outcome?.posti ?? []), ...held].sort()).toEqual(seats);
   });
 
   it.each([
