@@ -119,6 +119,11 @@ test('an admin keeps seats back, the phone app shows them orange, and the desk b
   const codice = (await booking.locator('.codice').textContent())?.trim() ?? '';
   expect(codice).toMatch(/^[0-9A-Z]{4}(-[0-9A-Z]{4}){4}$/);
   await expect(page.getByRole('row').filter({ hasText: codice })).toContainText('Gino');
+  // A booking opens from its seat too.
+  await page.reload();
+  await page.getByRole('button', { name: 'H10, Prenotato (Sedia a rotelle)' }).click();
+  await expect(booking.getByRole('heading', { name: 'Gino' })).toBeVisible();
+  await expect(booking.locator('.codice')).toHaveText(codice);
 
   await booking.getByRole('link', { name: 'Biglietto da stampare' }).click();
   const ticket = page.getByRole('article', { name: `Biglietto ${codice}` });

@@ -142,10 +142,8 @@ const showingOf = ({ cancelledAt, titleState: _state, ...row }: ShowingRow): Des
   cancelled: cancelledAt !== null,
 });
 
-/** A LIKE pattern that finds the text as it is: its own % and _ match only themselves. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
+/** The text inside a LIKE pattern (ESCAPE '\\'), where its own % and _ match only themselves. */
+const likeText = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 export function createBoxOfficeStore(db: Database.Database): BoxOfficeStore {
   const showingsFrom = db.prepare<[string, number], ShowingRow>(
@@ -266,8 +264,8 @@ export function createBoxOfficeStore(db: Database.Database): BoxOfficeStore {
     bookings: (showingId, limit, offset) => bookingsOf.all(showingId, limit, offset).map(bookingOf),
 
     search(text, codePrefix, limit) {
-      const code = codePrefix === undefined ? null : `${codePrefix.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      return found.all({ like: containsPattern(text), code, limit }).map(bookingOf);
+      const code = codePrefix === undefined ? null : `${likeText(codePrefix)}%`;
+      return found.all({ like: `%${likeText(text)}%`, code, limit }).map(bookingOf);
     },
 
     byCode(code) {
