@@ -287,7 +287,7 @@ describe('the box office', () => {
     expect(server.db.prepare('SELECT COUNT(*) FROM bookings').pluck().get()).toBe(count);
   });
 
-  it('finds bookings across showings by code, name or e-mail, with LIKE wildcards taken as themselves, at most a bounded number', async () => {
+  it('finds bookings across showings by code, name or e-mail, with LIKE wildcards and quotes taken as themselves', async () => {
     const anna = await spectatorBooking(first(), ['H1'], { nome: 'Annabella', cognome: 'Zeta', email: 'annabella@prova.example' });
     const other = await spectatorBooking(second(), ['H2'], { nome: 'Ann_', cognome: 'Bianchi', email: 'x@prova.example' });
     const find = async (q: string) =>
@@ -303,10 +303,9 @@ describe('the box office', () => {
     expect(await find("' OR 1=1 --")).toEqual([]);
     expect((await call('cassa', 'GET', 'box-office/search?q=a')).statusCode).toBe(400);
     expect((await call('cassa', 'GET', `box-office/search?q=${'x'.repeat(101)}`)).statusCode).toBe(400);
-    expect((await find('@prova.example')).length).toBeLessThanOrEqual(DESK_SEARCH_LIMIT);
   });
 
-  it('pages a showing’s list and exports it whole as a CSV an Italian spreadsheet opens', async () => {
+  it('pages a showing’s list, bounds a search, and exports the list whole as a CSV an Italian spreadsheet opens', async () => {
     const {
       id: bigTitle,
       showingIds: [big = 0],
@@ -326,6 +325,8 @@ describe('the box office', () => {
     const page2 = (await call('cassa', 'GET', `box-office/showings/${big}/bookings?pagina=2`)).json<DeskBookingPage>();
     expect([page1.prenotazioni.length, page1.altre, page2.prenotazioni.length, page2.altre]).toEqual([DESK_PAGE_SIZE, true, 5, false]);
     expect((await call('cassa', 'GET', `box-office/showings/${big}/bookings?pagina=0`)).statusCode).toBe(400);
+    const search = await call('cassa', 'GET', 'box-office/search?q=Cliente');
+    expect(search.json<{ prenotazioni: DeskBooking[] }>().prenotazioni).toHaveLength(DESK_SEARCH_LIMIT);
 
     const csv = await call('cassa', 'GET', `box-office/showings/${big}/bookings.csv`);
     expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
