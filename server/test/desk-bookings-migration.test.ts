@@ -42,9 +42,7 @@ describe('bookings without an account', () => {
     const revisionBefore = revision.get();
 
     migrate(db, bundledMigrations());
-    expect(db.prepare('SELECT * FROM bookings ORDER BY id').all()).toEqual(
-      before.map((row) => expect.objectContaining(row as Record<string, unknown>)),
-    );
+    expect(db.prepare('SELECT * FROM bookings ORDER BY id').all()).toEqual(before);
     expect(db.prepare('SELECT seat FROM booked_seats ORDER BY seat').pluck().all()).toEqual(['A2', 'A3']);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(db.pragma('foreign_key_check')).toEqual([]);
