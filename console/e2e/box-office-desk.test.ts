@@ -132,4 +132,9 @@ test('an admin keeps seats back, the phone app shows them orange, and the desk b
   await expect(qr).toBeVisible();
   expect(await readQr(page, qr)).toBe(codice);
   expect(await axeViolations(page)).toEqual([]);
+  // On paper: the ticket alone, without the console around it.
+  await page.emulateMedia({ media: 'print' });
+  await expect(page.locator('ion-header')).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Stampa' })).toBeHidden();
+  await expect(qr).toBeVisible();
 });
