@@ -194,6 +194,17 @@ describe('the box office', () => {
         .run(first()),
     ).toThrow(/kept back/);
     server.db.prepare("DELETE FROM holds WHERE id_hash = 'x'").run();
+    const accountBooking = Number(
+      server.db.prepare('INSERT INTO bookings (account_id, showing_id, created_at) VALUES (?, ?, 0)').run(spectator.id, first())
+        .lastInsertRowid,
+    );
+    expect(() =>
+      server.db.prepare("INSERT INTO booked_seats (booking_id, showing_id, seat) VALUES (?, ?, 'B2')").run(accountBooking, first()),
+    ).toThrow(/kept back/);
+    server.db.prepare('DELETE FROM bookings WHERE id = ?').run(accountBooking);
+    expect(() =>
+      server.db.prepare("INSERT INTO kept_seats (showing_id, seat, reason, kept_at) VALUES (?, 'B3', 'x', 0)").run(second()),
+    ).toThrow(/seat taken/);
 
     const showing = (await call('cassa', 'GET', `box-office/showings/${second()}`)).json<DeskShowing>();
     expect(showing.posti).toEqual(
