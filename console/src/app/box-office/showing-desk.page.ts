@@ -121,11 +121,10 @@ export class ShowingDeskPage {
     return this.customer.nome.trim() !== '' && this.customer.telefono.trim() !== '';
   }
 
-  private async load(id: string, clearMessages = true): Promise<void> {
-    if (clearMessages) {
-      this.error.set('');
-      this.notice.set('');
-    } else this.error.set('');
+  /** Reads the showing again; after a change of the desk's own, its notice stays on screen. */
+  private async load(id: string, clearNotice = true): Promise<void> {
+    this.error.set('');
+    if (clearNotice) this.notice.set('');
     const answer = await this.api.get<DeskShowing>(`box-office/showings/${encodeURIComponent(id)}`);
     if (!answer.ok) {
       this.error.set(answer.text);
