@@ -23,6 +23,7 @@ export class BoxOfficePage {
   protected readonly found = signal<DeskBooking[] | null>(null);
   protected readonly opened = signal<DeskBooking | null>(null);
   protected readonly searchError = signal('');
+  protected readonly showingsError = signal('');
   protected readonly states = BOOKING_STATE_NAMES;
 
   constructor() {
@@ -77,6 +78,6 @@ export class BoxOfficePage {
   private async loadShowings(): Promise<void> {
     const answer = await this.api.get<{ orari: DeskShowingSummary[] }>('box-office/showings');
     if (answer.ok) this.showings.set(answer.value.orari);
-    else this.searchError.set(answer.text);
+    else this.showingsError.set(answer.text);
   }
 }
