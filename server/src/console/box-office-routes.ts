@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { hallSeatIds, hasStarted, type DeskBooking, type DeskShowing } from '@velatro/venue-model';
+import { hallSeatIds, hasStarted, type DeskBooking, type DeskSeat, type DeskShowing } from '@velatro/venue-model';
 import type { DeskBookingRow, DeskShowingRow, KeptChange, ShowingClosed } from '../db/console-box-office.js';
 import type { ConsoleStores } from '../db/console-stores.js';
 import { badRequest, ClientError, notFound } from '../http/client-error.js';
@@ -122,7 +122,7 @@ export const boxOfficeRoutes: FastifyPluginAsync<BoxOfficeRoutesOptions> = async
     async (request): Promise<DeskShowing> => {
       const showing = showingOf(request.params.id);
       const posti = boxOffice.seats(showing.id, clock.now());
-      const count = (stato: string) => posti.filter((seat) => seat.stato === stato).length;
+      const count = (stato: DeskSeat['stato']) => posti.filter((seat) => seat.stato === stato).length;
       return {
         ...summary(showing),
         iniziato: hasStarted(showing.startsAt, localNow()),
