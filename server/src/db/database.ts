@@ -6,8 +6,6 @@ import { BUSY_WAIT_MS } from './storage-trouble.js';
 
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 const MIGRATION_FILE = /^(\d{3})-[a-z0-9-]+\.sql$/;
-/** The first line of a migration that must run with the foreign keys off. */
-const FOREIGN_KEYS_OFF = '-- foreign keys off';
 
 export interface Migration {
   version: number;
@@ -137,6 +135,9 @@ export function openDatabase(path: string): Database.Database {
   }
   return db;
 }
+
+/** The first line of a migration that must run with the foreign keys off. */
+const FOREIGN_KEYS_OFF = '-- foreign keys off';
 
 /** Applies the migrations not yet recorded, each in its own write transaction. */
 export function migrate(db: Database.Database, migrations: readonly Migration[]): number[] {
