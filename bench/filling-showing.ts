@@ -6,11 +6,17 @@
 // A child process serves the venue on a fresh database; autocannon drives it from this process
 // over 127.0.0.1. Each level has showings of its own filled beforehand, and every request asks for
 // two seats nobody asked for before, so that a showing stays within ten seats of its level.
+// Each account books from an address of its own (forwarded by 127.0.0.1, a trusted proxy here), as
+// spectators do, so that no per-address cap turns the bookings into refusals. The road's holds are
+// made without a login, as the app makes them, each with a challenge of its address solved before
+// the run (at cost 1 here, so that solving tens of thousands takes seconds: the server checks a
+// solution of any cost with one HMAC and cost SHA-256 rounds).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
+import { altchaLibrary, CHALLENGE_HEADER, challengePath, challengeSolvers } from './support/challenge.js';
 import { recordFigure, times, verdict } from './support/summary.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -21,6 +27,9 @@ const LEVELS = [0, 200, 400, 410];
 const SEATS_PER_BOOKING = 2;
 const ACCOUNTS = 200;
 const BUDGET_MS = 50;
+const PROXY = '127.0.0.1';
+/** The address account `i` books and holds from. */
+const addressOf = (i: number) => `10.20.${Math.floor(i / 250)}.${(i % 250) + 1}`;
 
 interface Target {
   showingId: number;
@@ -124,6 +133,8 @@ async function serve(dir: string): Promise<void> {
     logger: false,
     booking: { rateMax: Number.MAX_SAFE_INTEGER },
     holds: { rateMax: Number.MAX_SAFE_INTEGER, seatsPerAddress: Number.MAX_SAFE_INTEGER },
+    trustProxy: [PROXY],
+    challenge: { cost: 1 },
   });
   const address = await venue.listen({ port: 0, host: '127.0.0.1' });
   const ready: Ready = { venue: address, titleId: title.id, tokens, targets };
@@ -178,12 +189,17 @@ interface Figures {
   accepted: number;
   refused: number;
   errors: number;
+  /** Holds of the road refused (the booking after one goes ahead without it). */
+  unheld?: number;
 }
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velatro-filling-'));
   console.log(`filling ${LEVELS.length} sets of showings to ${LEVELS.join(' / ')} taken seats…`);
   const server = await startChild(dir);
+  const library = altchaLibrary(join(ROOT, 'server'));
+  if (!library) throw new Error("ALTCHA's library is not installed for the server");
+  const solvers = challengeSolvers(library, 6);
   try {
     const ready = JSON.parse(readFileSync(join(dir, 'ready.json'), 'utf8')) as Ready;
     const body = (target: Target, user: boolean) =>
@@ -207,7 +223,11 @@ async function main(): Promise<void> {
           const target = targets[n % targets.length] ?? { showingId: 0, seats: [] };
           return {
             ...req,
-            headers: { 'content-type': 'application/json', authorization: `Bearer ${ready.tokens[n % ready.tokens.length]}` },
+            headers: {
+              'content-type': 'application/json',
+              authorization: `Bearer ${ready.tokens[n % ready.tokens.length]}`,
+              'x-forwarded-for': addressOf(n % ready.tokens.length),
+            },
             body: body(target, true),
           };
         },
@@ -228,10 +248,30 @@ async function main(): Promise<void> {
       };
     }
 
+    /** A solved challenge for each hold of the run, from the address of the account that books after it. */
+    async function solvedChallenges(targets: Target[], count: number): Promise<string[]> {
+      const headers: string[] = [];
+      let next = 0;
+      const solveNext = async (): Promise<void> => {
+        for (let n = next++; n < count; n = next++) {
+          const showingId = targets[n % targets.length]?.showingId ?? 0;
+          const answer = await fetch(`${ready.venue}${challengePath('posti', showingId)}`, {
+            headers: { 'x-forwarded-for': addressOf(n % ready.tokens.length) },
+          });
+          const solved = await solvers.solve(await answer.text());
+          headers[n] = solved.header ?? '';
+        }
+      };
+      await Promise.all(Array.from({ length: 24 }, solveNext));
+      return headers;
+    }
+
     async function holdThenBook(targets: Target[]): Promise<Figures> {
+      const challenges = await solvedChallenges(targets, spare(targets.length));
       let next = 0;
       let accepted = 0;
       let refused = 0;
+      let unheld = 0;
       const roads: number[] = [];
       const timing = clock();
       const hold: RequestSpec = {
@@ -243,12 +283,17 @@ async function main(): Promise<void> {
           Object.assign(context, { n, started: performance.now(), holdId: undefined });
           return {
             ...req,
-            headers: { 'content-type': 'application/json' },
+            headers: {
+              'content-type': 'application/json',
+              'x-forwarded-for': addressOf(n % ready.tokens.length),
+              [CHALLENGE_HEADER]: challenges[n] ?? '',
+            },
             body: body(targets[n % targets.length] ?? { showingId: 0, seats: [] }, false),
           };
         },
         onResponse: (_status, answer, context) => {
           context['holdId'] = answer.startsWith('{"data"') ? (JSON.parse(answer) as { data: { hold_id: string } }).data.hold_id : undefined;
+          if (context['holdId'] === undefined) unheld++;
         },
       };
       const book: RequestSpec = {
@@ -262,6 +307,7 @@ async function main(): Promise<void> {
             headers: {
               'content-type': 'application/json',
               authorization: `Bearer ${ready.tokens[n % ready.tokens.length]}`,
+              'x-forwarded-for': addressOf(n % ready.tokens.length),
               ...(typeof holdId === 'string' ? { 'hold-id': holdId } : {}),
             },
             body: body(targets[n % targets.length] ?? { showingId: 0, seats: [] }, true),
@@ -281,6 +327,7 @@ async function main(): Promise<void> {
         accepted,
         refused,
         errors: result.errors,
+        unheld,
       };
     }
 
@@ -295,7 +342,8 @@ async function main(): Promise<void> {
         keep(`road ${level}`, road);
         console.log(
           `  round ${round + 1}  ${pad(level, 3)} taken  booking/add ${pad(alone.rate.toFixed(0), 5)} req/s p99 ${pad(alone.p99, 4)} ms` +
-            `  hold → book ${pad(road.rate.toFixed(0), 5)} roads/s p99 ${pad(road.p99.toFixed(0), 4)} ms`,
+            `  hold → book ${pad(road.rate.toFixed(0), 5)} roads/s p99 ${pad(road.p99.toFixed(0), 4)} ms` +
+            (road.unheld ? `  (${road.unheld} holds refused)` : ''),
         );
       }
 
@@ -364,6 +412,7 @@ async function main(): Promise<void> {
       });
     }
   } finally {
+    await solvers.close();
     await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }

@@ -7,14 +7,19 @@
 // 410 seats taken, and into a full one (410, every request refused). The statements are found by
 // their text while they run, whichever module prepares them; their plans are asked for with the
 // parameters they first ran with, and the triggers on the tables they write are shown beside them.
+// Holds are made without a login, as the app makes them, each with a challenge of its address
+// fetched and solved outside the measured time (at cost 1: checking a solution costs the server one
+// HMAC and cost SHA-256 rounds, whatever it cost to find).
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { hallSeatIds } from '@velatro/venue-model';
 import { buildServer } from '../server/src/app.js';
 import { openDatabase } from '../server/src/db/database.js';
 import { insertTitle } from '../server/src/db/programme.js';
 import { createStores } from '../server/src/db/stores.js';
+import { altchaLibrary, CHALLENGE_HEADER, challengePath } from './support/challenge.js';
 import { fillShowing, spreadSeats } from './support/filling.js';
 import {
   isCostlyStep,
@@ -35,6 +40,20 @@ const PER_SHOWING = 5;
 const SEATS = 2;
 const ROADS = ['booking/add alone', 'hold → booking/add'] as const;
 type Road = (typeof ROADS)[number];
+
+interface Altcha {
+  solveChallenge: (options: { challenge: unknown; deriveKey: unknown }) => Promise<unknown>;
+}
+
+/** ALTCHA's own solver, from the server's dependencies. */
+function altchaSolver(): (challenge: unknown) => Promise<unknown> {
+  const library = altchaLibrary(resolve(import.meta.dirname, '../server'));
+  if (!library) throw new Error("ALTCHA's library is not installed for the server");
+  const require = createRequire(library);
+  const { solveChallenge } = require(library) as Altcha;
+  const { deriveKey } = require(library.replace(/index\.js$/, 'algorithms/sha.js')) as { deriveKey: unknown };
+  return (challenge) => solveChallenge({ challenge, deriveKey });
+}
 
 interface Measured {
   level: number;
@@ -79,7 +98,19 @@ async function main(): Promise<void> {
     logger: false,
     booking: { rateMax: Number.MAX_SAFE_INTEGER },
     holds: { rateMax: Number.MAX_SAFE_INTEGER, seatsPerAddress: Number.MAX_SAFE_INTEGER },
+    challenge: { cost: 1 },
   });
+  const solve = altchaSolver();
+  /** The Altcha header of a solved challenge for a hold from this address, its statements left out of the figures. */
+  const solvedFor = async (showingId: number, remoteAddress = '127.0.0.1') => {
+    const recording = profile.recording;
+    profile.recording = false;
+    const answer = await app.inject({ method: 'GET', url: challengePath('posti', showingId), remoteAddress });
+    const challenge = JSON.parse(answer.body) as unknown;
+    const solution = await solve(challenge);
+    profile.recording = recording;
+    return { [CHALLENGE_HEADER]: Buffer.from(JSON.stringify({ challenge, solution })).toString('base64') };
+  };
 
   let nextShowing = 0;
   const showingsAt = async (level: number) => {
@@ -138,9 +169,10 @@ async function main(): Promise<void> {
       // A full hall has no free seats: those requests ask for seats already booked, and are refused.
       const seats = free.length >= first + SEATS ? free.slice(first, first + SEATS) : hall.slice(first, first + SEATS);
       const token = buyers[buyer++ % buyers.length] ?? '';
+      const challenge = road === 'hold → booking/add' ? await solvedFor(showingId) : {};
       const started = performance.now();
       if (road === 'hold → booking/add') {
-        const held = await post('booking/hold', { event_data: eventData(showingId, seats), lang: 'it' });
+        const held = await post('booking/hold', { event_data: eventData(showingId, seats), lang: 'it' }, challenge);
         count(held.body);
         const holdId = held.body.startsWith('{"data"') ? (JSON.parse(held.body) as { data: { hold_id: string } }).data.hold_id : undefined;
         if (holdId !== undefined) {
@@ -289,24 +321,27 @@ async function main(): Promise<void> {
   for (const held of HELD_LEVELS) {
     const showingId = title.showingIds[nextShowing++] ?? 0;
     const heldSeats = spreadSeats(hall, held);
-    for (let i = 0; i < heldSeats.length; i += 6)
+    for (let i = 0; i < heldSeats.length; i += 6) {
+      const address = `10.1.${Math.floor(i / 1500)}.${((i / 6) % 250) + 1}`;
       await post(
         'booking/hold',
         { event_data: eventData(showingId, heldSeats.slice(i, i + 6)), lang: 'it' },
-        {},
-        `10.1.${Math.floor(i / 1500)}.${((i / 6) % 250) + 1}`,
+        await solvedFor(showingId, address),
+        address,
       );
+    }
     const heldSet = new Set(heldSeats);
     const free = hall.filter((seat) => !heldSet.has(seat));
     profile.reset();
     profile.recording = true;
     for (let op = 0; op < OPS; op++) {
       const first = (op * SEATS) % Math.max(SEATS, free.length - (free.length % SEATS));
+      const address = `10.9.${op % 250}.${Math.floor(op / 250) + 1}`;
       const answer = await post(
         'booking/hold',
         { event_data: eventData(showingId, free.slice(first, first + SEATS)), lang: 'it' },
-        {},
-        `10.9.${op % 250}.${Math.floor(op / 250) + 1}`,
+        await solvedFor(showingId, address),
+        address,
       );
       const holdId = answer.body.startsWith('{"data"')
         ? (JSON.parse(answer.body) as { data: { hold_id: string } }).data.hold_id

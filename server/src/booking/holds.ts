@@ -33,5 +33,5 @@ export interface HoldStore {
    */
   hold(request: HoldRequest, clock: VenueClock): Promise<HoldOutcome>;
   /** Frees the seats of a live hold; false when it is unknown, has run out or was booked. */
-  release(idHash: string, now: number): boolean;
+  release(idHash: string, now: number): Promise<boolean>;
 }

@@ -6,6 +6,8 @@ import { BUSY_WAIT_MS } from './storage-trouble.js';
 
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 const MIGRATION_FILE = /^(\d{3})-[a-z0-9-]+\.sql$/;
+/** The page cache of each connection, in KiB (SQLite's negative cache_size). */
+const PAGE_CACHE_KIB = 64 * 1024;
 
 export interface Migration {
   version: number;
@@ -128,6 +130,16 @@ export function openDatabase(path: string): Database.Database {
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
+    // SQLite's own cache is 2 MiB: past that, every look-up of a booking or a
+    // count reads its pages again from the operating system, under the write
+    // lock. This much holds a season's bookings, and is taken only as used.
+    db.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
+    // A booking made with its hold deletes the hold's rows and then writes its
+    // own in one savepoint; each statement after the delete opened a temporary
+    // file for its statement journal (70 µs for a seat that costs 7). They are
+    // kept in memory: they only ever undo a statement inside its transaction,
+    // so the disk has no use for them.
+    db.pragma('temp_store = MEMORY');
     migrate(db, bundledMigrations());
   } catch (err) {
     db.close();

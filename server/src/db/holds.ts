@@ -5,13 +5,17 @@ import type { OpenShowings } from './open-showings.js';
 import { isSeatConflict } from './sqlite-errors.js';
 import type { WriteBatch } from './write-batch.js';
 
+/**
+ * The seats an address holds for a showing, under the cap on them: from the
+ * address's live holds of the showing, found in their index (expiry
+ * included), to their seats; never through the showing's other holds, which a
+ * siege makes many.
+ */
+export const SEATS_HELD_FROM_ADDRESS = `SELECT COUNT(*) FROM holds h JOIN held_seats s ON s.hold_id = h.id AND s.showing_id = h.showing_id
+  WHERE h.address = ? AND h.showing_id = ? AND h.expires_at > ?`;
+
 export function createHoldStore(db: Database.Database, batch: WriteBatch, showings: OpenShowings): HoldStore {
-  const seatsHeldFrom = db
-    .prepare<[string, number, number], number>(
-      `SELECT COUNT(*) FROM holds h JOIN held_seats s ON s.hold_id = h.id AND s.showing_id = h.showing_id
-       WHERE h.address = ? AND h.showing_id = ? AND h.expires_at > ?`,
-    )
-    .pluck();
+  const seatsHeldFrom = db.prepare<[string, number, number], number>(SEATS_HELD_FROM_ADDRESS).pluck();
   const insertHold = db.prepare<[string, number, string, number, number]>(
     'INSERT INTO holds (id_hash, showing_id, address, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   );
@@ -56,9 +60,12 @@ export function createHoldStore(db: Database.Database, batch: WriteBatch, showin
       return batch.enqueue(run, now);
     },
 
-    release(idHash: string, now: number): boolean {
-      const row = releaseHoldRow.get(idHash);
-      return row !== undefined && row.expires_at > now;
+    // In the batch, as holds are: a seat map given up costs no COMMIT of its own.
+    release(idHash: string, now: number): Promise<boolean> {
+      return batch.enqueue(() => {
+        const row = releaseHoldRow.get(idHash);
+        return row !== undefined && row.expires_at > now;
+      }, now);
     },
   };
 }

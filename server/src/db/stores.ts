@@ -18,8 +18,9 @@ import { createWriteBatch } from './write-batch.js';
 
 /**
  * The venue's stores on one SQLite database opened by `openDatabase`. Build
- * them once per database: bookings and holds of one event-loop turn share
- * one write transaction, which only works with one batch per database.
+ * them once per database: bookings, holds and the counts of the limits of one
+ * event-loop turn share one write transaction, which only works with one batch
+ * per database.
  */
 export function createStores(db: Database.Database): Stores {
   const backOff = lockBackOff(db);
@@ -34,7 +35,7 @@ export function createStores(db: Database.Database): Stores {
     tickets: createTicketStore(db),
     newsletter: createNewsletterStore(db),
     contacts: createContactStore(db),
-    attempts: createAttemptStore(db),
+    attempts: createAttemptStore(db, batch),
     outbox: createOutboxStore(db),
     accountCodes: createAccountCodeStore(db),
     accountChanges: createAccountChangeStore(db),

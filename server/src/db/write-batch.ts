@@ -12,6 +12,21 @@ export interface WriteBatch {
   enqueue<T>(run: () => T, now: number): Promise<T>;
   /** Work done at the start of every batch, given the earliest time of its writes (pruning what has expired). */
   beforeEach(work: (earliest: number) => void): void;
+  /**
+   * Writes that wait for the next batch rather than pay for a COMMIT of their own:
+   * `write` runs at the end of every batch's transaction, `settled` once that
+   * transaction has committed (true) or failed (false).
+   */
+  carry(writes: CarriedWrites): void;
+  /** Makes sure a batch runs in this turn of the event loop, even with nothing enqueued. */
+  soon(): void;
+}
+
+export interface CarriedWrites {
+  /** Whether there is anything to write. */
+  waiting(): boolean;
+  write(): void;
+  settled(committed: boolean): void;
 }
 
 const asError = (thrown: unknown) => (thrown instanceof Error ? thrown : new Error(String(thrown)));
@@ -26,16 +41,39 @@ const asError = (thrown: unknown) => (thrown instanceof Error ? thrown : new Err
  */
 export function createWriteBatch(db: Database.Database): WriteBatch {
   let pending: Pending[] = [];
+  let scheduled = false;
+  // Writes asked for while a batch runs go into that batch (carried writes) or the next one.
+  let running = false;
   const openings: ((earliest: number) => void)[] = [];
+  const carried: CarriedWrites[] = [];
+
+  function schedule(): void {
+    if (scheduled || running) return;
+    scheduled = true;
+    setImmediate(commitPending);
+  }
 
   function commitPending(): void {
+    scheduled = false;
+    running = true;
+    try {
+      commitNow();
+    } finally {
+      running = false;
+    }
+    if (pending.length > 0 || carried.some((writes) => writes.waiting())) schedule();
+  }
+
+  function commitNow(): void {
     const batch = pending;
     pending = [];
     const outcomes: Parameters<Pending['settle']>[0][] = [];
     try {
       db.transaction(() => {
-        const earliest = Math.min(...batch.map((item) => item.now));
-        for (const work of openings) work(earliest);
+        if (batch.length > 0) {
+          const earliest = Math.min(...batch.map((item) => item.now));
+          for (const work of openings) work(earliest);
+        }
         for (const item of batch) {
           try {
             outcomes.push({ ok: true, value: item.run() });
@@ -46,18 +84,21 @@ export function createWriteBatch(db: Database.Database): WriteBatch {
             outcomes.push({ ok: false, error });
           }
         }
+        for (const writes of carried) writes.write();
       }).immediate();
     } catch (error) {
+      for (const writes of carried) writes.settled(false);
       for (const item of batch) item.settle({ ok: false, error });
       return;
     }
+    for (const writes of carried) writes.settled(true);
     batch.forEach((item, i) => item.settle(outcomes[i] ?? { ok: false, error: new Error('write lost from its batch') }));
   }
 
   return {
     enqueue<T>(run: () => T, now: number): Promise<T> {
       return new Promise<T>((resolve, reject) => {
-        if (pending.length === 0) setImmediate(commitPending);
+        schedule();
         pending.push({ run, now, settle: (outcome) => (outcome.ok ? resolve(outcome.value as T) : reject(asError(outcome.error))) });
       });
     },
@@ -65,5 +106,11 @@ export function createWriteBatch(db: Database.Database): WriteBatch {
     beforeEach(work: (earliest: number) => void): void {
       openings.push(work);
     },
+
+    carry(writes): void {
+      carried.push(writes);
+    },
+
+    soon: schedule,
   };
 }

@@ -130,14 +130,18 @@ export const bookingRoutes: FastifyPluginAsync<BookingRoutesOptions> = async (pl
         ...(typeof keyHeader === 'string' ? { idempotencyKey: keyHeader, fingerprint: fingerprintOf(request.body) } : {}),
       },
       (outcome) => {
-        if (outcome.kind === 'booked') options.mail?.bookingConfirmed(outcome.bookingId);
+        if (outcome.kind === 'booked') {
+          options.mail?.bookingConfirmed(outcome.bookingId);
+          // Counted in the booking's own transaction, so the count is on disk with
+          // the booking; a repeat answered from its Idempotency-Key counts nothing.
+          addressSeats.booked(address, showingId, seats.length, clock.now());
+        }
         return answerFor(outcome);
       },
       clock,
     );
     options.mail?.wake();
     if (reply === KEY_REUSED) throw new ClientError(422, KEY_REUSED_TEXT);
-    if ('booking' in reply && reply.booking) addressSeats.booked(address, showingId, seats.length, clock.now());
     return reply;
   });
 };

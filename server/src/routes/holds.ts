@@ -121,6 +121,6 @@ export const holdRoutes: FastifyPluginAsync<HoldRoutesOptions> = async (plain, o
   };
   app.delete('/booking/hold/:hold_id', { onRequest: noBodyToParse, schema: release }, async (request) => {
     const idHash = holdIdHashOf(request.params.hold_id);
-    return { data: { released: idHash !== undefined && holds.release(idHash, clock.now()) } };
+    return { data: { released: idHash !== undefined && (await holds.release(idHash, clock.now())) } };
   });
 };
