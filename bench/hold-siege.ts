@@ -2,28 +2,43 @@
 // solving the hold challenge as a bot would, and renew each hold just before it runs out, for
 // SIEGE_S seconds (24). Time is scaled down a hundred times: a hold lasts 6 s (HOLD_MINUTES 10 →
 // 0.1) and the hold limit's window 9 s (15 min). Meanwhile the showing's detail is read every
-// 100 ms, and a real buyer (another address) arrives after one hold length and tries for two
-// seats for at most one hold length: whether it gets them, and whether the showing ever reads
-// sold out ("Esaurito": posti_liberi 0 and posti_in_attesa 0) while its seats are only held.
+// 100 ms, and real buyers (SIEGE_BUYERS, 8, each from an address of its own) arrive one after
+// another from one hold length on and try for two seats for at most one hold length each: how many
+// get them and after how long, and whether the showing ever reads sold out ("Esaurito":
+// posti_liberi 0 and posti_in_attesa 0) while its seats are only held.
 // Run: npm run bench -- hold-siege
 import { Agent } from 'node:http';
 import { resolve } from 'node:path';
 import { hallSeatIds } from '@velatro/venue-model';
-import { attackVenue, call, header, line, parse, sleep } from './support/attack-venue.js';
+import { attackVenue, call, header, line, median, parse, sleep } from './support/attack-venue.js';
 import { cannotRun } from './support/cannot-run.js';
 import { altchaLibrary, CHALLENGE_HEADER, challengePath, challengeSolvers } from './support/challenge.js';
 import { recordFigure } from './support/summary.js';
 
 const SIEGE_S = Number(process.env['SIEGE_S'] ?? 24);
 const HOLD_MS = 6_000;
+const BUYERS = Number(process.env['SIEGE_BUYERS'] ?? 8);
+// The last buyer's hold length ends with the siege.
+const BUYER_GAP_MS = Math.max(0, (SIEGE_S * 1000 - 2 * HOLD_MS) / Math.max(1, BUYERS - 1));
 const library = altchaLibrary(resolve(import.meta.dirname, '../server')) ?? cannotRun('altcha-lib is not installed');
 const solvers = challengeSolvers(library, 4);
+// The buyers solve on threads of their own, as a phone solves on its own CPU: the besiegers' solving
+// (dearer with every hold past a household's worth) must not queue in front of it.
+const buyerSolver = challengeSolvers(library, 2);
+type Solvers = typeof solvers;
 
 type Venue = Awaited<ReturnType<typeof attackVenue>>;
 
-async function hold(venue: Venue, agent: Agent, showingId: number, seats: string[], refusals?: Record<string, number>) {
+async function hold(
+  venue: Venue,
+  agent: Agent,
+  showingId: number,
+  seats: string[],
+  refusals?: Record<string, number>,
+  solver: Solvers = solvers,
+) {
   const offered = await call(venue.port, 'GET', challengePath('posti', showingId), { agent });
-  const proof = offered.status === 200 ? (await solvers.solve(offered.body)).header : undefined;
+  const proof = offered.status === 200 ? (await solver.solve(offered.body)).header : undefined;
   const answer = await call(venue.port, 'POST', '/api/v1.0/booking/hold', {
     agent,
     headers: proof ? { [CHALLENGE_HEADER]: proof } : {},
@@ -107,14 +122,16 @@ async function siege(addresses: number, before: { buyer: string; soldOut: string
   })();
   const buyerRefusals: Record<string, number> = {};
   let buyerTries = 0;
-  const buyer = (async () => {
-    await sleep(HOLD_MS);
-    const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.5.1' });
+  // Buyers arrive one after another from one hold length on, each from an address of its own, and
+  // each tries for at most one hold length.
+  const buyer = async (b: number) => {
+    await sleep(HOLD_MS + b * BUYER_GAP_MS);
+    const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.5.${b + 1}` });
     const arrived = Date.now();
     while (Date.now() - arrived <= HOLD_MS) {
       const free = await freeSeats(venue, agent, showingId);
       if (free.length >= 2) buyerTries++;
-      if (free.length >= 2 && (await hold(venue, agent, showingId, free.slice(0, 2), buyerRefusals))) {
+      if (free.length >= 2 && (await hold(venue, agent, showingId, free.slice(0, 2), buyerRefusals, buyerSolver))) {
         agent.destroy();
         return Date.now() - arrived;
       }
@@ -122,25 +139,30 @@ async function siege(addresses: number, before: { buyer: string; soldOut: string
     }
     agent.destroy();
     return undefined;
-  })();
+  };
+  const buyers = Array.from({ length: BUYERS }, (_, b) => buyer(b));
   await Promise.all([...Array.from({ length: addresses }, (_, a) => besieger(a)), prober]);
-  const waited = await buyer;
+  const waits = await Promise.all(buyers);
+  const served = waits.filter((w): w is number => w !== undefined);
   line(
-    `F3 ${addresses} addresses: a real buyer waiting ≤ one hold length`,
+    `F3 ${addresses} addresses: real buyers with seats within one hold length`,
     before.buyer,
-    waited === undefined ? 'got no seats' : `got 2 seats after ${(waited / 1000).toFixed(1)} s (hold 6 s)`,
+    `${served.length} of ${BUYERS}` +
+      (served.length > 0
+        ? `, after ${(median(served) / 1000).toFixed(1)} s median, ${(Math.max(...served) / 1000).toFixed(1)} s at most (hold 6 s)`
+        : ''),
   );
   line(
     `F3 ${addresses} addresses: probes sold out / none free but held`,
     before.soldOut,
     `${probes.soldOut} / ${probes.noneFree} of ${probes.all} (about ${heldHolds} siege holds live at the end)`,
   );
-  console.log(`   the buyer's tries with 2 seats free: ${buyerTries}, refusals: ${JSON.stringify(buyerRefusals)}`);
+  console.log(`   the buyers' tries with 2 seats free: ${buyerTries}, refusals: ${JSON.stringify(buyerRefusals)}`);
   recordFigure({
-    figure: `F3 ${addresses}-address hold siege: real buyer within one hold length`,
-    ours: waited === undefined ? 'no seats' : `${(waited / 1000).toFixed(1)} s`,
-    target: 'seats, never "Esaurito"',
-    verdict: waited !== undefined && probes.soldOut === 0 ? 'met' : 'NOT met',
+    figure: `F3 ${addresses}-address hold siege: real buyers with seats within one hold length`,
+    ours: `${served.length} of ${BUYERS}`,
+    target: 'all, never "Esaurito"',
+    verdict: served.length === BUYERS && probes.soldOut === 0 ? 'met' : 'NOT met',
   });
   await venue.close();
 }
@@ -148,8 +170,9 @@ async function siege(addresses: number, before: { buyer: string; soldOut: string
 async function main(): Promise<void> {
   header();
   await siege(35, { buyer: 'got 0 seats', soldOut: '"Esaurito" 294 of 294 probes (25 min)' });
-  await siege(100, { buyer: '(all 25 showings ≈ 86 addresses)', soldOut: '' });
+  await siege(100, { buyer: 'last round: 1 buyer, no seats (6 races lost)', soldOut: '' });
   await solvers.close();
+  await buyerSolver.close();
 }
 
 void main().then(

@@ -2,10 +2,10 @@
 // moment the first film entry shows with its poster, for the app (intro, then "Entra" as soon as
 // it can be pressed) beside a plain page that fetches the same film list and draws it as bare
 // HTML (the floor). Chromium at 390×844 with the CPU slowed 4× over CDP, a fresh context (empty
-// cache) per load, median of 5 loads, against a venue server with the demo programme. Also the time
+// cache) per load, median of 5 loads (BENCH_LOADS), against a venue server with the demo programme. Also the time
 // from "Entra" tapped to that frame, beside the plain page's load to its first film, and the
 // JavaScript fetched on the whole road from the intro to a showing's seat map.
-// Run: npx tsx bench/home.ts   (BENCH_APP_DIR=<dir> measures another build of the app)
+// Run: npx tsx bench/home.ts   (BENCH_APP_DIR=<dir> measures another build of the app, BENCH_LOADS=<n> the loads per page)
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,7 +18,8 @@ import { ensureAppBuild } from '../scripts/app-build.mjs';
 import { chromiumPath } from './support/cannot-run';
 import { ms, recordFigure, times, verdict } from './support/summary';
 
-const LOADS = 5;
+// BENCH_LOADS=<n> takes the median of more loads, for a busy machine.
+const LOADS = Math.max(1, Number(process.env['BENCH_LOADS'] ?? 5));
 const VIEWPORT = { width: 390, height: 844 };
 const CHROME = chromiumPath();
 const PEER_PATH = 'bench-home-peer.html';
@@ -30,6 +31,8 @@ interface LoadFigures {
   ready: number;
   /** When "Entra" was tapped (the app) or the page began to load (the plain page: 0). */
   start: number;
+  /** When the intro's "Entra" was first on screen (the app). */
+  entraShown: number;
   split: Split;
   /** The element each shift moved first, with the shift's score. */
   shifts: { source: string; value: number }[];
@@ -49,13 +52,19 @@ interface BenchWindow {
     lcp: { time: number; element: string }[];
     shifts: { time: number; value: number; source: string }[];
     ready?: number;
+    /** Settles with the ready frame; waiting on it from the runner puts none of the runner's own script in the page meanwhile. */
+    whenReady: Promise<void>;
     entra?: number;
+    /** When the intro's "Entra" was first on screen. */
+    entraShown?: number;
     poster?: string;
   };
 }
 
 /** Where the time to the first film went: the film list's request and the first poster's, from the browser's resource timing. */
 interface Split {
+  /** Scripts that arrived between the start and the list's request: code the screen waited for. */
+  scriptsWaitedFor: number;
   listSent: number;
   listAnswered: number;
   posterSent: number;
@@ -68,6 +77,8 @@ interface Split {
  */
 const OBSERVE = (readySelector: string) => `(() => {
   const bench = { lcp: [], shifts: [] };
+  let readyReached;
+  bench.whenReady = new Promise((resolve) => (readyReached = resolve));
   window.__bench = bench;
   const describe = (node) => {
     const el = node && node.nodeType !== 1 ? node.parentElement : node;
@@ -89,11 +100,23 @@ const OBSERVE = (readySelector: string) => `(() => {
     // The frame after the one in which the loaded picture was found is the first that shows it.
     if (img && img.complete && img.naturalWidth > 0) {
       bench.poster = img.currentSrc;
-      requestAnimationFrame(() => (bench.ready = performance.now()));
+      requestAnimationFrame(() => {
+        bench.ready = performance.now();
+        performance.mark('bench:ready');
+        readyReached();
+      });
     }
     else requestAnimationFrame(poll);
   };
   requestAnimationFrame(poll);
+  // The app's "Entra": the frame after the one in which it could first be seen.
+  const entra = () => {
+    const button = document.querySelector('page-intro button.enter');
+    if (button && button.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+      requestAnimationFrame(() => (bench.entraShown = performance.now()));
+    else requestAnimationFrame(entra);
+  };
+  requestAnimationFrame(entra);
 })();`;
 
 /** CLS as Chrome reports it: the largest burst of shifts less than 1 s apart and at most 5 s long. */
@@ -124,6 +147,7 @@ const app: Target = {
     // A click from script is not user input, so Chrome keeps recording paints past the intro.
     await page.evaluate(() => {
       (window as unknown as BenchWindow).__bench.entra = performance.now();
+      performance.mark('bench:entra');
       (document.querySelector('page-intro button') as HTMLElement).click();
     });
   },
@@ -169,15 +193,22 @@ const peer: Target = {
   },
 };
 
-async function load(browser: Browser, target: Target, baseUrl: string): Promise<LoadFigures> {
+async function load(browser: Browser, target: Target, baseUrl: string, traced = false): Promise<LoadFigures & { trace?: Phase[] }> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'it-IT' });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.addInitScript({ content: OBSERVE(target.readySelector) });
+    if (traced) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await target.open(page, baseUrl);
-    await page.waitForFunction(() => (window as unknown as BenchWindow).__bench?.ready !== undefined, undefined, { timeout: 60_000 });
+    // Not waitForFunction: it would evaluate Playwright's injected script (≈ 50 ms at 4× CPU) in the page
+    // while the screen is being built, inside the very interval measured.
+    await withTimeout(
+      page.evaluate(() => (window as unknown as BenchWindow).__bench.whenReady),
+      60_000,
+      `${target.name}: no first film shown`,
+    );
     await page.waitForFunction(
       (selector) => [...document.querySelectorAll<HTMLImageElement>(selector)].every((i) => i.complete),
       target.settledSelector,
@@ -185,30 +216,144 @@ async function load(browser: Browser, target: Target, baseUrl: string): Promise<
     // Two frames, so the last paints have been reported.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     const bench = await page.evaluate(() => (window as unknown as BenchWindow).__bench);
-    const split = await page.evaluate((poster) => {
-      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const list = entries.find((e) => e.name.includes('/api/v1.0/events/film'));
-      const picture = entries.find((e) => e.name === poster);
-      return {
-        listSent: list?.requestStart ?? NaN,
-        listAnswered: list?.responseEnd ?? NaN,
-        posterSent: picture?.requestStart ?? NaN,
-        posterArrived: picture?.responseEnd ?? NaN,
-      };
-    }, bench.poster ?? '');
+    const split = await page.evaluate(
+      ({ poster, start }) => {
+        const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        const list = entries.find((e) => e.name.includes('/api/v1.0/events/film'));
+        const picture = entries.find((e) => e.name === poster);
+        const waitedFor = entries.filter(
+          (e) => new URL(e.name).pathname.endsWith('.js') && e.responseEnd > start && e.responseEnd < (list?.requestStart ?? Infinity),
+        );
+        return {
+          scriptsWaitedFor: waitedFor.length,
+          listSent: list?.requestStart ?? NaN,
+          listAnswered: list?.responseEnd ?? NaN,
+          posterSent: picture?.requestStart ?? NaN,
+          posterArrived: picture?.responseEnd ?? NaN,
+        };
+      },
+      { poster: bench.poster ?? '', start: bench.entra ?? 0 },
+    );
     const last = bench.lcp.at(-1);
+    const trace = traced
+      ? mainThreadSplit(JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }, bench.poster ?? '')
+      : undefined;
     return {
+      trace,
       lcp: last?.time ?? NaN,
       lcpElement: last?.element ?? '(none)',
       cls: cumulativeLayoutShift(bench.shifts),
       ready: bench.ready ?? NaN,
       start: bench.entra ?? 0,
+      entraShown: bench.entraShown ?? NaN,
       split,
       shifts: bench.shifts,
     };
   } finally {
     await context.close();
   }
+}
+
+// ---------- one traced load: where the main thread's time goes ----------
+
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'loading'];
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { url?: string; documentLoaderURL?: string; isLoadingMainFrame?: boolean } };
+}
+
+type Work = 'script' | 'style and layout' | 'paint' | 'other' | 'idle';
+const WORKS: readonly Work[] = ['script', 'style and layout', 'paint', 'other', 'idle'];
+const KIND: Record<string, Work> = {
+  FunctionCall: 'script',
+  EvaluateScript: 'script',
+  RunMicrotasks: 'script',
+  FireAnimationFrame: 'script',
+  FireIdleCallback: 'script',
+  TimerFire: 'script',
+  EventDispatch: 'script',
+  'v8.compile': 'script',
+  'v8.compileModule': 'script',
+  'v8.evaluateModule': 'script',
+  MinorGC: 'script',
+  MajorGC: 'script',
+  UpdateLayoutTree: 'style and layout',
+  Layout: 'style and layout',
+  PrePaint: 'paint',
+  Paint: 'paint',
+  Layerize: 'paint',
+  Commit: 'paint',
+};
+
+interface Phase {
+  name: string;
+  ms: number;
+  work: Record<Work, number>;
+}
+
+/**
+ * The renderer's main thread between the start ("Entra" or the navigation), the film list's request,
+ * the first poster's request and the frame that shows it: each event's own time (less what it
+ * contains) by kind; "other" is the browser's own task work (loading responses and the pictures'
+ * documents among it), "idle" the time with no task.
+ */
+function mainThreadSplit(trace: { traceEvents: TraceEvent[] }, poster: string): Phase[] {
+  const events = trace.traceEvents;
+  const ready = events.find((e) => e.name === 'bench:ready');
+  if (!ready) throw new Error('trace without the ready mark');
+  const main = events.filter((e) => e.pid === ready.pid && e.tid === ready.tid);
+  const start =
+    main.find((e) => e.name === 'bench:entra')?.ts ??
+    // The page's own navigation, not those of the pictures' documents.
+    events
+      .filter((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame && e.args.data.documentLoaderURL?.startsWith('http'))
+      .at(-1)?.ts;
+  const sent = (match: (url: string) => boolean) =>
+    events.find((e) => e.name === 'ResourceSendRequest' && e.pid === ready.pid && match(e.args?.data?.url ?? ''))?.ts;
+  const listSent = sent((url) => url.includes('/api/v1.0/events/film'));
+  const posterSent = sent((url) => url === poster);
+  if (start === undefined || listSent === undefined || posterSent === undefined) throw new Error('trace without the requests');
+  const bounds: [string, number, number][] = [
+    ['start → film list asked', start, listSent],
+    ['→ first poster asked', listSent, posterSent],
+    ['→ first film shown', posterSent, ready.ts],
+  ];
+  const slices = main.filter((e) => e.ph === 'X' && (e.dur ?? 0) > 0).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  return bounds.map(([name, from, to]) => {
+    const work: Record<Work, number> = { script: 0, 'style and layout': 0, paint: 0, other: 0, idle: 0 };
+    // Each slice's own time inside [from, to): a stack of the slices that contain the current one.
+    const stack: { end: number; kind: Work }[] = [];
+    let cursor = from;
+    const spend = (until: number) => {
+      const at = Math.min(until, to);
+      if (at > cursor) work[stack.at(-1)?.kind ?? 'idle'] += (at - cursor) / 1000;
+      cursor = Math.max(cursor, at);
+    };
+    for (const e of slices) {
+      if (e.ts >= to) break;
+      const end = e.ts + (e.dur ?? 0);
+      if (end <= from) continue;
+      while (stack.length && stack.at(-1)!.end <= e.ts) {
+        spend(stack.at(-1)!.end);
+        stack.pop();
+      }
+      spend(e.ts);
+      const inherited = stack.at(-1)?.kind ?? 'other';
+      stack.push({ end, kind: KIND[e.name] ?? inherited });
+    }
+    while (stack.length) {
+      spend(stack.at(-1)!.end);
+      stack.pop();
+    }
+    spend(to);
+    return { name, ms: (to - from) / 1000, work };
+  });
 }
 
 /**
@@ -255,6 +400,12 @@ async function roadScripts(
   }
 }
 
+function withTimeout<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(message)), ms)));
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 const median = (values: readonly number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -279,6 +430,7 @@ async function main(): Promise<void> {
     // Alternate the two, so a slow moment of the machine does not land on one of them only.
     for (let i = 0; i < LOADS; i++) for (const target of results.keys()) results.get(target)!.push(await load(browser, target, baseUrl));
 
+    const ourLoads = results.get(app)!;
     const figures = [...results].map(([target, loads]) => ({
       name: target.name,
       lcp: median(loads.map((l) => l.lcp)),
@@ -291,6 +443,7 @@ async function main(): Promise<void> {
         posterSent: median(loads.map((l) => l.split.posterSent - l.start)),
         posterArrived: median(loads.map((l) => l.split.posterArrived - l.start)),
       },
+      perLoad: loads.map((l) => l.ready - l.start),
       elements: loads.map((l) => l.lcpElement),
       shifts: loads.flatMap((l) => l.shifts),
     }));
@@ -311,6 +464,10 @@ async function main(): Promise<void> {
     row('  first poster asked', ours.split.posterSent, floor.split.posterSent, 0);
     row('  first poster arrived', ours.split.posterArrived, floor.split.posterArrived, 0);
     row('  first film shown', ours.fromStart, floor.fromStart, 0);
+    for (const f of figures) console.log(`each load, ${f.name}: ${f.perLoad.map((v) => v.toFixed(0)).join(', ')} ms`);
+    console.log(
+      `scripts arriving between "Entra" and the list's request, each load: ${ourLoads.map((l) => l.split.scriptsWaitedFor).join(', ')}`,
+    );
     for (const f of figures) {
       const counts = new Map<string, number>();
       for (const e of f.elements) counts.set(e, (counts.get(e) ?? 0) + 1);
@@ -325,6 +482,10 @@ async function main(): Promise<void> {
             .join(', ')}`,
         );
     }
+    // The time before "Entra" counts too: code fetched while the intro shows must not hold the intro up.
+    console.log(
+      `the intro's "Entra" first on screen ${median(ourLoads.map((l) => l.entraShown)).toFixed(0)} ms after the load began, tapped at ${median(ourLoads.map((l) => l.start)).toFixed(0)} ms (medians)`,
+    );
     const yes = (ok: boolean) => (ok ? 'yes' : 'NO');
     console.log(`targets ("good" thresholds): LCP ≤ 2500 ms ${yes(ours.lcp <= 2500)}; CLS ≤ 0.1 ${yes(ours.cls <= 0.1)}`);
     const entraRatio = ours.fromStart / (floor.fromStart || 1);
@@ -345,6 +506,22 @@ async function main(): Promise<void> {
       peer: `plain page ${ms(floor.ready)}`,
       ratio: times(ours.ready / (floor.ready || 1)),
     });
+
+    // Tracing slows the page a little: these loads give the split, not the figures above.
+    try {
+      const traced = [await load(browser, app, baseUrl, true), await load(browser, peer, baseUrl, true)];
+      console.log(`main thread, one traced load each (ms; each kind counts an event's own time):`);
+      console.log(`${''.padEnd(30)}${'all'.padStart(7)}${WORKS.map((k) => k.padStart(k.length + 2)).join('')}`);
+      for (const [i, target] of [app, peer].entries()) {
+        console.log(target.name);
+        for (const phase of traced[i].trace ?? [])
+          console.log(
+            `  ${phase.name.padEnd(28)}${phase.ms.toFixed(0).padStart(7)}${WORKS.map((k) => phase.work[k].toFixed(0).padStart(k.length + 2)).join('')}`,
+          );
+      }
+    } catch (err: unknown) {
+      console.log(`main thread split: not measured (${err instanceof Error ? err.message.split('\n')[0] : String(err)})`);
+    }
 
     const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
     // A walk through four screens on a busy machine can lose its way; the figures above stand without it.

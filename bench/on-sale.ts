@@ -19,6 +19,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -104,6 +105,8 @@ interface CrowdReport {
   /** How long each challenge took to solve, on the client's own threads. */
   solving: number[];
   outcomes: SpectatorOutcome[];
+  /** How long this crowd process's own event loop was held up (ms): time the spectators' figures include. */
+  loop: { p99: number; max: number };
 }
 
 interface BotReport {
@@ -587,9 +590,13 @@ async function crowd(job: CrowdJob): Promise<CrowdReport> {
     }
   }
 
+  const loopDelay = monitorEventLoopDelay({ resolution: 1 });
+  loopDelay.enable();
   const outcomes = await Promise.all(job.spectators.map((s) => spectator(s)));
+  loopDelay.disable();
   await solvers?.close();
-  return { steps, solving, outcomes };
+  const loopMs = (ns: number) => Math.max(0, Math.round((ns - 1e6) / 1e5) / 10);
+  return { steps, solving, outcomes, loop: { p99: loopMs(loopDelay.percentile(99)), max: loopMs(loopDelay.max) } };
 }
 
 // ---------------------------------------------------------------- the bots (one child process)
@@ -825,8 +832,23 @@ async function main(): Promise<void> {
     server.kill('SIGTERM');
     await new Promise((done) => server.once('exit', done));
     try {
-      const loop = JSON.parse(readFileSync(loopFile, 'utf8')) as { p50: number; p99: number; max: number };
+      const loop = JSON.parse(readFileSync(loopFile, 'utf8')) as {
+        p50: number;
+        p99: number;
+        max: number;
+        steps?: Record<string, { count: number; p50: number; p99: number }>;
+        peakOpen?: number;
+      };
       console.log(`server event loop held up: p50 ${loop.p50} ms, p99 ${loop.p99} ms, worst ${loop.max} ms (from the first spectator on)`);
+      // Where a step's time goes: inside the server (request parsed → answer handed to the socket), or before and after it.
+      if (loop.steps)
+        console.log(
+          `server's own time per step (p50 / p99 ms): ${STEPS.map((step) => {
+            const f = loop.steps?.[step];
+            return f ? `${step} ${f.p50} / ${f.p99}` : `${step} –`;
+          }).join('; ')}`,
+        );
+      if (loop.peakOpen !== undefined) console.log(`connections the server had open at once, at most: ${loop.peakOpen}`);
     } catch {
       console.log('server event loop: not measured (the server left no figures)');
     }
@@ -985,6 +1007,10 @@ function report(
   const solving = reports.flatMap((r) => r.solving);
   console.log(
     `challenge: ${challengeText(challenge)}${solving.length > 0 ? `; ${solving.length} solved by spectators, p50 ${percentile(solving, 50).toFixed(0)} ms, p99 ${percentile(solving, 99).toFixed(0)} ms, slowest ${Math.max(...solving).toFixed(0)} ms (this machine's CPU, not a phone's)` : ''}`,
+  );
+  const crowdLoops = reports.map((r) => r.loop);
+  console.log(
+    `the spectators' own processes held up (their figures include it): p99 ${crowdLoops.map((l) => l.p99).join(' / ')} ms, worst ${crowdLoops.map((l) => l.max).join(' / ')} ms`,
   );
 
   const n = outcomes.length;

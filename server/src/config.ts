@@ -48,6 +48,8 @@ export interface HoldRules {
   seatsPerAddress: number;
   /** Holds one address may make on the same seat within three hold lengths. */
   repeatsPerSeat: number;
+  /** The part of a hold length, in percent, for which freed seats go first to clients that have not been holding. */
+  freedKeptPercent: number;
 }
 
 /** The proof-of-work before registrations and holds without a login; none when `cost` is 0. */
@@ -92,6 +94,8 @@ export interface ServerSettings {
 export interface VenueConfig extends ServerSettings {
   port: number;
   host: string;
+  /** Connections the system may keep waiting to be taken, past which it drops them and the client tries again seconds later. */
+  listenBacklog: number;
   dbPath: string;
   logLevel: (typeof LOG_LEVELS)[number];
   appDir: string;
@@ -132,6 +136,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): VenueConfig {
   return {
     port: e.PORT,
     host: e.HOST,
+    listenBacklog: e.LISTEN_BACKLOG,
     dbPath,
     logLevel: e.LOG_LEVEL,
     appDir: resolve(e.APP_DIR ?? resolve(REPO_ROOT, 'app/dist/app/browser')),
@@ -188,6 +193,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): VenueConfig {
       rateWindowMs: BOOKING_AND_HOLD_WINDOW_MS,
       seatsPerAddress: e.HOLD_SEATS_PER_ADDRESS,
       repeatsPerSeat: e.HOLD_REPEATS_PER_SEAT,
+      freedKeptPercent: e.HOLD_FREED_KEPT_PERCENT,
     },
     // 0 lets a booking be cancelled until its showing starts.
     cancelCutOffMs: e.CANCEL_CUTOFF_MINUTES * MINUTE_MS,

@@ -29,7 +29,7 @@ let app: FastifyInstance;
 let start: StartKind;
 try {
   config = readConfig();
-  const { port, host, dbPath, logLevel, appDir, demo, consoleDir, console: consoleSettings, ...settings } = config;
+  const { port, host, listenBacklog, dbPath, logLevel, appDir, demo, consoleDir, console: consoleSettings, ...settings } = config;
   const isNew = !existsSync(dbPath);
   const opened = openDatabase(dbPath);
   db = opened;
@@ -50,7 +50,7 @@ try {
     // A person at a terminal reads short lines; a file or a log collector gets JSON.
     logger: { level: logLevel, terminal: process.stdout.isTTY === true },
   });
-  await app.listen({ port, host });
+  await app.listen({ port, host, backlog: listenBacklog });
 } catch (err) {
   failStart(err);
 }

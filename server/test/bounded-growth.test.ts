@@ -1,4 +1,4 @@
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hallSeatIds } from '@velatro/venue-model';
@@ -178,10 +178,41 @@ describe('bounded growth', () => {
 
     it('answers 429 past its rate, to that account only', async () => {
       const statuses: number[] = [];
-      for (let i = 0; i < 35; i++) statuses.push((await send(port, 'GET', api('bookings/mine'), token)).status);
+      while (!statuses.includes(429) && statuses.length < 35) statuses.push((await send(port, 'GET', api('bookings/mine'), token)).status);
       expect(statuses).toContain(429);
       expect(statuses.filter((s) => s === 200).length).toBeLessThanOrEqual(30);
       expect((await send(port, 'GET', api('bookings/mine'), newAccount(server.db).token)).status).toBe(200);
+    });
+
+    it('holds back its refusals, so that a crowd asking past the rate sends few, while others are answered at once', async () => {
+      // Forty connections from forty addresses, each asking again as soon as it has its answer.
+      const agents = Array.from({ length: 40 }, (_, i) => new Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.7.${i + 1}` }));
+      const ask = (agent: Agent) =>
+        new Promise<number>((resolve) => {
+          const req = request(
+            { host: '127.0.0.1', port, path: api('bookings/mine'), agent, headers: { authorization: `Bearer ${token}` } },
+            (res) => {
+              res.resume();
+              res.on('end', () => resolve(res.statusCode ?? 0));
+            },
+          );
+          req.on('error', () => resolve(0));
+          req.end();
+        });
+      const until = Date.now() + 1_500;
+      const refused: number[] = [];
+      const crowd = agents.map(async (agent) => {
+        while (Date.now() < until) refused.push(await ask(agent));
+      });
+      const others: number[] = [];
+      while (Date.now() < until) others.push((await send(port, 'GET', api('bookings/mine'), newAccount(server.db).token)).status);
+      await Promise.all(crowd);
+      agents.forEach((agent) => agent.destroy());
+      expect(new Set(refused)).toEqual(new Set([429]));
+      // At most two answers a connection in 1.5 s, where answering at once gave hundreds.
+      expect(refused.length).toBeLessThanOrEqual(2 * agents.length);
+      expect(others.length).toBeGreaterThan(0);
+      expect(new Set(others)).toEqual(new Set([200]));
     });
   });
 });

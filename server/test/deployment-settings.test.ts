@@ -12,7 +12,7 @@ describe('settings read from the environment', () => {
       headersTimeoutMs: 5_000,
       keepAliveTimeoutMs: 5_000,
       idleTimeoutMs: 30_000,
-      maxConnections: 2_000,
+      maxConnections: 4_000,
       maxConnectionsPerAddress: 200,
       maxPipelinedRequests: 16,
       connectionSharePerAddress: 20,

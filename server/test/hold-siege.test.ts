@@ -112,3 +112,62 @@ describe('a hold siege from 35 addresses', () => {
     expect(holdId(buyer)).toBeDefined();
   });
 });
+
+describe('seats freed during a siege', () => {
+  let server: TestServer;
+  let port: number;
+  let clock = Date.parse('2099-01-01T10:00:00Z');
+  let titleId: number;
+  let showingId: number;
+  const besiegers = Array.from({ length: 35 }, (_, i) => `127.0.6.${i + 1}`);
+  const shares = besiegers.map((_, i) => SEATS.slice(i * PER_ADDRESS, (i + 1) * PER_ADDRESS));
+
+  beforeAll(async () => {
+    server = await startTestServer({ now: () => clock });
+    ({
+      id: titleId,
+      showingIds: [showingId = 0],
+    } = insertTitle(server.db, film({ showings: [{ fullDate: 'venerdì 1 gennaio 2100, ore 21:00', startsAt: '2100-01-01T21:00' }] })));
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (server.app.server.address() as AddressInfo).port;
+  });
+  afterAll(async () => server.close());
+
+  const hold = async (from: string, posti: readonly string[]) => {
+    const answer = await send(port, 'POST', api('booking/hold'), from, {
+      event_data: {
+        id_evento: titleId,
+        titolo_evento: 'Il film di prova',
+        data_ora: { id: showingId, title: 'x' },
+        posti_selezionati: posti,
+      },
+    });
+    return answer.body as { data?: { hold_id: string }; error?: { text: string } };
+  };
+  const share = (i: number, part: 0 | 1) => (shares[i] ?? []).slice(part * 6, part * 6 + 6);
+
+  it('go first to those who have not been holding, while the one who held them may take them again', async () => {
+    for (const [i, from] of besiegers.entries())
+      for (const part of [share(i, 0), share(i, 1)]) if (part.length > 0) expect((await hold(from, part)).data).toBeDefined();
+    // Every hold has run out, a moment ago.
+    clock += 10 * MINUTE + 1_000;
+    const [first = '', second = '', third = '', fourth = ''] = besiegers;
+    const taken = await hold(first, share(1, 0));
+    expect(taken.data).toBeUndefined();
+    expect(taken.error?.text).toBe(
+      `I posti ${share(1, 0).slice(0, -1).join(', ')} e ${share(1, 0).at(-1)} sono appena stati liberati: per qualche minuto restano a chi non ha ancora tenuto posti per questo spettacolo. Scegli altri posti o riprova tra poco.`,
+    );
+    const again = await hold(second, share(1, 0));
+    expect(again.data).toBeDefined();
+    expect((await hold('127.0.0.98', share(2, 0).slice(0, 2))).data).toBeDefined();
+
+    // Given back: freed at once, and kept the same way.
+    await send(port, 'DELETE', api(`booking/hold/${again.data?.hold_id ?? ''}`), second);
+    expect((await hold(third, share(1, 0))).error?.text).toMatch(/appena stati liberati/);
+    expect((await hold('127.0.0.97', share(1, 0))).data).toBeDefined();
+
+    // A fifth of a hold length later, anyone may have what is still free.
+    clock += 2 * MINUTE + 1_000;
+    expect((await hold(fourth, share(4, 0))).data).toBeDefined();
+  });
+});

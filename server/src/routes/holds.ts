@@ -11,6 +11,7 @@ import { addressKey, clientKey } from '../security/client-address.js';
 import { holdIdHash as holdIdHashOf, newHoldId } from '../security/hold-ids.js';
 import { CHALLENGE_FAILED, CHALLENGE_HEADER, type Challenges } from '../security/challenges.js';
 import { cooldownText, createHoldCooldown } from '../security/hold-cooldown.js';
+import { createFreedSeats, keptText } from '../security/freed-seats.js';
 import { floodLimit } from '../security/limits.js';
 import type { Stores } from '../stores.js';
 import type { VenueClock } from '../venue-time.js';
@@ -20,7 +21,15 @@ import { checkedChoice, EventData, readEventData } from './seat-choice.js';
 export interface HoldRoutesOptions {
   stores: Pick<Stores, 'holds' | 'attempts'>;
   /** How long a hold lasts, how many holds one client may ask for per window, and how many seats one address may hold at once per showing. */
-  holds: { durationMs: number; rateMax: number; rateWindowMs: number; seatsPerAddress: number; repeatsPerSeat: number };
+  holds: {
+    durationMs: number;
+    rateMax: number;
+    rateWindowMs: number;
+    seatsPerAddress: number;
+    repeatsPerSeat: number;
+    /** The part of a hold length, in percent, for which freed seats go first to clients that have not been holding; none when left out. */
+    freedKeptPercent?: number;
+  };
   clock: VenueClock;
   /** The titles' ticket types, which a hold's chosen types are checked against and priced by. */
   priceList: PriceList;
@@ -41,6 +50,11 @@ export const holdRoutes: FastifyPluginAsync<HoldRoutesOptions> = async (plain, o
   });
 
   const holdCooldown = createHoldCooldown(attempts, rules.durationMs, rules.repeatsPerSeat);
+  // Holding in the last three hold lengths is what keeping a showing full takes; a person choosing seats holds once or twice.
+  const freedSeats = createFreedSeats({
+    keptMs: Math.round((rules.durationMs * (rules.freedKeptPercent ?? 0)) / 100),
+    quietMs: 3 * rules.durationMs,
+  });
 
   // `lang` is read for its type only: one that is not a text is refused as in booking/add.
   // `tariffe` names each seat's ticket type by its id in the title's list; amounts are never read from the client.
@@ -65,6 +79,10 @@ export const holdRoutes: FastifyPluginAsync<HoldRoutesOptions> = async (plain, o
       return refusal(CHALLENGE_FAILED);
     const cooling = holdCooldown.refused(address, choice.showingId, choice.seats, clock.now());
     if (cooling.length > 0) return refusal(cooldownText(cooling));
+    // An account answers for its own holds; without a login, the address.
+    const holder = clientKey(request);
+    const kept = freedSeats.kept(holder, choice.showingId, choice.seats, clock.now());
+    if (kept.length > 0) return refusal(keptText(kept));
     const priced = pricedSeats(choice.seats, request.body.tariffe, options.priceList.ticketTypes(choice.titleId));
     if ('refusal' in priced) return refusal(priced.refusal);
     const { id, hash } = newHoldId();
@@ -84,6 +102,7 @@ export const holdRoutes: FastifyPluginAsync<HoldRoutesOptions> = async (plain, o
     switch (outcome.kind) {
       case 'held':
         holdCooldown.held(address, choice.showingId, choice.seats, clock.now());
+        freedSeats.held(holder, choice.showingId, outcome.seats, hash, outcome.expiresAt);
         options.challenges?.held(address, choice.showingId, choice.seats.length, clock.now());
         return {
           data: {
@@ -121,6 +140,8 @@ export const holdRoutes: FastifyPluginAsync<HoldRoutesOptions> = async (plain, o
   };
   app.delete('/booking/hold/:hold_id', { onRequest: noBodyToParse, schema: release }, async (request) => {
     const idHash = holdIdHashOf(request.params.hold_id);
-    return { data: { released: idHash !== undefined && (await holds.release(idHash, clock.now())) } };
+    const released = idHash !== undefined && (await holds.release(idHash, clock.now()));
+    if (released) freedSeats.released(idHash, clock.now());
+    return { data: { released } };
   });
 };

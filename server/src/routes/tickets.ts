@@ -55,6 +55,8 @@ export interface TicketRoutesOptions {
 
 /** The app asks for the list when its screen opens; a person opens it a few times a minute at most. */
 export const LIST_RATE: Rate = { max: 30, windowMs: 60 * 1000 };
+/** A refused list waits this long: a hundred clients asking again and again then cost a hundred requests a second. */
+export const LIST_REFUSAL_PACE_MS = 1_000;
 /** The most bookings bookings/mine lists, the latest showings first; `more` says whether there are older ones. */
 export const LISTED_BOOKINGS = 100;
 // Lists of the accounts that asked lately; past this many, all are built afresh.
@@ -80,7 +82,7 @@ export const ticketRoutes: FastifyPluginAsync<TicketRoutesOptions> = async (plai
   const counting = { attempts, now: () => clock.now() };
   // A cancellation counts as a booking: booking and cancelling over and over is no way round the rate.
   const bookingLimit = floodLimit(counting, 'booking', [options.bookingRate], { keyOf: clientKey, text: TOO_MANY_BOOKINGS });
-  const listLimit = floodLimit(counting, 'bookings-list', [LIST_RATE], { keyOf: clientKey });
+  const listLimit = floodLimit(counting, 'bookings-list', [LIST_RATE], { keyOf: clientKey, refusalPaceMs: LIST_REFUSAL_PACE_MS });
   const staffFailures = createStaffFailures(attempts, options.door.staffTokenMaxFailures, options.door.windowMs);
 
   /** The door staff's token is asked for before anything the request carries is read; wrong ones are counted per address. */

@@ -1,3 +1,4 @@
+import { setTimeout as delay } from 'node:timers/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AttemptStore } from '../stores.js';
 import { refusal } from '../http/answers.js';
@@ -38,6 +39,14 @@ export interface FloodLimitOptions {
   keyOf?: (request: FastifyRequest) => string;
   /** The refusal past the limit, when the operation has words of its own for it. */
   text?: string;
+  /**
+   * How long a refusal waits before it is sent. A client waits for each answer
+   * before it sends the next request on the same connection, so refusals held
+   * back this long cannot come faster than one per connection and pace, however
+   * eagerly it asks: a flood of them no longer takes the server's time from
+   * everyone else. None when left out.
+   */
+  refusalPaceMs?: number;
 }
 
 const byAddress = (request: FastifyRequest) => clientKey({ ip: request.ip });
@@ -51,14 +60,17 @@ const byAddress = (request: FastifyRequest) => clientKey({ ip: request.ip });
 export function floodLimit({ attempts, now: clock }: Counting, kind: string, rates: readonly Rate[], options: FloodLimitOptions = {}) {
   const scopes = rates.filter((rate) => rate.max > 0).map((rate) => ({ ...rate, scope: `${kind}/${rate.windowMs}` }));
   const keyOf = options.keyOf ?? byAddress;
-  const { text } = options;
+  const { text, refusalPaceMs = 0 } = options;
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
     if (scopes.length === 0) return undefined;
     const key = keyOf(request);
     const now = clock();
     for (const { scope, max, windowMs } of scopes) {
       const current = attempts.get(scope, key, now);
-      if (current.count >= max) return tooMany(reply, current.resetAt, windowMs, now, text);
+      if (current.count >= max) {
+        if (refusalPaceMs > 0) await delay(refusalPaceMs);
+        return tooMany(reply, current.resetAt, windowMs, now, text);
+      }
     }
     const counts = attempts.add(
       scopes.map(({ scope, windowMs }) => ({ scope, key, windowMs })),

@@ -24,6 +24,13 @@ export const ADDRESS_LIST_FORMAT = 'address-list';
 export const SETTINGS_SCHEMA = Type.Object({
   PORT: Type.Integer({ minimum: 0, maximum: 65_535, default: 8100, description: 'port to listen on' }),
   HOST: Type.String({ default: '127.0.0.1', description: 'address to listen on' }),
+  LISTEN_BACKLOG: Type.Integer({
+    minimum: 1,
+    maximum: 65_535,
+    default: 511,
+    description:
+      'connections the system keeps waiting for the server to take them (capped by the kernel, `net.core.somaxconn` on Linux); past it a new connection is dropped and the client tries again a second or more later',
+  }),
   VENUE_DB: Type.Optional(
     Type.String({
       'x-readme-default': '`server/data/venue.db`',
@@ -74,7 +81,7 @@ export const SETTINGS_SCHEMA = Type.Object({
     30_000,
     'a connection on which nothing moves either way (a client not reading its answer) is closed after this',
   ),
-  MAX_CONNECTIONS: whole(1, 2_000, 'connections open at once; further ones are closed as they arrive'),
+  MAX_CONNECTIONS: whole(1, 4_000, 'connections open at once; further ones are closed as they arrive'),
   MAX_CONNECTIONS_PER_ADDRESS: whole(1, 200, "connections open at once from one address (a theatre's Wi-Fi puts a full hall behind one)"),
   CONNECTION_SHARE_PER_ADDRESS: whole(1, 20, 'connections an address opens on its own; those past it come out of the reserve below'),
   CONNECTIONS_OVER_SHARE_PERCENT: Type.Integer({
@@ -107,6 +114,13 @@ export const SETTINGS_SCHEMA = Type.Object({
     2,
     'holds one address may make on the same seat of a showing within three hold lengths (a person may go back and choose again; renewing for ever is refused)',
   ),
+  HOLD_FREED_KEPT_PERCENT: Type.Integer({
+    minimum: 0,
+    maximum: 100,
+    default: 20,
+    description:
+      'for this part of a hold length (percent), seats whose hold ran out or was given back may be held only by clients that held no seat of the showing in the last three hold lengths, or by the one that held them; 0 for none',
+  }),
   MAX_SEATS_PER_ADDRESS: whole(
     1,
     60,

@@ -41,7 +41,7 @@ interface Controllers {
 /**
  * Ionic's alerts and loading indicators. Their code (about 60 kB with the overlay
  * machinery) is not part of the start-up bundle: it is fetched when the shell
- * prefetches it after the first screen has painted, or at the first dialog.
+ * prefetches it at start, beside the first screen, or at the first dialog.
  */
 @Injectable()
 export class IonicDialogs extends Dialogs {

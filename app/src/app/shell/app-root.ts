@@ -62,10 +62,16 @@ export class AppRoot implements AfterViewInit {
     this.initializeApp();
     this.menuState.setUp();
     void this.startUp.firstRunDefaults();
-    // The intro needs neither the home screen, nor the dialogs, nor the menu's content: their code
-    // is fetched once it has painted, a piece at a time, so that "Entra", the home screen's loading
-    // indicator and the menu do not wait for it, and no long task holds up a tap meanwhile.
-    afterNextRender(() => inTurnWhenIdle([() => resolvePage(SCREENS.home), () => this.dialogs.prefetch(), () => this.menuContentCode()]));
+    // The intro needs neither the home screen, nor the dialogs, nor the menu's content, but "Entra" may come
+    // as soon as the intro shows: once the intro has been rendered (its own pictures and code asked for
+    // first), the home screen's code and its loading indicator's are asked for at once, so that they arrive
+    // while the intro is still being drawn and the tap only has to create the screen. The menu's button is
+    // on the home screen: its code waits until those two have arrived and the browser is idle (a menu
+    // swiped open sooner fetches it as it opens).
+    afterNextRender(() => {
+      const homeCode = Promise.all([resolvePage(SCREENS.home).catch(() => undefined), this.dialogs.prefetch()]);
+      void homeCode.then(() => inTurnWhenIdle([() => this.menuContentCode()]));
+    });
   }
 
   ngAfterViewInit(): void {

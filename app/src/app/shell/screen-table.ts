@@ -5,8 +5,8 @@ import { ScreenTable, lazyPage } from '../platform/navigator';
  * The one place that knows which component shows each screen. Only the intro,
  * the first screen of every start, is in the start-up bundle; the others (and
  * the controls they use) are fetched the first time they are opened. The shell
- * prefetches the home screen once the intro has painted, so "Entra" does not
- * wait for it.
+ * asks for the home screen's code at start, beside the intro, so "Entra" does
+ * not wait for it.
  */
 export const SCREENS = {
   intro: IntroPage,
@@ -21,8 +21,8 @@ export const SCREENS = {
   privacy: lazyPage(() => import('../contact/privacy/privacy.page').then((m) => m.PrivacyPage)),
   register: lazyPage(() => import('../accounts/register/register.page').then((m) => m.RegisterPage)),
   login: lazyPage(() => import('../accounts/login/login.page').then((m) => m.LoginPage)),
-  passwordForgot: lazyPage(() => import('../accounts/password-forgot/password-forgot.page').then((m) => m.PasswordForgotPage)),
-  passwordReset: lazyPage(() => import('../accounts/password-reset/password-reset.page').then((m) => m.PasswordResetPage)),
+  passwordForgot: lazyPage(() => import('../accounts/password-recovery/password-recovery.page').then((m) => m.PasswordForgotPage)),
+  passwordReset: lazyPage(() => import('../accounts/password-recovery/password-recovery.page').then((m) => m.PasswordResetPage)),
   profile: lazyPage(() => import('../accounts/profile/profile.page').then((m) => m.ProfilePage)),
   settings: lazyPage(() => import('../info/settings/settings.page').then((m) => m.SettingsPage)),
   credits: lazyPage(() => import('../info/credits/credits.page').then((m) => m.CreditsPage)),

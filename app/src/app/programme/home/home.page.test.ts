@@ -56,6 +56,19 @@ describe('HomePage', () => {
     expect(debug).toHaveBeenCalledWith('HomePage');
   });
 
+  it('draws a long list a screen at a time: the first entries at once, every entry once the browser is idle, in server order', async () => {
+    const { backend, create, titles } = setUp();
+    const many = Array.from({ length: 9 }, (_, i) => item(i + 1, `Film ${i + 1}`));
+    backend.answer('events/film', many).answer('events', EVENTS);
+    const fixture = await create();
+    const root: HTMLElement = fixture.nativeElement;
+    expect(titles(root)).toEqual(many.slice(0, 4).map((f) => f.Titolo));
+    await vi.waitFor(async () => {
+      await fixture.whenStable();
+      expect(titles(root)).toEqual(many.map((f) => f.Titolo));
+    });
+  });
+
   it.each([
     { name: 'films then events', first: 'events/film', second: 'events' },
     { name: 'events then films', first: 'events', second: 'events/film' },
@@ -77,7 +90,7 @@ describe('HomePage', () => {
       releaseSecond();
       await settle();
       expect(dialogs.events).toEqual(['loading Loading...', 'dismiss loading']);
-      expect(navigator.prefetched).toEqual(['detail']);
+      await vi.waitFor(() => expect(navigator.prefetched).toEqual(['detail']));
       expect(dialogs.alerts).toEqual([]);
     },
   );

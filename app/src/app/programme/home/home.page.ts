@@ -1,4 +1,4 @@
-import { Component, Injector, OnInit, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { Component, Injector, OnInit, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,6 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { SegmentCustomEvent } from '@ionic/angular';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { whenIdle } from '../../platform/idle';
 import { Navigator } from '../../platform/navigator';
 import { EventsService } from '../../services/events.service';
 import { GlobalVars } from '../../services/global-vars';
@@ -24,6 +25,9 @@ import { SponsorFooter } from '../../ui/sponsor-footer';
 
 export type HomeCategory = 'film' | 'eventi';
 export type TitleType = 'film' | 'evento';
+
+/** About a phone screen's worth of entries: drawn first, so that the pictures further down do not hold up theirs. */
+const FIRST_ENTRIES = 4;
 
 export const PROGRAMME_FAILED_TEXT = 'Impossibile caricare il programma. Controlla la connessione.';
 
@@ -61,6 +65,10 @@ export class HomePage implements OnInit {
   protected readonly category = signal<HomeCategory>('film');
   protected readonly list_films = signal<readonly ProgrammeItem[]>([]);
   protected readonly list_events = signal<readonly ProgrammeItem[]>([]);
+  /** How many entries of each list are drawn: the first screen's worth until the browser is idle again, then all. */
+  private readonly drawn = signal(FIRST_ENTRIES);
+  protected readonly shownFilms = computed(() => this.list_films().slice(0, this.drawn()));
+  protected readonly shownEvents = computed(() => this.list_events().slice(0, this.drawn()));
   /** A list whose request failed says so with "Riprova" instead of looking like an empty programme. */
   protected readonly failed = signal<Readonly<Record<HomeCategory, boolean>>>({ film: false, eventi: false });
   protected readonly failedText = PROGRAMME_FAILED_TEXT;
@@ -134,8 +142,12 @@ export class HomePage implements OnInit {
 
   private async dismissWhenBothFinished(): Promise<void> {
     if (!(this.loading_films && this.loading_events)) return;
-    // With the lists on screen, fetch the sheet's code before the user taps a title.
-    this.navigator.prefetch('detail');
+    // With the first entries on screen, the rest of the lists, then the sheet's code before the user
+    // taps a title: once the browser is idle again, so that neither holds up the first posters.
+    whenIdle(() => {
+      this.drawn.set(Infinity);
+      this.navigator.prefetch('detail');
+    });
     await this.loading?.dismiss();
     this.showFailures();
   }

@@ -12,7 +12,7 @@ export interface InputHints {
   readonly type: 'text' | 'password';
   readonly inputmode: 'text' | 'email' | 'tel' | 'numeric';
   readonly autocomplete: AutocompleteTypes;
-  readonly autocapitalize: 'off' | 'words' | 'sentences';
+  readonly autocapitalize: 'off' | 'words' | 'sentences' | 'characters';
   readonly autocorrect: 'on' | 'off';
   /** Said under the input after the user has left it empty. */
   readonly missing: string;
