@@ -138,7 +138,9 @@ async function startVenue(appDir: string) {
 // ---------- measuring ----------
 
 const OUR_HOOKS = `
-  __bench.hallReady = () => document.querySelectorAll('page-posti-sala seat-map button').length === 410;
+  // The hall of the screen in the stack: the one built ahead while the showings are listed is hidden, and
+  // outside the stack (no ion-page class), until it is pushed.
+  __bench.hallReady = () => document.querySelectorAll('page-posti-sala.ion-page seat-map button').length === 410;
   // Ionic keeps a pushed screen transparent until its transition starts.
   __bench.hallVisible = () => __bench.hallReady() && !document.querySelector('page-posti-sala').classList.contains('ion-page-invisible');
   __bench.seatElement = (id) => document.querySelector('page-posti-sala seat-map button[data-seat="' + id + '"]');
@@ -284,9 +286,23 @@ interface WorkCounts {
   frames: number;
 }
 
+const SPLIT_KINDS = ['script', 'style', 'layout', 'paint', 'other', 'idle'] as const;
+type SplitKind = (typeof SPLIT_KINDS)[number];
+
+/** What a trace event's own time is spent on; whatever is not named here is the page's script and the engine's work for it. */
+function splitKind(name: string): SplitKind {
+  if (name === 'UpdateLayoutTree' || name === 'ParseAuthorStyleSheet') return 'style';
+  if (name === 'Layout') return 'layout';
+  if (['PrePaint', 'Paint', 'PaintImage', 'Layerize', 'Commit', 'UpdateLayer', 'CompositeLayers'].includes(name)) return 'paint';
+  if (name === 'RunTask' || name === 'ParseHTML' || name === 'HitTest' || name.includes('GC')) return 'other';
+  return 'script';
+}
+
 interface TracedFigures {
   /** Style recalculations and layouts that script forced between the showing tap and the hall's first paint. */
   forced: { count: number; ms: number; where: string[] };
+  /** The main thread between the showing tap and the first frame with the hall on screen, by what it did (ms); idle is no task at all. */
+  split: Record<SplitKind, number>;
   perTap: Record<Input, WorkCounts>;
 }
 
@@ -358,6 +374,31 @@ function countWork(events: readonly TraceEvent[]): TracedFigures {
   ];
   const forced = { count: forcedEvents.length, ms: forcedEvents.reduce((t, e) => t + (e.dur ?? 0) / 1000, 0), where };
 
+  const split = Object.fromEntries(SPLIT_KINDS.map((k) => [k, NaN])) as Record<SplitKind, number>;
+  const tapDown = main.find(
+    (e) => e.name === 'EventDispatch' && e.ts > showing.ts && ['pointerdown', 'touchstart'].includes(e.args?.data?.type ?? ''),
+  );
+  const onScreen = marks.get('bench:first-hall')?.ts;
+  if (tapDown && onScreen !== undefined) {
+    for (const k of SPLIT_KINDS) split[k] = 0;
+    const clip = (e: TraceEvent) => Math.max(0, Math.min(onScreen, e.ts + (e.dur ?? 0)) - Math.max(tapDown.ts, e.ts)) / 1000;
+    const inWindow = main.filter((e) => e.ph === 'X' && e.ts < onScreen && e.ts + (e.dur ?? 0) > tapDown.ts);
+    // Each event's own time: its time less that of the events nested in it.
+    const stack: { end: number; kind: SplitKind }[] = [];
+    let busy = 0;
+    for (const e of inWindow) {
+      while (stack.length > 0 && stack[stack.length - 1].end <= e.ts) stack.pop();
+      const own = clip(e);
+      const parent = stack.at(-1);
+      if (parent) split[parent.kind] -= own;
+      else busy += own;
+      const kind = splitKind(e.name);
+      split[kind] += own;
+      stack.push({ end: e.ts + (e.dur ?? 0), kind });
+    }
+    split.idle = (onScreen - tapDown.ts) / 1000 - busy;
+  }
+
   const perTap = {} as Record<Input, WorkCounts>;
   for (const input of INPUTS) {
     const counts: WorkCounts[] = [];
@@ -400,7 +441,7 @@ function countWork(events: readonly TraceEvent[]): TracedFigures {
     const med = (k: keyof WorkCounts) => median(counts.map((c) => c[k]));
     perTap[input] = { styles: med('styles'), layouts: med('layouts'), paints: med('paints'), frames: med('frames') };
   }
-  return { forced, perTap };
+  return { forced, split, perTap };
 }
 
 // ---------- figures ----------
@@ -537,6 +578,11 @@ async function main(): Promise<void> {
   const tracedRows: [string, (t: TracedFigures) => number, (n: number) => string][] = [
     ['opening: forced style/layout passes', (t) => t.forced.count, String],
     ['opening: forced style/layout (ms)', (t) => t.forced.ms, ms],
+    ...SPLIT_KINDS.map((k): [string, (t: TracedFigures) => number, (n: number) => string] => [
+      `opening to hall on screen: ${k === 'idle' ? 'no task (waiting)' : k} (ms)`,
+      (t) => t.split[k],
+      ms,
+    ]),
   ];
   for (const input of INPUTS)
     tracedRows.push(

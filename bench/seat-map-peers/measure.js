@@ -76,13 +76,11 @@
       const target = event.target instanceof Element ? event.target : null;
       const seat = target && bench.seatIdOf ? bench.seatIdOf(target) : null;
       if (seat) seatTap = { start: event.timeStamp, element: bench.seatElement(seat), done: false };
-      else if (bench.firstHall === null) {
+      else if (bench.firstHall === null && armed) {
+        armed = false;
         showingTap = event.timeStamp;
-        if (armed) {
-          armed = false;
-          bookedFrom = event.timeStamp;
-          watchTappable(event.timeStamp);
-        }
+        bookedFrom = event.timeStamp;
+        watchTappable(event.timeStamp);
       }
     },
     { capture: true, passive: true },
@@ -116,7 +114,11 @@
     if (showingTap !== null && bench.hallPainted !== null && (bench.hallVisible ?? bench.hallReady)()) {
       const start = showingTap;
       showingTap = null;
-      endOfFrameShowing((end) => (bench.firstHall = end - start));
+      endOfFrameShowing((end) => {
+        bench.firstHall = end - start;
+        // For a trace's split of the opening: where the measure ends.
+        performance.mark('bench:first-hall');
+      });
     }
     const tap = seatTap;
     if (tap !== null && !tap.done && records.some((r) => r.target === tap.element)) {

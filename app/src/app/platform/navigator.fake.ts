@@ -52,6 +52,11 @@ export class FakeNavigator extends Navigator {
   prefetch(screen: ScreenName): void {
     this.prefetched.push(screen);
   }
+  /** The screens asked to be built ahead, with the parameters they were to be built with. */
+  readonly prepared: NavEntry[] = [];
+  prepare<K extends ScreenName>(screen: K, ...params: ScreenArgs<K>): void {
+    this.prepared.push({ screen, params: params[0] });
+  }
   /** The results given to `dismiss`, in order. */
   readonly dismissedWith: unknown[] = [];
   async dismiss(result?: unknown): Promise<boolean> {

@@ -1,8 +1,9 @@
-import { Injectable, InjectionToken, Type, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, Type, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { PlainScreen, ScreenArgs, ScreenName, ScreenParams } from '../names/screens';
 import { LazyModals } from './modals';
+import type { PreparedScreens } from './prepared-screens';
 import { OverlayOrder } from './overlay-order';
 
 export type PageType = Type<unknown>;
@@ -58,6 +59,13 @@ export abstract class Navigator {
   abstract presentForResult<K extends ScreenName>(screen: K, params: Exclude<ScreenParams[K], void>, label?: string): Promise<unknown>;
   /** Starts fetching the code of a screen that the user is likely to open next. */
   abstract prefetch(screen: ScreenName): void;
+  /**
+   * Builds, while the browser is idle, the screen that the user is most likely
+   * to push next, with the parameters it most likely gets: a push of that
+   * screen then shows it at once, with the parameters of the push. Any other
+   * step of the stack drops it; a screen built ahead opens only when pushed.
+   */
+  abstract prepare<K extends ScreenName>(screen: K, ...params: ScreenArgs<K>): void;
   /** Closes the topmost modal screen, handing `result` to whoever presented it; false when the framework could not close it. */
   abstract dismiss(result?: unknown): Promise<boolean>;
   abstract closeMenu(): Promise<void>;
@@ -72,8 +80,11 @@ export class IonicNavigator extends Navigator {
   private readonly order = inject(OverlayOrder);
   private readonly menu = inject(MenuController);
   private readonly screens = inject(SCREEN_TABLE);
+  private readonly injector = inject(Injector);
   private attachNav!: (nav: IonNav) => void;
   private readonly nav = new Promise<IonNav>((resolve) => (this.attachNav = resolve));
+  /** Loaded with the first screen asked for ahead. */
+  private prepared?: Promise<PreparedScreens<ScreenName>>;
 
   /** Called once by the application root when its `ion-nav` exists. */
   attach(nav: IonNav): void {
@@ -81,6 +92,8 @@ export class IonicNavigator extends Navigator {
   }
 
   async push<K extends ScreenName>(screen: K, ...params: ScreenArgs<K>): Promise<void> {
+    const built = await this.prepared?.then((prepared) => prepared.take(screen));
+    if (built) return void (await (await this.nav).push(built.component, screenProps(params), built.options));
     const component = await resolvePage(this.screens[screen]);
     await (await this.nav).push(component, screenProps(params));
   }
@@ -131,6 +144,12 @@ export class IonicNavigator extends Navigator {
     const page = this.screens[screen];
     if ('load' in page) page.load().catch(() => undefined);
     if (MODAL_SCREENS.has(screen)) this.modals.controller().catch(() => undefined);
+  }
+  prepare<K extends ScreenName>(screen: K, ...params: ScreenArgs<K>): void {
+    this.prepared ??= Promise.all([import('./prepared-screens'), this.nav]).then(
+      ([{ PreparedScreens }, nav]) => new PreparedScreens(nav, this.injector, (name) => resolvePage(this.screens[name])),
+    );
+    void this.prepared.then((prepared) => prepared.prepare(screen, params[0]));
   }
   async closeMenu(): Promise<void> {
     if (await this.menu.close()) return;

@@ -10,6 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { play } from 'ionicons/icons';
 import { Dialogs, LoadingHandle } from '../../platform/dialogs';
+import { whenIdle } from '../../platform/idle';
 import { Navigator } from '../../platform/navigator';
 import { VideoPlayer } from '../../platform/video-player';
 import { isYoutubeId, youtubeThumbnail } from '../../platform/video-player-youtube';
@@ -113,5 +114,12 @@ export class DetailPage implements OnInit {
     if (!result.ok) return;
     this.info.set(result.value);
     this.show_content.set(true);
+    // "Prenota" leads through the showings to the hall: their code comes while the sheet is read, so that
+    // the hall can be built ahead as soon as the showings are listed.
+    if ((result.value.date ?? []).length > 0)
+      whenIdle(() => {
+        this.navigator.prefetch('list');
+        this.navigator.prefetch('postiSala');
+      });
   }
 }

@@ -49,6 +49,21 @@ describe('ListPage', () => {
     expect(backend.sent).toEqual([]);
   });
 
+  const firstSeatMap = {
+    screen: 'postiSala',
+    params: { item: { id: 31, title: ORARI[0].full_date }, orari: ORARI, id_evento: 7, titolo_evento: 'Sintel' },
+  };
+  it.each([
+    { when: 'the sheet passed the showings', orari: ORARI, titolo: 'Sintel', prepared: [firstSeatMap] },
+    { when: 'they were fetched here', orari: null, titolo: '', prepared: [firstSeatMap] },
+    { when: 'there are none', orari: [], titolo: 'Sintel', prepared: [] },
+  ])('has the seat map built ahead for the first showing when $when', async ({ orari, titolo, prepared }) => {
+    const { navigator } = await setUp({ orari, id_evento: 7, titolo_evento: titolo }, ({ backend }) =>
+      backend.answer('event/detail/7', { Titolo: 'Sintel', date: ORARI }),
+    );
+    expect(navigator.prepared).toEqual(prepared);
+  });
+
   it('labels the showings with few seats left or none; a sold-out one still opens its map', async () => {
     const orari = [19, 20, 1, 0, undefined].map((free, i) => ({ ID: i, full_date: `ore ${i}`, posti_liberi: free }));
     const { navigator, root, buttons } = await setUp({ orari, id_evento: 7, titolo_evento: 'Sintel' });

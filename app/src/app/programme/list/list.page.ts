@@ -54,6 +54,7 @@ export class ListPage implements OnInit {
     // The seat map is the next step of nearly every visit here.
     this.navigator.prefetch('postiSala');
     if (this.orari() === null) void this.loadShowings();
+    else this.prepareSeatMap();
   }
 
   /** Fetches the title's sheet for its showings, under the loading indicator. */
@@ -66,12 +67,30 @@ export class ListPage implements OnInit {
     this.orari.set(result.value.date ?? []);
     this.titolo_evento.set(result.value.Titolo);
     this.tariffe.set(result.value.tariffe);
+    this.prepareSeatMap();
   }
 
   itemTapped(_event: Event, item: ShowingChoice): void {
-    const { id_evento } = this.params();
-    const orari = this.orari() ?? [];
+    void this.navigator.push('postiSala', this.seatMapParams(item));
+  }
+
+  /**
+   * The hall is the same for every showing: its map is built while the list is
+   * looked at, for the first showing, and takes the tapped one when pushed.
+   */
+  private prepareSeatMap(): void {
+    const [first] = this.items();
+    if (first) this.navigator.prepare('postiSala', this.seatMapParams(first));
+  }
+
+  private seatMapParams(item: ShowingChoice): ScreenParams['postiSala'] {
     const tariffe = this.tariffe();
-    void this.navigator.push('postiSala', { item, orari, id_evento, titolo_evento: this.titolo_evento(), ...(tariffe ? { tariffe } : {}) });
+    return {
+      item,
+      orari: this.orari() ?? [],
+      id_evento: this.params().id_evento,
+      titolo_evento: this.titolo_evento(),
+      ...(tariffe ? { tariffe } : {}),
+    };
   }
 }

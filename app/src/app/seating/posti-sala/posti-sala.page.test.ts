@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { hallSeatIds } from '@velatro/venue-model';
 import { By } from '@angular/platform-browser';
 import { EventBus } from '../../platform/event-bus';
+import { ScreenOpening } from '../../platform/screen-opening';
 import { FakePlatformInfo } from '../../platform/platform-info.fake';
 import type { FakeBackend } from '../../services/backend-connection.fake';
 import { AppEvent } from '../../names/app-names';
@@ -424,6 +425,60 @@ describe('PostiSalaPage', () => {
     t.fixture.destroy();
     bus.publish(AppEvent.salaReloadReserved, { reload: true });
     expect(t.backend.sent).toHaveLength(2);
+  });
+
+  describe('built ahead', () => {
+    const first = { id: 9, title: 'sabato 12 aprile, ore 21:00' };
+    const tapped = { id: 12, title: 'domenica 13 aprile, ore 18:00' };
+    const params = { orari: [first, tapped].map((s) => ({ ID: s.id, full_date: s.title })), id_evento: 3, titolo_evento: 'Sintel' };
+
+    async function buildAhead() {
+      vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      const opening = new (class extends ScreenOpening {
+        private readonly waiting: (() => void)[] = [];
+        whenOpened(open: () => void): void {
+          this.waiting.push(open);
+        }
+        open(): void {
+          for (const open of this.waiting.splice(0)) open();
+        }
+      })();
+      const bed = screenBed({
+        platform: new FakePlatformInfo({ width: 360, height: 740 }),
+        providers: [{ provide: ScreenOpening, useValue: opening }],
+      });
+      const bus = TestBed.inject(EventBus);
+      const heard: unknown[] = [];
+      bus.subscribe(AppEvent.salaReloadReserved, (payload) => heard.push(payload));
+      const fixture = createScreen(PostiSalaPage, 'postiSala', { ...params, item: first });
+      await fixture.whenStable();
+      return { ...bed, opening, bus, heard, fixture, el: fixture.nativeElement as HTMLElement };
+    }
+
+    it('draws the hall, and asks, shows and listens to nothing until pushed; pushed, it opens the pushed showing', async () => {
+      const { backend, dialogs, opening, bus, heard, fixture, el } = await buildAhead();
+      backend.answer('booking/3/12', ['A2']);
+      expect(el.querySelectorAll('seat-map button')).toHaveLength(410);
+      bus.publish(AppEvent.salaReloadReserved, { reload: true });
+      expect([backend.sent, dialogs.events, dialogs.openLoaders, heard]).toEqual([[], [], 0, [{ reload: true }]]);
+
+      fixture.componentRef.setInput('params', { ...params, item: tapped });
+      opening.open();
+      el.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+      await new Promise((r) => setTimeout(r, 0));
+      await fixture.whenStable();
+      expect(backend.sent.map((r) => `${r.method} ${r.path}`)).toEqual(['GET booking/3/12']);
+      expect(el.querySelector('.data')?.textContent).toBe(tapped.title);
+      expect(el.querySelector('button[data-seat="A2"]')?.classList).toContain('reserved');
+      expect(dialogs.openLoaders).toBe(0);
+    });
+
+    it('dropped unopened, it leaves the others that listen to the reload event alone', async () => {
+      const { backend, bus, heard, fixture } = await buildAhead();
+      fixture.destroy();
+      bus.publish(AppEvent.salaReloadReserved, { reload: true });
+      expect([heard, backend.sent]).toEqual([[{ reload: true }], []]);
+    });
   });
 
   it('makes a seat pressed with the mouse the one Tab reaches, once the button is let go anywhere', async () => {

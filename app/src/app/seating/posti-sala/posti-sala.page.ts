@@ -10,6 +10,7 @@ import { Dialogs, LoadingHandle, LoadingOptions } from '../../platform/dialogs';
 import { EventBus } from '../../platform/event-bus';
 import { Navigator } from '../../platform/navigator';
 import { PlatformInfo } from '../../platform/platform-info';
+import { ScreenOpening } from '../../platform/screen-opening';
 import { BookingService } from '../../services/booking.service';
 import { MyBookingsService } from '../../services/my-bookings.service';
 import { AppEvent } from '../../names/app-names';
@@ -46,9 +47,12 @@ export class PostiSalaPage implements OnInit, OnDestroy {
   private readonly booking = inject(BookingService);
   private readonly myBookings = inject(MyBookingsService);
   private readonly holds = inject(RoadHolds);
+  /** Set when the navigator builds the screen ahead: the hall is drawn then, and the opening waits for the push. */
+  private readonly opening = inject(ScreenOpening, { optional: true });
   readonly params = input.required<ScreenParams['postiSala']>();
-  /** The indicator of the opening, until the first booked seats have arrived (shown once the screen is on screen). */
-  private readonly firstLoader: LoadingHandle;
+  private opened = false;
+  /** The indicator of an opening that began with the screen's making. */
+  private firstLoader: LoadingHandle | null = null;
   /** Settles when the screen's entrance begins: the framework's navigation then makes it visible. */
   private readonly entering: Promise<void>;
 
@@ -81,7 +85,6 @@ export class PostiSalaPage implements OnInit, OnDestroy {
   constructor() {
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     this.entering = new Promise((entered) => host.addEventListener('ionViewWillEnter', () => entered(), { once: true }));
-    this.firstLoader = this.trackedLoader(true);
     // Opened after start-up, the platform is ready already: the first drawing is then at the fitting factor,
     // rather than at 25% and growing to it a frame later.
     if (this.platform.isReady()) this.fitToWindow();
@@ -94,20 +97,37 @@ export class PostiSalaPage implements OnInit, OnDestroy {
     this.bands = drawHall(this.sala_res);
     this.sections = this.bands.flatMap((band) => band.sections.map((s) => s.entry));
     this.redrawHall();
-
-    this.bus.subscribe(AppEvent.salaReloadReserved, (payload) => {
-      if (payload.reload) void this.reloadReserved(this.trackedLoader(false));
-    });
+    if (!this.opening) this.firstLoader = this.beginOpening();
   }
 
   ngOnInit(): void {
-    console.debug('PostiSalaPage');
-    // The showing arrives as an input, so its booked seats are asked for once it is set.
-    void this.reloadReserved(this.firstLoader);
+    const opening = this.opening;
+    if (opening) opening.whenOpened(() => this.loadFirst(this.beginOpening()));
+    else this.loadFirst(this.firstLoader!);
   }
 
   ngOnDestroy(): void {
-    this.bus.unsubscribe(AppEvent.salaReloadReserved);
+    // A screen built ahead and never opened listens to nothing, and must not silence the one that does.
+    if (this.opened) this.bus.unsubscribe(AppEvent.salaReloadReserved);
+  }
+
+  /**
+   * The opening's indicator, until the first booked seats have arrived (shown
+   * once the screen is on screen), and the event that asks for them again.
+   */
+  private beginOpening(): LoadingHandle {
+    this.opened = true;
+    const loader = this.trackedLoader(true);
+    this.bus.subscribe(AppEvent.salaReloadReserved, (payload) => {
+      if (payload.reload) void this.reloadReserved(this.trackedLoader(false));
+    });
+    return loader;
+  }
+
+  private loadFirst(loader: LoadingHandle): void {
+    console.debug('PostiSalaPage');
+    // The showing arrives as an input, so its booked seats are asked for once it is set.
+    void this.reloadReserved(loader);
   }
 
   selectItem(id: string): void {
