@@ -9,6 +9,7 @@ import type { RequestLimits } from '../security/limits.js';
 import type { AttemptStore } from '../stores.js';
 import type { VenueClock } from '../venue-time.js';
 import { doorRoutes, type DoorRoutesOptions } from './door-routes.js';
+import { boxOfficeRoutes } from './box-office-routes.js';
 import { paymentRoutes, type PaymentRoutesOptions } from './payment-routes.js';
 import { pictureRoutes } from './picture-routes.js';
 import { sessionRoutes } from './session-routes.js';
@@ -90,6 +91,7 @@ export const consolePlugin: FastifyPluginAsync<ConsolePluginOptions> = async (ap
       await api.register(staffRoutes, { stores });
       await api.register(paymentRoutes, { stores, payments: options.payments });
       await api.register(doorRoutes, { stores, attempts: options.attempts, clock: options.clock, ...options.door });
+      await api.register(boxOfficeRoutes, { stores, clock: options.clock });
       await api.register(titleRoutes, { stores, clock: options.clock, showingGapMinutes: settings.showingGapMinutes });
       await api.register(pictureRoutes, {
         stores,

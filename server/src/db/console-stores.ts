@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { createAuditStore, type AuditStore } from './console-audit.js';
+import { createBoxOfficeStore, type BoxOfficeStore } from './console-box-office.js';
 import { createConsoleProgrammeStore, type ConsoleProgrammeStore } from './console-programme.js';
 import { createStaffStore, type StaffStore } from './console-staff.js';
 import { createDoorStore, type DoorStore } from './door.js';
@@ -9,6 +10,7 @@ export interface ConsoleStores {
   audit: AuditStore;
   programme: ConsoleProgrammeStore;
   door: DoorStore;
+  boxOffice: BoxOfficeStore;
 }
 
 /** The console's stores on the venue database; built once, as the others. */
@@ -18,5 +20,6 @@ export function createConsoleStores(db: Database.Database): ConsoleStores {
     audit: createAuditStore(db),
     programme: createConsoleProgrammeStore(db),
     door: createDoorStore(db),
+    boxOffice: createBoxOfficeStore(db),
   };
 }
