@@ -166,7 +166,7 @@ test("a showing cancelled with a booking shows as cancelled in the spectator's l
   await spectator.locator('page-intro').getByRole('button', { name: 'Entra' }).click();
   const list = await openMyBookings(spectator);
   await expect(list.getByText('Annullato per maltempo')).toBeVisible();
-  await expect(list.getByText('Annullata: Spettacolo annullato dal teatro')).toBeVisible();
+  await expect(list.getByText('Annullata dal teatro: Spettacolo annullato dal teatro')).toBeVisible();
   await spectator.context().close();
 });
 

@@ -364,6 +364,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       ...options.console,
       attempts: stores.attempts,
       payments: stores.tickets,
+      door: { tickets: stores.tickets, openMs: door.openMs },
       limits,
       clock,
       prefix: CONSOLE_PREFIX,

@@ -101,3 +101,85 @@ export interface BoxOfficeBooking {
   totale?: number;
   pagato: boolean;
 }
+
+/** A showing's tickets at the door: bookings and seats, all still valid and those already let in. */
+export interface DoorCounts {
+  admitted: number;
+  booked: number;
+  admittedSeats: number;
+  bookedSeats: number;
+}
+
+/** One of today's showings, as the door picks it. */
+export interface DoorShowing {
+  id: number;
+  titolo: string;
+  orario: string;
+  startsAt: string;
+  counts: DoorCounts;
+}
+
+export interface DoorShowings {
+  showings: DoorShowing[];
+  /** The showing the door is most likely letting in now; null when there is none today. */
+  current: number | null;
+}
+
+/** What the door says of a ticket: let in, or why not. */
+export type DoorVerdict = 'admitted' | 'used' | 'cancelled' | 'other' | 'unknown';
+
+export interface DoorCheck {
+  verdict: DoorVerdict;
+  text: string;
+  titolo?: string;
+  orario?: string;
+  posti?: string[];
+  /** When it was first let in (ISO), for a used ticket or the one just admitted. */
+  usedAt?: string;
+  counts: DoorCounts;
+}
+
+/** A ticket of the showing as a door phone keeps it for a dropped connection: its code only as a salted hash. */
+export interface DoorListEntry {
+  hash: string;
+  posti: string[];
+  state: 'active' | 'used' | 'cancelled';
+  /** When it was let in (epoch ms), for a used ticket. */
+  usedAt: number | null;
+}
+
+export interface DoorList {
+  id: number;
+  showingId: number;
+  titolo: string;
+  orario: string;
+  /** base64url; the entries' hashes are SHA-256 of these bytes and then the code, cut to their first 16 bytes. */
+  salt: string;
+  issuedAt: number;
+  entries: DoorListEntry[];
+  counts: DoorCounts;
+}
+
+/** One admission a phone made while offline, under an id of its own. */
+export interface DoorScan {
+  id: string;
+  hash: string;
+  /** When it was let in on the phone (epoch ms). */
+  at: number;
+}
+
+export type DoorSyncVerdict = 'admitted' | 'conflict' | 'cancelled' | 'unknown';
+
+export interface DoorSyncOutcome {
+  id: string;
+  verdict: DoorSyncVerdict;
+  text: string;
+  posti: string[];
+  /** The first admission (ISO): the other phone's, for a conflict. */
+  usedAt?: string;
+}
+
+export interface DoorSync {
+  outcomes: DoorSyncOutcome[];
+  counts: DoorCounts;
+}

@@ -4,4 +4,6 @@ export * from './profile';
 export * from './console-api';
 export * from './showings';
 export * from './ticket-prices';
+export * from './box-office';
+export * from './hall-bands';
 export * from './console-inbox';

@@ -1,8 +1,8 @@
 /** The seats of each showing as the seat map and the programme see them. */
 export interface SeatStore {
   /**
-   * The taken seats of the showing: the booked ones in booking order, then
-   * those of live holds. `until` is when the first of those holds runs out,
+   * The taken seats of the showing: the booked ones in booking order, the
+   * kept-back ones, then those of live holds. `until` is when the first of those holds runs out,
    * after which the list is out of date.
    */
   taken(showingId: number, now: number): { seats: string[]; until: number | undefined };
@@ -16,7 +16,7 @@ export interface SeatStore {
   revision(showingId: number): number;
   /** Moves on with the seat revision of any showing of the title. */
   titleRevision(titleId: number): number;
-  /** Seats of each showing neither booked nor held, those held, and when the first of those holds runs out. */
+  /** Seats of each showing neither booked, kept back nor held, those held, and when the first of those holds runs out. */
   free(
     showingIds: readonly number[],
     hallSize: number,

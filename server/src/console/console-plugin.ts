@@ -8,6 +8,8 @@ import type { ConsoleStores } from '../db/console-stores.js';
 import type { RequestLimits } from '../security/limits.js';
 import type { AttemptStore } from '../stores.js';
 import type { VenueClock } from '../venue-time.js';
+import { doorRoutes, type DoorRoutesOptions } from './door-routes.js';
+import { boxOfficeRoutes } from './box-office-routes.js';
 import { paymentRoutes, type PaymentRoutesOptions } from './payment-routes.js';
 import { pictureRoutes } from './picture-routes.js';
 import { sessionRoutes } from './session-routes.js';
@@ -37,18 +39,21 @@ export interface ConsoleOptions {
 export interface ConsolePluginOptions extends ConsoleOptions {
   attempts: AttemptStore;
   payments: PaymentRoutesOptions['payments'];
+  /** The door's ticket look-up and how long after a start it lets in. */
+  door: Pick<DoorRoutesOptions, 'tickets' | 'openMs'>;
   limits: RequestLimits;
   clock: VenueClock;
 }
 
 /**
  * The console's own policy: nothing from elsewhere at all, no framing, and no
- * inline script. Ionic sets styles at run time, hence inline styles.
+ * inline script. Ionic sets styles at run time, hence inline styles. The door's
+ * QR reader is WebAssembly served from here, which compiling needs allowed.
  */
 const CONSOLE_CSP = [
   "default-src 'self'",
   "base-uri 'self'",
-  "script-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
   "script-src-attr 'none'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
@@ -89,6 +94,8 @@ export const consolePlugin: FastifyPluginAsync<ConsolePluginOptions> = async (ap
       });
       await api.register(staffRoutes, { stores });
       await api.register(paymentRoutes, { stores, payments: options.payments });
+      await api.register(doorRoutes, { stores, attempts: options.attempts, clock: options.clock, ...options.door });
+      await api.register(boxOfficeRoutes, { stores, clock: options.clock });
       await api.register(titleRoutes, { stores, clock: options.clock, showingGapMinutes: settings.showingGapMinutes });
       await api.register(pictureRoutes, {
         stores,

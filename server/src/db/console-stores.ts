@@ -1,7 +1,9 @@
 import type Database from 'better-sqlite3';
 import { createAuditStore, type AuditStore } from './console-audit.js';
+import { createBoxOfficeStore, type BoxOfficeStore } from './console-box-office.js';
 import { createConsoleProgrammeStore, type ConsoleProgrammeStore } from './console-programme.js';
 import { createStaffStore, type StaffStore } from './console-staff.js';
+import { createDoorStore, type DoorStore } from './door.js';
 import { createContactInboxStore, type ContactInboxStore } from './console-contacts.js';
 import { createSubscriberStore, type SubscriberStore } from './console-subscribers.js';
 import { createPurgeStore, type PurgeStore } from './data-purge.js';
@@ -11,6 +13,8 @@ export interface ConsoleStores {
   staff: StaffStore;
   audit: AuditStore;
   programme: ConsoleProgrammeStore;
+  door: DoorStore;
+  boxOffice: BoxOfficeStore;
   inbox: ContactInboxStore;
   subscribers: SubscriberStore;
   personalData: PersonalDataStore;
@@ -23,6 +27,8 @@ export function createConsoleStores(db: Database.Database): ConsoleStores {
     staff: createStaffStore(db),
     audit: createAuditStore(db),
     programme: createConsoleProgrammeStore(db),
+    door: createDoorStore(db),
+    boxOffice: createBoxOfficeStore(db),
     inbox: createContactInboxStore(db),
     subscribers: createSubscriberStore(db),
     personalData: createPersonalDataStore(db),

@@ -148,6 +148,9 @@ export function openDatabase(path: string): Database.Database {
   return db;
 }
 
+/** The first line of a migration that must run with the foreign keys off. */
+const FOREIGN_KEYS_OFF = '-- foreign keys off';
+
 /** Applies the migrations not yet recorded, each in its own write transaction. */
 export function migrate(db: Database.Database, migrations: readonly Migration[]): number[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -159,14 +162,25 @@ export function migrate(db: Database.Database, migrations: readonly Migration[])
   const record = db.prepare<[number, string, number]>('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
   const applied: number[] = [];
   for (const migration of migrations) {
-    // Checked again inside the write lock: two servers starting on one file
-    // must not both run the same migration.
-    db.transaction(() => {
-      if (isApplied.get(migration.version)) return;
-      db.exec(migration.sql);
-      record.run(migration.version, migration.name, Date.now());
-      applied.push(migration.version);
-    }).immediate();
+    // A migration that builds a table anew must copy it with the foreign keys
+    // off: dropping the old table would otherwise delete, by cascade, every row
+    // that points at it. The setting cannot change inside a transaction.
+    const keysOff = migration.sql.startsWith(FOREIGN_KEYS_OFF) && db.pragma('foreign_keys', { simple: true }) === 1;
+    if (keysOff) db.pragma('foreign_keys = OFF');
+    try {
+      // Checked again inside the write lock: two servers starting on one file
+      // must not both run the same migration.
+      db.transaction(() => {
+        if (isApplied.get(migration.version)) return;
+        db.exec(migration.sql);
+        if (keysOff && (db.pragma('foreign_key_check') as unknown[]).length > 0)
+          throw new Error(`migration ${migration.name} leaves rows that point at nothing`);
+        record.run(migration.version, migration.name, Date.now());
+        applied.push(migration.version);
+      }).immediate();
+    } finally {
+      if (keysOff) db.pragma('foreign_keys = ON');
+    }
   }
   return applied;
 }

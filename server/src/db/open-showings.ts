@@ -14,7 +14,7 @@ export interface OpenShowings {
     now: number,
     localNow: string,
   ): ClosedShowing | { kind: 'open'; titolo: string; fullDate: string };
-  /** Whether the seat is booked or held; call after `open`. */
+  /** Whether the seat is booked, held or kept back; call after `open`. */
   isTaken(showingId: number, seat: string): boolean;
 }
 
@@ -28,9 +28,10 @@ export function createOpenShowings(db: Database.Database): OpenShowings {
   const pruneHoldsOf = db.prepare<[number, number]>('DELETE FROM holds WHERE showing_id = ? AND expires_at <= ?');
   // One look-up in each (showing, seat) index per requested seat, however full the hall.
   const seatTaken = db
-    .prepare<[number, string, number, string], number>(
+    .prepare<[number, string, number, string, number, string], number>(
       `SELECT 1 FROM booked_seats WHERE showing_id = ? AND seat = ?
-       UNION ALL SELECT 1 FROM held_seats WHERE showing_id = ? AND seat = ?`,
+       UNION ALL SELECT 1 FROM held_seats WHERE showing_id = ? AND seat = ?
+       UNION ALL SELECT 1 FROM kept_seats WHERE showing_id = ? AND seat = ?`,
     )
     .pluck();
 
@@ -47,7 +48,7 @@ export function createOpenShowings(db: Database.Database): OpenShowings {
     },
 
     isTaken(showingId, seat) {
-      return seatTaken.get(showingId, seat, showingId, seat) !== undefined;
+      return seatTaken.get(showingId, seat, showingId, seat, showingId, seat) !== undefined;
     },
   };
 }

@@ -15,6 +15,11 @@ export function createSeatStore(db: Database.Database): SeatStore {
      FROM holds h JOIN held_seats s ON s.hold_id = h.id AND s.showing_id = h.showing_id
      WHERE h.showing_id = ? AND h.expires_at > ?`,
   );
+  // Kept-back seats not booked at the desk: a kept seat booked there is listed once, as booked.
+  const KEPT_UNBOOKED = `FROM kept_seats k WHERE k.showing_id = ?
+    AND NOT EXISTS (SELECT 1 FROM booked_seats b WHERE b.showing_id = k.showing_id AND b.seat = k.seat)`;
+  const keptOf = db.prepare<[number], string>(`SELECT json_group_array(k.seat) ${KEPT_UNBOOKED}`).pluck();
+  const keptCount = db.prepare<[number], number>(`SELECT COUNT(*) ${KEPT_UNBOOKED}`).pluck();
   const bookedCount = db.prepare<[number], number>('SELECT COUNT(*) FROM booked_seats WHERE showing_id = ?').pluck();
   const heldCount = db.prepare<[number, number], { n: number; until: number | null }>(
     `SELECT COUNT(s.seat) AS n, MIN(h.expires_at) AS until
@@ -28,12 +33,14 @@ export function createSeatStore(db: Database.Database): SeatStore {
     )
     .pluck();
   const booked = (showingId: number) => JSON.parse(bookedOf.get(showingId) ?? '[]') as string[];
+  const kept = (showingId: number) => JSON.parse(keptOf.get(showingId) ?? '[]') as string[];
 
   return {
     taken(showingId, now) {
       const held = heldOf.get(showingId, now);
-      if (!held || held.until === null) return { seats: booked(showingId), until: undefined };
-      return { seats: [...booked(showingId), ...(JSON.parse(held.json) as string[])], until: held.until };
+      const bookedOrKept = [...booked(showingId), ...kept(showingId)];
+      if (!held || held.until === null) return { seats: bookedOrKept, until: undefined };
+      return { seats: [...bookedOrKept, ...(JSON.parse(held.json) as string[])], until: held.until };
     },
 
     booked,
@@ -52,7 +59,8 @@ export function createSeatStore(db: Database.Database): SeatStore {
       let until: number | undefined;
       for (const showingId of showingIds) {
         const held = heldCount.get(showingId, now);
-        free.set(showingId, Math.max(0, hallSize - (bookedCount.get(showingId) ?? 0) - (held?.n ?? 0)));
+        const taken = (bookedCount.get(showingId) ?? 0) + (keptCount.get(showingId) ?? 0) + (held?.n ?? 0);
+        free.set(showingId, Math.max(0, hallSize - taken));
         heldNow.set(showingId, held?.n ?? 0);
         if (held?.until != null && (until === undefined || held.until < until)) until = held.until;
       }

@@ -127,7 +127,7 @@ export const programmeRoutes: FastifyPluginAsync<ProgrammeRoutesOptions> = async
         // A showing that has started can no longer be booked, so the sheet leaves it out.
         const showings = title.lists_showings ? programme.upcomingShowings(title.id, now) : [];
         const starts = showings.flatMap((s) => (s.starts_at === null ? [] : [s.starts_at])).sort();
-        // Beside the two members the app reads: seats neither booked nor held.
+        // Beside the two members the app reads: seats neither booked, kept back nor held.
         const {
           free,
           held,

@@ -18,7 +18,8 @@ export function seatsText(booking: MyBooking): string {
 
 /** What a booking that cannot be used any more says about itself; null for one still to come. */
 export function stateText(booking: MyBooking, now: number): string | null {
-  if (booking.stato === 'cancelled') return booking.motivo ? `Annullata: ${booking.motivo}` : 'Annullata';
+  // A reason comes only with a cancellation the venue made; the spectator's own has none.
+  if (booking.stato === 'cancelled') return booking.motivo ? `Annullata dal teatro: ${booking.motivo}` : 'Annullata';
   if (booking.stato === 'used') return 'Utilizzata';
   return isUpcoming(booking, now) ? null : 'Passata';
 }

@@ -24,7 +24,8 @@ export class ConsoleApi {
     return this.call<T>('GET', path);
   }
 
-  async call<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<ApiResult<T>> {
+  /** `timeoutMs`: give up after that long, as when there is no connection (status 0). */
+  async call<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown, timeoutMs?: number): Promise<ApiResult<T>> {
     const headers: Record<string, string> = {};
     if (method !== 'GET') headers['X-CSRF-Token'] = this.csrf;
     let payload: BodyInit | undefined;
@@ -37,7 +38,8 @@ export class ConsoleApi {
     }
     let response: Response;
     try {
-      response = await fetch(API + path, { method, headers, body: payload, credentials: 'same-origin', cache: 'no-store' });
+      const signal = timeoutMs === undefined ? null : AbortSignal.timeout(timeoutMs);
+      response = await fetch(API + path, { method, headers, body: payload, credentials: 'same-origin', cache: 'no-store', signal });
     } catch {
       return { ok: false, status: 0, text: NETWORK_TEXT };
     }

@@ -1,11 +1,14 @@
 import { Component, inject, signal } from '@angular/core';
+import { RouterLink } from '@angular/router';
 import { euro } from '@velatro/venue-model/ticket-prices';
-import type { BoxOfficeBooking } from '@velatro/venue-model';
+import type { BoxOfficeBooking, DeskBooking, DeskShowingSummary } from '@velatro/venue-model';
 import { ConsoleApi } from '../api/console-api';
+import { BOOKING_STATE_NAMES, DeskBookingCard } from './desk-booking-card';
 
-/** The desk: a booking found by its code, its seats' types and total, and the payment taken. */
+/** The desk: today's showings and those to come, bookings found by code, name or e-mail, and a booking's payment taken. */
 @Component({
   selector: 'console-box-office',
+  imports: [RouterLink, DeskBookingCard],
   templateUrl: './box-office.page.html',
   styleUrl: './box-office.page.scss',
 })
@@ -15,6 +18,17 @@ export class BoxOfficePage {
   protected readonly booking = signal<BoxOfficeBooking | null>(null);
   protected readonly error = signal('');
   protected readonly euro = euro;
+  protected readonly showings = signal<DeskShowingSummary[] | null>(null);
+  protected readonly query = signal('');
+  protected readonly found = signal<DeskBooking[] | null>(null);
+  protected readonly opened = signal<DeskBooking | null>(null);
+  protected readonly searchError = signal('');
+  protected readonly showingsError = signal('');
+  protected readonly states = BOOKING_STATE_NAMES;
+
+  constructor() {
+    void this.loadShowings();
+  }
 
   protected async find(event: Event): Promise<void> {
     event.preventDefault();
@@ -36,5 +50,34 @@ export class BoxOfficePage {
 
   protected typed(event: Event): void {
     this.code.set((event.target as HTMLInputElement).value);
+  }
+
+  protected typedQuery(event: Event): void {
+    this.query.set((event.target as HTMLInputElement).value);
+  }
+
+  protected async search(event: Event): Promise<void> {
+    event.preventDefault();
+    this.searchError.set('');
+    this.opened.set(null);
+    const q = this.query().trim();
+    if (q.length < 2) {
+      this.searchError.set('Scrivi almeno due caratteri.');
+      return;
+    }
+    const answer = await this.api.get<{ prenotazioni: DeskBooking[] }>(`box-office/search?q=${encodeURIComponent(q)}`);
+    if (answer.ok) this.found.set(answer.value.prenotazioni);
+    else this.searchError.set(answer.text);
+  }
+
+  protected changed(booking: DeskBooking): void {
+    this.opened.set(booking);
+    this.found.update((list) => list?.map((b) => (b.codice === booking.codice ? booking : b)) ?? null);
+  }
+
+  private async loadShowings(): Promise<void> {
+    const answer = await this.api.get<{ orari: DeskShowingSummary[] }>('box-office/showings');
+    if (answer.ok) this.showings.set(answer.value.orari);
+    else this.showingsError.set(answer.text);
   }
 }

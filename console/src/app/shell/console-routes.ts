@@ -22,6 +22,18 @@ export const CONSOLE_ROUTES: Routes = [
     loadComponent: () => import('../box-office/box-office.page').then((m) => m.BoxOfficePage),
   },
   {
+    path: 'cassa/spettacolo/:id',
+    title: 'Spettacolo alla cassa · Console',
+    canActivate: [roleGuard(['admin', 'cassa'])],
+    loadComponent: () => import('../box-office/showing-desk.page').then((m) => m.ShowingDeskPage),
+  },
+  {
+    path: 'cassa/biglietto/:codice',
+    title: 'Biglietto · Console',
+    canActivate: [roleGuard(['admin', 'cassa'])],
+    loadComponent: () => import('../box-office/desk-ticket.page').then((m) => m.DeskTicketPage),
+  },
+  {
     path: 'staff',
     title: 'Staff · Console',
     canActivate: [roleGuard(['admin'])],

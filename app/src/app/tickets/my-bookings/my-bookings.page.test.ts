@@ -55,7 +55,7 @@ describe('MyBookingsPage', () => {
       'Annullata',
       'Utilizzata',
       // Called off by the venue: the list says why.
-      'Annullata: Spettacolo annullato dal teatro',
+      'Annullata dal teatro: Spettacolo annullato dal teatro',
       'Passata',
     ]);
     const first = t.el.querySelector('ion-list.prossime ion-item')!;
