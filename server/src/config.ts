@@ -146,6 +146,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): VenueConfig {
       sessionHours: e.STAFF_SESSION_HOURS,
       showingGapMinutes: e.SHOWING_GAP_MINUTES,
       pictureMaxBytes: e.PICTURE_MAX_MB * 1024 * 1024,
+      retention: { contactRequestDays: e.CONTACT_REQUEST_RETENTION_DAYS, cancelledBookingDays: e.CANCELLED_BOOKING_RETENTION_DAYS },
     },
     corsOrigins: listItems(e.CORS_ORIGINS),
     publicUrl: e.PUBLIC_URL,

@@ -6,3 +6,4 @@ export * from './showings';
 export * from './ticket-prices';
 export * from './box-office';
 export * from './hall-bands';
+export * from './console-inbox';

@@ -17,6 +17,10 @@ import type { ConsoleSettings } from './settings.js';
 import { refuseForeignOrigin } from './staff-session.js';
 import { staffRoutes } from './staff-routes.js';
 import { titleRoutes } from './title-routes.js';
+import { contactInboxRoutes } from './contact-inbox-routes.js';
+import { privacyRoutes } from './privacy-routes.js';
+import { subscriberRoutes } from './subscriber-routes.js';
+import { startNightlyPurge } from '../retention/nightly-purge.js';
 
 export const CONSOLE_PREFIX = '/console';
 export const CONSOLE_API = '/console/api';
@@ -99,10 +103,15 @@ export const consolePlugin: FastifyPluginAsync<ConsolePluginOptions> = async (ap
         maxBytes: settings.pictureMaxBytes,
         ...(options.concurrentPictures === undefined ? {} : { concurrentPictures: options.concurrentPictures }),
       });
+      await api.register(contactInboxRoutes, { stores });
+      await api.register(subscriberRoutes, { stores, clock: options.clock });
+      await api.register(privacyRoutes, { stores, clock: options.clock });
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(refusal('Operazione non trovata.')));
     },
     { prefix: '/api' },
   );
+  const stopPurge = startNightlyPurge(stores.purge, options.clock, settings.retention, app.log);
+  app.addHook('onClose', async () => stopPurge());
 
   const appDir = options.appDir;
   if (appDir === undefined || !existsSync(join(appDir, 'index.html'))) {

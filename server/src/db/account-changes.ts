@@ -4,7 +4,7 @@ import type { AccountChangeStore, ErasureOutcome } from '../account-care.js';
 import { isUniqueViolation } from './sqlite-errors.js';
 
 /** The account the bookings of erased accounts belong to; made by the first erasure. */
-const ERASED_UID = 'erased-accounts';
+export const ERASED_UID = 'erased-accounts';
 
 export function createAccountChangeStore(db: Database.Database): AccountChangeStore {
   const updateDetails = db.prepare<[Record<string, string | number>]>(

@@ -4,6 +4,10 @@ import { createBoxOfficeStore, type BoxOfficeStore } from './console-box-office.
 import { createConsoleProgrammeStore, type ConsoleProgrammeStore } from './console-programme.js';
 import { createStaffStore, type StaffStore } from './console-staff.js';
 import { createDoorStore, type DoorStore } from './door.js';
+import { createContactInboxStore, type ContactInboxStore } from './console-contacts.js';
+import { createSubscriberStore, type SubscriberStore } from './console-subscribers.js';
+import { createPurgeStore, type PurgeStore } from './data-purge.js';
+import { createPersonalDataStore, type PersonalDataStore } from './personal-data.js';
 
 export interface ConsoleStores {
   staff: StaffStore;
@@ -11,6 +15,10 @@ export interface ConsoleStores {
   programme: ConsoleProgrammeStore;
   door: DoorStore;
   boxOffice: BoxOfficeStore;
+  inbox: ContactInboxStore;
+  subscribers: SubscriberStore;
+  personalData: PersonalDataStore;
+  purge: PurgeStore;
 }
 
 /** The console's stores on the venue database; built once, as the others. */
@@ -21,5 +29,9 @@ export function createConsoleStores(db: Database.Database): ConsoleStores {
     programme: createConsoleProgrammeStore(db),
     door: createDoorStore(db),
     boxOffice: createBoxOfficeStore(db),
+    inbox: createContactInboxStore(db),
+    subscribers: createSubscriberStore(db),
+    personalData: createPersonalDataStore(db),
+    purge: createPurgeStore(db),
   };
 }

@@ -53,8 +53,9 @@ export const TicketCheckDataSchema = Type.Object({
 export const refusalOr = <T extends TSchema>(data: T) =>
   Type.Union([Type.Object({ ...Refusal, data: Type.Optional(data) }), Type.Object({ data })]);
 
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
-type Holds<T extends true> = T;
+/** True when a schema's static type and the model's type are the same both ways. */
+export type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+export type Holds<T extends true> = T;
 export type AnswerSchemasMatchTheModel = [
   Holds<Same<Static<typeof HoldData>, HoldAnswer>>,
   Holds<Same<Static<typeof BookingsListData>, BookingsListEntry>>,

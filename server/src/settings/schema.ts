@@ -197,6 +197,16 @@ export const SETTINGS_SCHEMA = Type.Object({
     "the least time between the end of one showing (its title's duration, 2 h unless set) and the start of the next",
   ),
   PICTURE_MAX_MB: whole(1, 10, 'the largest poster the console accepts; a larger upload is cut off as it arrives'),
+  CONTACT_REQUEST_RETENTION_DAYS: whole(
+    1,
+    90,
+    'days a contact request is kept after it arrived; each night after 03:00 (venue time) older ones are deleted',
+  ),
+  CANCELLED_BOOKING_RETENTION_DAYS: whole(
+    1,
+    365,
+    'days a cancelled booking (code, seats, times: its personal data goes when it is cancelled) is kept; each night after 03:00 older ones are deleted',
+  ),
   SMTP_URL: Type.Optional(
     Type.String({
       pattern: '^smtps?://[^/\\s]+',

@@ -54,4 +54,34 @@ export class ConsoleApi {
     const text = (answer as { error?: { text?: unknown } } | undefined)?.error?.text;
     return { ok: false, status: response.status, text: typeof text === 'string' ? text : 'Si è verificato un errore: riprova.' };
   }
+  /** A file the server writes for a POST (a person's data): the browser saves it under the server's name for it. */
+  async download(path: string, body: unknown, fallbackName: string): Promise<ApiResult<string>> {
+    let response: Response;
+    try {
+      response = await fetch(API + path, {
+        method: 'POST',
+        headers: { 'X-CSRF-Token': this.csrf, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+        credentials: 'same-origin',
+        cache: 'no-store',
+      });
+    } catch {
+      return { ok: false, status: 0, text: NETWORK_TEXT };
+    }
+    if (!response.ok) {
+      if (response.status === 401) this.sessionLost.update((n) => n + 1);
+      const answer = (await response.json().catch(() => undefined)) as { error?: { text?: unknown } } | undefined;
+      const text = answer?.error?.text;
+      return { ok: false, status: response.status, text: typeof text === 'string' ? text : 'Si è verificato un errore: riprova.' };
+    }
+    const name = /filename="([^"]+)"/.exec(response.headers.get('Content-Disposition') ?? '')?.[1] ?? fallbackName;
+    const url = URL.createObjectURL(await response.blob());
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = name;
+    link.click();
+    // The browser reads the blob after the click returns; it is let go once the save has surely begun.
+    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+    return { ok: true, value: name };
+  }
 }

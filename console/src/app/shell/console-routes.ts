@@ -51,6 +51,24 @@ export const CONSOLE_ROUTES: Routes = [
     canActivate: [roleGuard(['admin', 'cassa', 'ingresso'])],
     loadComponent: () => import('../door/door.page').then((m) => m.DoorPage),
   },
+  {
+    path: 'richieste',
+    title: 'Richieste di contatto · Console',
+    canActivate: [roleGuard(['admin', 'cassa'])],
+    loadComponent: () => import('../inbox/inbox.page').then((m) => m.InboxPage),
+  },
+  {
+    path: 'iscritti',
+    title: 'Iscritti alla newsletter · Console',
+    canActivate: [roleGuard(['admin'])],
+    loadComponent: () => import('../subscribers/subscribers.page').then((m) => m.SubscribersPage),
+  },
+  {
+    path: 'privacy',
+    title: 'Dati personali · Console',
+    canActivate: [roleGuard(['admin'])],
+    loadComponent: () => import('../privacy/privacy.page').then((m) => m.PrivacyPage),
+  },
   { path: '', pathMatch: 'full', redirectTo: 'titoli' },
   { path: '**', redirectTo: 'titoli' },
 ];
