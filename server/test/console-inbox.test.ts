@@ -2,7 +2,7 @@ import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StaffRole } from '../src/console/staff-roles.js';
 import { replyLink } from '../src/console/reply-link.js';
-import { csvCell } from '../src/console/csv-cells.js';
+import { csvCell } from '../src/console/csv.js';
 import { EXPORT_BATCH } from '../src/console/subscriber-routes.js';
 import { api, LIFTED_LIMITS } from './helpers.js';
 import { consoleCall, staffSession, startConsoleServer, type ConsoleServer, type StaffSession } from './console-helpers.js';
@@ -232,15 +232,15 @@ describe('requests and sign-ups in the console', () => {
       const lines = answer.body.replace(/^\uFEFF/, '').split('\r\n');
       expect(lines[0]).toBe('Email;Nome;Cognome;Età;Telefono;Comune;Indirizzo;Iscritto il');
       expect(lines[1]).toMatch(
-        /^formula@prova\.example;"'=HYPERLINK\(""http:\/\/x""\)";"Rossi; ""detto"" Bepi";40;3331112222;'\+39;'@SUM\(A1\);\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/,
+        /^formula@prova\.example;"'=HYPERLINK\(""http:\/\/x""\)";"Rossi; ""detto"" Bepi";40;3331112222;"'\+39";"'@SUM\(A1\)";\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/,
       );
       expect(lines.slice(2)).toEqual(['']);
     });
 
     it.each([
-      ['=1+1', "'=1+1"],
-      ['-2', "'-2"],
-      ['\t=1', "'\t=1"],
+      ['=1+1', `"'=1+1"`],
+      ['-2', `"'-2"`],
+      ['\t=1', `"'\t=1"`],
       ['a;b', '"a;b"'],
       ['riga\nnuova', '"riga\nnuova"'],
       ['Rossi', 'Rossi'],

@@ -4,7 +4,7 @@
  * (the comma is the decimal separator there) and CRLF line ends.
  */
 
-const BOM = '\uFEFF';
+export const CSV_BOM = '\uFEFF';
 const SEPARATOR = ';';
 const LINE_END = '\r\n';
 
@@ -12,7 +12,7 @@ const LINE_END = '\r\n';
 // (=HYPERLINK(...), +cmd|...): names and e-mails are typed by the public.
 const FORMULA_START = /^[=+\-@\t\r]/;
 
-/** One cell: a would-be formula is prefixed with an apostrophe and read as text; quoted when it holds a separator, quote or line break. */
+/** One cell: a would-be formula is prefixed with an apostrophe and read as text; quoted when it holds a separator, quote or line break, or was prefixed. */
 export function csvCell(value: string | number | null): string {
   if (value === null) return '';
   let text = String(value);
@@ -20,8 +20,13 @@ export function csvCell(value: string | number | null): string {
   return /[;"\r\n]/.test(text) || text !== String(value) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
+/** One line with its line end, for files written a batch of rows at a time. */
+export function csvRow(values: readonly (string | number | null)[]): string {
+  return values.map(csvCell).join(SEPARATOR) + LINE_END;
+}
+
 export function csvTable(header: readonly string[], rows: Iterable<readonly (string | number | null)[]>): string {
-  const lines = [header.map(csvCell).join(SEPARATOR)];
-  for (const row of rows) lines.push(row.map(csvCell).join(SEPARATOR));
-  return BOM + lines.join(LINE_END) + LINE_END;
+  let text = CSV_BOM + csvRow(header);
+  for (const row of rows) text += csvRow(row);
+  return text;
 }

@@ -5,7 +5,7 @@ import type { ConsoleStores } from '../db/console-stores.js';
 import { notFound } from '../http/client-error.js';
 import { venueLocalTime, type VenueClock } from '../venue-time.js';
 import { audit } from './audit-trail.js';
-import { CSV_BOM, csvRow } from './csv-cells.js';
+import { CSV_BOM, csvRow } from './csv.js';
 import { RequestParams, SubscriberAnswer, SubscriberExportQuery, SubscriberQuery, UnsubscribedAnswer } from './inbox-schemas.js';
 import { pathId } from './route-schemas.js';
 import { allow, ROLE_ADMIN } from './staff-session.js';
