@@ -84,7 +84,7 @@ test('the subscribers are listed, searched, downloaded as CSV and one is unsubsc
   expect(download.suggestedFilename()).toMatch(/^iscritti-newsletter-\d{4}-\d{2}-\d{2}\.csv$/);
   const csv = readFileSync(await download.path(), 'utf8');
   expect(csv.startsWith('\uFEFFEmail;Nome;Cognome;')).toBe(true);
-  expect(csv.split('\r\n')[1]).toMatch(/^carlo@prova\.example;'=Carlo;Marri;/);
+  expect(csv.split('\r\n')[1]).toMatch(/^carlo@prova\.example;"'=Carlo";Marri;/);
   expect(csv).not.toContain('bice@');
 
   page.once('dialog', (dialog) => void dialog.accept());
