@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createChallenge, verifySolution, type Challenge, type Solution } from 'altcha-lib';
+import { createChallenge, type Challenge, type Solution } from 'altcha-lib';
 import { deriveKey } from 'altcha-lib/algorithms/sha';
 import type { AttemptStore } from '../stores.js';
+import { createChallengeSeal } from './challenge-seal.js';
 
 /** What a challenge is for: a registration, or seats held without a login. */
 export type ChallengePurpose = 'registrazione' | 'posti';
@@ -72,7 +73,7 @@ function decodePayload(header: string | string[] | undefined): Payload | undefin
  * one address are slowed, never shut out.
  */
 export function createChallenges(attempts: AttemptStore, rules: ChallengeRules) {
-  const secret = rules.secret ?? randomBytes(32).toString('base64url');
+  const seal = createChallengeSeal(rules.secret ?? randomBytes(32).toString('base64url'));
 
   function doublings(purpose: ChallengePurpose, client: string, showingId: number | undefined, now: number): number {
     if (purpose === 'registrazione') {
@@ -90,15 +91,15 @@ export function createChallenges(attempts: AttemptStore, rules: ChallengeRules) 
 
   return {
     /** A fresh challenge for this client, at the cost its address has come to. */
-    issue(purpose: ChallengePurpose, client: string, showingId: number | undefined, now = Date.now()): Promise<Challenge> {
-      return createChallenge({
+    async issue(purpose: ChallengePurpose, client: string, showingId: number | undefined, now = Date.now()): Promise<Challenge> {
+      const { parameters } = await createChallenge({
         algorithm: 'SHA-256',
         cost: costFor(purpose, client, showingId, now),
         deriveKey,
         expiresAt: Math.floor((now + rules.expiresMs) / 1000),
-        hmacSignatureSecret: secret,
         data: { scopo: purpose, cliente: tagOf(client), ...(showingId === undefined ? {} : { id_orario: showingId }) },
       });
+      return seal.seal(parameters);
     },
 
     /**
@@ -123,12 +124,7 @@ export function createChallenges(attempts: AttemptStore, rules: ChallengeRules) 
       if (typeof signature !== 'string' || attempts.get(USED, signature, now).count > 0) return false;
       let verified: boolean;
       try {
-        ({ verified } = await verifySolution({
-          challenge: payload.challenge,
-          solution: payload.solution,
-          deriveKey,
-          hmacSignatureSecret: secret,
-        }));
+        verified = await seal.holds(payload.challenge, payload.solution, now);
       } catch {
         return false;
       }
