@@ -10,12 +10,26 @@ const WAITING_STYLE =
 
 class Opening extends ScreenOpening {
   private readonly waiting: (() => void)[] = [];
+  private readonly later: (() => boolean)[] = [];
   private opened = false;
   whenOpened(open: () => void): void {
     if (this.opened) open();
     else this.waiting.push(open);
   }
+  override drawLater(step: () => boolean): boolean {
+    if (this.opened) return false;
+    this.later.push(step);
+    return true;
+  }
+  /** Draws one more piece; false once nothing is left. */
+  drawStep(): boolean {
+    const step = this.later[0];
+    if (step === undefined) return false;
+    if (!step()) this.later.shift();
+    return this.later.length > 0;
+  }
   open(): void {
+    while (this.drawStep());
     this.opened = true;
     for (const open of this.waiting.splice(0)) open();
   }
@@ -59,6 +73,18 @@ export class PreparedScreen {
     this.appRef.attachView(ref.hostView);
     ref.changeDetectorRef.detectChanges();
     this.attached = true;
+  }
+
+  /**
+   * Draws one more piece of what the screen left for later (run while the
+   * browser is idle, each piece a short task); false once all is drawn.
+   */
+  drawStep(): boolean {
+    const ref = this.ref;
+    if (ref === null || !this.attached) return false;
+    const more = this.opening.drawStep();
+    ref.changeDetectorRef.detectChanges();
+    return more;
   }
 
   /** How the framework's navigation is to push it: with it, the whole screen has been ready since it was built. */

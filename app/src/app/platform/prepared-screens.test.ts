@@ -1,4 +1,4 @@
-import { Component, EventEmitter, Injector, OnDestroy, OnInit, inject, input } from '@angular/core';
+import { Component, EventEmitter, Injector, OnDestroy, OnInit, Type, inject, input, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { IonNav } from '@ionic/angular/ion-nav';
 import { PreparedScreens } from './prepared-screens';
@@ -18,13 +18,27 @@ class AheadScreen implements OnInit, OnDestroy {
   }
 }
 
-function setUp() {
+/** Draws its three pieces later when it is offered to, one a step. */
+@Component({ selector: 'test-ahead', template: '<p>{{ pieces() }}</p>' })
+class PiecesScreen {
+  readonly params = input.required<{ id: number }>();
+  protected readonly pieces = signal(3);
+  constructor() {
+    const later = inject(ScreenOpening, { optional: true })?.drawLater(() => {
+      this.pieces.update((n) => n + 1);
+      return this.pieces() < 3;
+    });
+    if (later) this.pieces.set(0);
+  }
+}
+
+function setUp(component: Type<unknown> = AheadScreen) {
   vi.useFakeTimers();
   log.length = 0;
   const container = document.body.appendChild(document.createElement('div'));
   const shown = container.appendChild(document.createElement('div'));
   const nav = { getActive: async () => ({ element: shown }), ionNavWillChange: new EventEmitter<void>() };
-  const screens = new PreparedScreens<string>(nav as unknown as IonNav, TestBed.inject(Injector), async () => AheadScreen);
+  const screens = new PreparedScreens<string>(nav as unknown as IonNav, TestBed.inject(Injector), async () => component);
   // The two steps wait for the browser to be idle, which a test browser never says it is.
   const idle = () => vi.advanceTimersByTimeAsync(1000);
   const built = () => container.querySelector<HTMLElement>('test-ahead');
@@ -93,5 +107,19 @@ describe('PreparedScreens', () => {
     expect(screens.take('seats')).toBeNull();
     await vi.advanceTimersByTimeAsync(1000);
     expect(log).toEqual([]);
+  });
+
+  it('draws what the screen leaves for later one piece per idle step, and the rest at once when it is pushed', async () => {
+    const { container, screens, idle, built } = setUp(PiecesScreen);
+    screens.prepare('seats', { id: 1 });
+    await idle();
+    const drawn = [built()?.textContent];
+    // The next idle step.
+    await vi.advanceTimersByTimeAsync(300);
+    drawn.push(built()?.textContent);
+    const screen = screens.take('seats')!;
+    await screen.options.delegate!.attachViewToDom(container, PiecesScreen, { params: { id: 1 } }, []);
+    drawn.push(built()?.textContent);
+    expect(drawn).toEqual(['1', '2', '3']);
   });
 });

@@ -1,6 +1,6 @@
 import { ApplicationRef, EnvironmentInjector, Injector, Type } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
-import { inTurnWhenIdle } from './idle';
+import { inTurnWhenIdle, whenIdle } from './idle';
 import { PreparedScreen } from './prepared-screen';
 
 /**
@@ -24,7 +24,8 @@ export class PreparedScreens<Name extends string> {
     const entry: { screen: Name; built: PreparedScreen | null } = { screen, built: null };
     this.entry = entry;
     const current = () => this.entry === entry;
-    // Two steps, each when the browser is idle, so that the making and the first drawing are not one long task.
+    // Steps, each when the browser is idle, so that the making and the drawing are not one long task: the
+    // making, the first drawing, then whatever the screen left to draw in pieces.
     inTurnWhenIdle([
       async () => {
         const [component, shown] = await Promise.all([this.component(screen), this.nav.getActive()]);
@@ -37,6 +38,12 @@ export class PreparedScreens<Name extends string> {
       },
       () => {
         if (current()) entry.built?.attach();
+      },
+      () => {
+        const drawRest = () => {
+          if (current() && entry.built?.drawStep()) whenIdle(drawRest);
+        };
+        drawRest();
       },
     ]);
   }

@@ -7,4 +7,14 @@
 export abstract class ScreenOpening {
   /** Runs `open` once the screen is pushed. */
   abstract whenOpened(open: () => void): void;
+
+  /**
+   * Offers part of the drawing for later: `step` draws a little more and says
+   * whether anything is left. When the offer is taken (true), the builder runs
+   * the steps one by one while the browser is idle, and every step left when
+   * the screen opens; otherwise (false) the caller draws everything now.
+   */
+  drawLater(_step: () => boolean): boolean {
+    return false;
+  }
 }

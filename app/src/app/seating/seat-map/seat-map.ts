@@ -11,6 +11,7 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
+import { ScreenOpening } from '../../platform/screen-opening';
 import { SeatCell } from '../seat-block';
 import { DrawnBand, hallHeight, seatPlaces } from './hall-drawing';
 import { SeatMapBlock } from './seat-map-block';
@@ -47,6 +48,8 @@ const DOUBLE_TAP_PX = 8;
 // A tap moves less than this (px) and lasts less than the double tap's interval.
 const TAP_SLOP_PX = 10;
 const ZOOM_MS = 200;
+// Built ahead, the hall is drawn this many blocks at a time, each piece a short task on a slow phone.
+const BLOCKS_PER_STEP = 2;
 
 /** The identifier of the seat an event's target lies in, or null. */
 function seatOf(target: EventTarget | null): string | null {
@@ -147,6 +150,13 @@ export class SeatMap {
     return id === null ? -1 : (this.sectionOf().get(id) ?? -1);
   });
 
+  /**
+   * How many blocks (in drawing order) are drawn. All of them, but while the
+   * screen is built ahead: then they come a few at a time, and all are drawn
+   * before it opens.
+   */
+  protected readonly drawn = signal(Infinity);
+
   private readonly touches = new Map<number, Point>();
   private current: Pinch | null = null;
   private touchDown: Touch | null = null;
@@ -165,6 +175,12 @@ export class SeatMap {
   private zooming: Animation | null = null;
 
   constructor() {
+    const later = inject(ScreenOpening, { optional: true })?.drawLater(() => {
+      const blocks = this.bands().reduce((n, band) => n + band.sections.length, 0);
+      this.drawn.update((n) => Math.min(blocks, n + BLOCKS_PER_STEP));
+      return this.drawn() < blocks;
+    });
+    if (later) this.drawn.set(0);
     const on = <K extends keyof HTMLElementEventMap>(type: K, listener: (event: HTMLElementEventMap[K]) => void) =>
       this.host.addEventListener(type, listener);
     on('click', (e) => this.tapSeat(e));
