@@ -1,7 +1,8 @@
 // booking/add and the app's hold → book road at 100 connections as a showing fills: into showings
 // with 0, 200 and 400 of the 410 seats taken, and into full ones (410: every request refused).
 // Run: npx tsx bench/filling-showing.ts   (about two minutes; BENCH_REQUESTS=<n> per run, 4000 by
-// default; BENCH_ROUNDS=<n>, 3 by default)
+// default; BENCH_ROUNDS=<n>, 3 by default; BENCH_CPU_PROFILE=<folder> writes the server's CPU profile
+// and statement costs of each run there)
 //
 // A child process serves the venue on a fresh database; autocannon drives it from this process
 // over 127.0.0.1. Each level has showings of its own filled beforehand, and every request asks for
@@ -17,6 +18,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import { altchaLibrary, CHALLENGE_HEADER, challengePath, challengeSolvers } from './support/challenge.js';
+import { answerProfileRequests, askProfile, childStdio, PROFILE_DIR } from './support/cpu-profile.js';
+import { profileStatements, shortSql } from './support/statement-profile.js';
 import { recordFigure, times, verdict } from './support/summary.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -74,6 +77,25 @@ function clock() {
 }
 const run = autocannon as (options: Record<string, unknown>) => Promise<Result>;
 const RUNS_PER_LEVEL = () => ROUNDS * 2;
+
+/** With the CPU profile, what each statement of the server cost in the run, most first. */
+function statementCosts(db: import('better-sqlite3').Database) {
+  if (!PROFILE_DIR) return {};
+  const profile = profileStatements(db);
+  return {
+    start: () => {
+      profile.reset();
+      profile.recording = true;
+    },
+    stop: () => {
+      profile.recording = false;
+      const rows = [...profile.statements.values()].sort((a, b) => Number(b.totalNs - a.totalNs));
+      return rows
+        .map((r) => `${(Number(r.totalNs) / 1e6).toFixed(1).padStart(8)} ms ${String(r.calls).padStart(7)}  ${shortSql(r.source)}`)
+        .join('\n');
+    },
+  };
+}
 
 async function serve(dir: string): Promise<void> {
   const { hallSeatIds } = await import('@velatro/venue-model');
@@ -139,6 +161,7 @@ async function serve(dir: string): Promise<void> {
   const address = await venue.listen({ port: 0, host: '127.0.0.1' });
   const ready: Ready = { venue: address, titleId: title.id, tokens, targets };
   writeFileSync(join(dir, 'ready.json'), JSON.stringify(ready));
+  answerProfileRequests(statementCosts(db));
   console.log('ready');
   process.on('SIGTERM', () => {
     void venue.close().then(() => {
@@ -148,20 +171,34 @@ async function serve(dir: string): Promise<void> {
   });
 }
 
-function startChild(dir: string): Promise<{ stop: () => Promise<void> }> {
+interface Child {
+  stop: () => Promise<void>;
+  /** Runs `measure` with the server's CPU profiled as `name`, when BENCH_CPU_PROFILE asks for profiles. */
+  profiled: <T>(name: string, measure: () => Promise<T>) => Promise<T>;
+}
+
+function startChild(dir: string): Promise<Child> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/filling-showing.ts'), '--serve', dir], {
     cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: childStdio(),
   });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   return new Promise((done, fail) => {
     child.once('exit', (code) => fail(new Error(`bench server exited with ${code}`)));
-    child.stdout.on('data', (chunk: Buffer) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
       if (chunk.toString().includes('ready'))
         done({
           stop: async () => {
             child.kill('SIGTERM');
             await exited;
+          },
+          profiled: async (name, measure) => {
+            await askProfile(child, { profile: 'start', name });
+            try {
+              return await measure();
+            } finally {
+              await askProfile(child, { profile: 'stop' });
+            }
           },
         });
     });
@@ -266,8 +303,7 @@ async function main(): Promise<void> {
       return headers;
     }
 
-    async function holdThenBook(targets: Target[]): Promise<Figures> {
-      const challenges = await solvedChallenges(targets, spare(targets.length));
+    async function holdThenBook(targets: Target[], challenges: string[]): Promise<Figures> {
       let next = 0;
       let accepted = 0;
       let refused = 0;
@@ -336,9 +372,11 @@ async function main(): Promise<void> {
     for (let round = 0; round < ROUNDS; round++)
       for (const level of LEVELS) {
         const runs = ready.targets[String(level)] ?? [];
-        const alone = await bookAlone(runs[round * 2] ?? []);
+        const alone = await server.profiled(`add-${level}-${round + 1}`, () => bookAlone(runs[round * 2] ?? []));
         keep(`add ${level}`, alone);
-        const road = await holdThenBook(runs[round * 2 + 1] ?? []);
+        const roadTargets = runs[round * 2 + 1] ?? [];
+        const challenges = await solvedChallenges(roadTargets, spare(roadTargets.length));
+        const road = await server.profiled(`road-${level}-${round + 1}`, () => holdThenBook(roadTargets, challenges));
         keep(`road ${level}`, road);
         console.log(
           `  round ${round + 1}  ${pad(level, 3)} taken  booking/add ${pad(alone.rate.toFixed(0), 5)} req/s p99 ${pad(alone.p99, 4)} ms` +

@@ -7,7 +7,8 @@ const PRUNE_EVERY_MS = 60_000;
 /** Rows read remembered at most until the next batch. */
 const SEEN_MAX = 10_000;
 
-type Write = { kind: 'bump'; scope: string; key: string; now: number; reset: number } | { kind: 'clear'; scope: string; key: string };
+type Write =
+  { kind: 'bump'; scope: string; key: string; now: number; reset: number; by: number } | { kind: 'clear'; scope: string; key: string };
 
 /**
  * Counts are written in the write batch's transaction, not in one of their
@@ -20,10 +21,10 @@ type Write = { kind: 'bump'; scope: string; key: string; now: number; reset: num
  */
 export function createAttemptStore(db: Database.Database, batch: WriteBatch): AttemptStore {
   const read = db.prepare<[string, string], Count>('SELECT count, reset_at AS resetAt FROM request_counts WHERE scope = ? AND key = ?');
-  const bump = db.prepare<[{ scope: string; key: string; now: number; reset: number }]>(
-    `INSERT INTO request_counts (scope, key, count, reset_at) VALUES (@scope, @key, 1, @reset)
+  const bump = db.prepare<[{ scope: string; key: string; now: number; reset: number; by: number }]>(
+    `INSERT INTO request_counts (scope, key, count, reset_at) VALUES (@scope, @key, @by, @reset)
      ON CONFLICT (scope, key) DO UPDATE SET
-       count = CASE WHEN reset_at <= @now THEN 1 ELSE count + 1 END,
+       count = CASE WHEN reset_at <= @now THEN @by ELSE count + @by END,
        reset_at = CASE WHEN reset_at <= @now THEN @reset ELSE reset_at END`,
   );
   const remove = db.prepare<[string, string]>('DELETE FROM request_counts WHERE scope = ? AND key = ?');
@@ -32,10 +33,11 @@ export function createAttemptStore(db: Database.Database, batch: WriteBatch): At
   let writes: Write[] = [];
   // What the rows will hold once the writes above are committed; null for a cleared one.
   const ahead = new Map<string, Count | null>();
-  // Rows read since the last batch: a request reads a count and then adds to
-  // it, and a hold reads several, each a look-up under the write lock.
-  // Forgotten with every batch, so another process's counts are missed for a
-  // moment at most.
+  // Rows read since the last batch, and those the last batch wrote: a request
+  // reads a count and then adds to it, and a hold reads several, some of them
+  // again after its own batch, each a look-up under the database's locks.
+  // Forgotten by the batch after, so another process's counts are missed for
+  // a moment at most.
   const seen = new Map<string, Count | null>();
   const idOf = (scope: string, key: string) => `${scope}\u0000${key}`;
 
@@ -61,16 +63,17 @@ export function createAttemptStore(db: Database.Database, batch: WriteBatch): At
         prune.run(now);
       }
       for (const w of writes) {
-        if (w.kind === 'bump') bump.run({ scope: w.scope, key: w.key, now: w.now, reset: w.reset });
+        if (w.kind === 'bump') bump.run({ scope: w.scope, key: w.key, now: w.now, reset: w.reset, by: w.by });
         else remove.run(w.scope, w.key);
       }
       writes = [];
     },
     // Committed, the rows hold what was kept ahead; failed, they hold what they held before.
-    settled() {
+    settled(committed) {
       writes = [];
-      ahead.clear();
       seen.clear();
+      if (committed) for (const [id, count] of ahead) seen.set(id, count);
+      ahead.clear();
     },
   });
 
@@ -86,7 +89,11 @@ export function createAttemptStore(db: Database.Database, batch: WriteBatch): At
         const next =
           current && current.resetAt > now ? { count: current.count + 1, resetAt: current.resetAt } : { count: 1, resetAt: now + windowMs };
         ahead.set(idOf(scope, key), next);
-        writes.push({ kind: 'bump', scope, key, now, reset: now + windowMs });
+        // A seat each, for one count: one row written once, not once per seat.
+        const last = writes[writes.length - 1];
+        if (last?.kind === 'bump' && last.scope === scope && last.key === key && last.now === now && last.reset === now + windowMs)
+          last.by++;
+        else writes.push({ kind: 'bump', scope, key, now, reset: now + windowMs, by: 1 });
         return { ...next };
       });
       batch.soon();
