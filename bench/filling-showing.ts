@@ -12,13 +12,12 @@
 // made without a login, as the app makes them, each with a challenge of its address solved before
 // the run (at cost 1 here, so that solving tens of thousands takes seconds: the server checks a
 // solution of any cost with one HMAC and cost SHA-256 rounds).
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import autocannon from 'autocannon';
 import { altchaLibrary, CHALLENGE_HEADER, challengePath, challengeSolvers } from './support/challenge.js';
-import { answerProfileRequests, askProfile, childStdio, PROFILE_DIR } from './support/cpu-profile.js';
+import { answerProfileRequests, PROFILE_DIR } from './support/cpu-profile.js';
+import { answerClock, median, percentile, runLoad, startBenchServer, type RequestSpec } from './support/load.js';
 import { profileStatements, shortSql } from './support/statement-profile.js';
 import { recordFigure, times, verdict } from './support/summary.js';
 
@@ -47,35 +46,6 @@ interface Ready {
   targets: Record<string, Target[][]>;
 }
 
-interface Result {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-}
-
-interface RequestSpec {
-  method: 'POST';
-  path: string;
-  setupRequest: (req: Record<string, unknown>, context: Record<string, unknown>) => Record<string, unknown>;
-  onResponse?: (status: number, body: string, context: Record<string, unknown>) => void;
-}
-
-/**
- * From the first request sent to the last answer: autocannon notices that a run of a fixed amount
- * is over only at its one-second tick, so its own duration would round every rate.
- */
-function clock() {
-  let first = 0;
-  let last = 0;
-  return {
-    sent: () => (first ||= performance.now()),
-    answered: () => (last = performance.now()),
-    seconds: () => Math.max(0.001, (last - first) / 1000),
-  };
-}
-const run = autocannon as (options: Record<string, unknown>) => Promise<Result>;
 const RUNS_PER_LEVEL = () => ROUNDS * 2;
 
 /** With the CPU profile, what each statement of the server cost in the run, most first. */
@@ -171,49 +141,6 @@ async function serve(dir: string): Promise<void> {
   });
 }
 
-interface Child {
-  stop: () => Promise<void>;
-  /** Runs `measure` with the server's CPU profiled as `name`, when BENCH_CPU_PROFILE asks for profiles. */
-  profiled: <T>(name: string, measure: () => Promise<T>) => Promise<T>;
-}
-
-function startChild(dir: string): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/filling-showing.ts'), '--serve', dir], {
-    cwd: ROOT,
-    stdio: childStdio(),
-  });
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  return new Promise((done, fail) => {
-    child.once('exit', (code) => fail(new Error(`bench server exited with ${code}`)));
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('ready'))
-        done({
-          stop: async () => {
-            child.kill('SIGTERM');
-            await exited;
-          },
-          profiled: async (name, measure) => {
-            await askProfile(child, { profile: 'start', name });
-            try {
-              return await measure();
-            } finally {
-              await askProfile(child, { profile: 'stop' });
-            }
-          },
-        });
-    });
-  });
-}
-
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
-};
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
 // autocannon sets up a few requests past its amount on its open connections: those would wrap round
 // to seats booked at the start of the run, so each run asks for a little less than it has seats for.
 const spare = (targets: number) => Math.floor(targets * 0.97);
@@ -233,7 +160,7 @@ interface Figures {
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velatro-filling-'));
   console.log(`filling ${LEVELS.length} sets of showings to ${LEVELS.join(' / ')} taken seats…`);
-  const server = await startChild(dir);
+  const server = await startBenchServer('filling-showing.ts', dir);
   const library = altchaLibrary(join(ROOT, 'server'));
   if (!library) throw new Error("ALTCHA's library is not installed for the server");
   const solvers = challengeSolvers(library, 6);
@@ -250,7 +177,7 @@ async function main(): Promise<void> {
       let next = 0;
       let accepted = 0;
       let refused = 0;
-      const timing = clock();
+      const timing = answerClock();
       const booking: RequestSpec = {
         method: 'POST',
         path: '/api/v1.0/booking/add',
@@ -274,7 +201,7 @@ async function main(): Promise<void> {
           else refused++;
         },
       };
-      const result = await run({ url: ready.venue, connections: CONNECTIONS, amount: spare(targets.length), requests: [booking] });
+      const result = await runLoad({ url: ready.venue, connections: CONNECTIONS, amount: spare(targets.length), requests: [booking] });
       return {
         rate: result.requests.total / timing.seconds(),
         p50: result.latency.p50,
@@ -309,7 +236,7 @@ async function main(): Promise<void> {
       let refused = 0;
       let unheld = 0;
       const roads: number[] = [];
-      const timing = clock();
+      const timing = answerClock();
       const hold: RequestSpec = {
         method: 'POST',
         path: '/api/v1.0/booking/hold',
@@ -355,7 +282,12 @@ async function main(): Promise<void> {
           else refused++;
         },
       };
-      const result = await run({ url: ready.venue, connections: CONNECTIONS, amount: spare(targets.length) * 2, requests: [hold, book] });
+      const result = await runLoad({
+        url: ready.venue,
+        connections: CONNECTIONS,
+        amount: spare(targets.length) * 2,
+        requests: [hold, book],
+      });
       return {
         rate: roads.length / timing.seconds(),
         p50: percentile(roads, 50),
