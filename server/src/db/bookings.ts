@@ -121,16 +121,14 @@ export function createBookingStore(db: Database.Database, batch: WriteBatch, sho
     // The types go with the seats at the amounts of the hold: a price changed
     // since is for those who hold after the change.
     const types = ownHold === undefined ? undefined : new Map(heldTypes.all(ownHold).map(({ seat, ...type }) => [seat, type] as const));
-    // The hold's rows go first, so that its seats read as free below and the
-    // rule against a seat both held and booked lets them in.
+    // The hold's rows go first, so that the rule against a seat both held and
+    // booked lets its seats in. Those seats need no look-up: the triggers keep
+    // a held seat from being booked or kept back, so with the hold gone they
+    // are free; should one not be, its UNIQUE rule fails the insert and the
+    // savepoint puts the hold back.
     if (ownHold !== undefined) deleteHold.run(ownHold);
-    const taken = request.seats.filter((seat) => showings.isTaken(request.showingId, seat));
-    if (taken.length > 0) {
-      // Cannot happen with the hold's seats freed just above (a held seat is never
-      // booked); thrown so that the savepoint puts the hold back should it ever.
-      if (ownHold !== undefined) throw new Error('a held seat was found booked');
-      return { kind: 'taken', seats: taken };
-    }
+    const taken = ownHold === undefined ? request.seats.filter((seat) => showings.isTaken(request.showingId, seat)) : [];
+    if (taken.length > 0) return { kind: 'taken', seats: taken };
     const booking = writeBooking(request, now, types);
     return {
       kind: 'booked',
