@@ -6,6 +6,7 @@ import type { OpenShowings } from './open-showings.js';
 import { isSeatConflict } from './sqlite-errors.js';
 import type { WriteBatch } from './write-batch.js';
 import type { SeatType } from '../booking/ticket-types.js';
+import { reusedTransaction } from './reused-transaction.js';
 
 /** How long a remembered answer is given back to a repeat of its key. */
 export const IDEMPOTENCY_KEY_TTL_MS = 24 * 60 * 60 * 1000;
@@ -88,6 +89,7 @@ export function createBookingStore(db: Database.Database, batch: WriteBatch, sho
      WHERE hold_id = ? AND ticket_type_id IS NOT NULL`,
   );
   const writeBooking = bookingWriter(db);
+  const inSavepoint = reusedTransaction(db);
   // Pruned where they are written, so that the table holds about one day of keys.
   batch.beforeEach((earliest) => pruneKeys.run(earliest - IDEMPOTENCY_KEY_TTL_MS));
 
@@ -152,7 +154,7 @@ export function createBookingStore(db: Database.Database, batch: WriteBatch, sho
       const fingerprint = request.fingerprint ?? null;
       const run = (): A | typeof KEY_REUSED => {
         try {
-          return db.transaction((): A | typeof KEY_REUSED => {
+          return inSavepoint((): A | typeof KEY_REUSED => {
             if (request.idempotencyKey !== undefined) {
               const earlier = rememberedAnswer.get(request.accountId, request.idempotencyKey, now - IDEMPOTENCY_KEY_TTL_MS);
               if (earlier) {
@@ -165,7 +167,7 @@ export function createBookingStore(db: Database.Database, batch: WriteBatch, sho
             if (request.idempotencyKey !== undefined)
               remember.run(request.accountId, request.idempotencyKey, JSON.stringify(reply), fingerprint, now);
             return reply;
-          })();
+          });
         } catch (err) {
           // The seat check above runs under the write lock, so this is a backstop:
           // whatever slipped past it, the seat rules rolled the whole booking back.

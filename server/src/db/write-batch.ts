@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { commitSync, type CommitSync } from './commit-sync.js';
+import { reusedTransaction } from './reused-transaction.js';
 
 interface Pending {
   /** One booking or hold, in a savepoint of its own. */
@@ -67,31 +68,31 @@ export function createWriteBatch(db: Database.Database, sync: CommitSync = commi
     if (pending.length > 0 || carried.some((writes) => writes.waiting())) schedule();
   }
 
+  const inTransaction = reusedTransaction(db);
+
   function commitNow(): void {
     const batch = pending;
     pending = [];
     const outcomes: Parameters<Pending['settle']>[0][] = [];
     try {
       sync.commit(() =>
-        db
-          .transaction(() => {
-            if (batch.length > 0) {
-              const earliest = Math.min(...batch.map((item) => item.now));
-              for (const work of openings) work(earliest);
+        inTransaction(() => {
+          if (batch.length > 0) {
+            const earliest = Math.min(...batch.map((item) => item.now));
+            for (const work of openings) work(earliest);
+          }
+          for (const item of batch) {
+            try {
+              outcomes.push({ ok: true, value: item.run() });
+            } catch (error) {
+              // A full disk or a lost lock rolls the whole transaction back, not
+              // just this savepoint: the rest must not run outside of it.
+              if (!db.inTransaction) throw error;
+              outcomes.push({ ok: false, error });
             }
-            for (const item of batch) {
-              try {
-                outcomes.push({ ok: true, value: item.run() });
-              } catch (error) {
-                // A full disk or a lost lock rolls the whole transaction back, not
-                // just this savepoint: the rest must not run outside of it.
-                if (!db.inTransaction) throw error;
-                outcomes.push({ ok: false, error });
-              }
-            }
-            for (const writes of carried) writes.write();
-          })
-          .immediate(),
+          }
+          for (const writes of carried) writes.write();
+        }),
       );
     } catch (error) {
       for (const writes of carried) writes.settled(false);
