@@ -15,6 +15,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { altchaLibrary, CHALLENGE_HEADER, challengePath, challengeSolvers } from './support/challenge.js';
 import { answerProfileRequests, PROFILE_DIR } from './support/cpu-profile.js';
 import { answerClock, median, percentile, runLoad, startBenchServer, type RequestSpec } from './support/load.js';
@@ -48,21 +49,29 @@ interface Ready {
 
 const RUNS_PER_LEVEL = () => ROUNDS * 2;
 
-/** With the CPU profile, what each statement of the server cost in the run, most first. */
+/** With the CPU profile, how long the server's event loop was held up and what each statement cost in the run, most first. */
 function statementCosts(db: import('better-sqlite3').Database) {
   if (!PROFILE_DIR) return {};
   const profile = profileStatements(db);
+  const delays = monitorEventLoopDelay({ resolution: 1 });
+  delays.enable();
   return {
     start: () => {
       profile.reset();
       profile.recording = true;
+      delays.reset();
     },
     stop: () => {
       profile.recording = false;
+      const ms = (ns: number) => (ns / 1e6).toFixed(1);
+      const loop = `event loop delay p50 ${ms(delays.percentile(50))} ms, p99 ${ms(delays.percentile(99))} ms, max ${ms(delays.max)} ms\n`;
       const rows = [...profile.statements.values()].sort((a, b) => Number(b.totalNs - a.totalNs));
-      return rows
-        .map((r) => `${(Number(r.totalNs) / 1e6).toFixed(1).padStart(8)} ms ${String(r.calls).padStart(7)}  ${shortSql(r.source)}`)
-        .join('\n');
+      return (
+        loop +
+        rows
+          .map((r) => `${(Number(r.totalNs) / 1e6).toFixed(1).padStart(8)} ms ${String(r.calls).padStart(7)}  ${shortSql(r.source)}`)
+          .join('\n')
+      );
     },
   };
 }

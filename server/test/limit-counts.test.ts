@@ -61,7 +61,7 @@ describe('the counts of the limits, written with the bookings and holds', () => 
 });
 
 describe('a count this process wrote, read again', () => {
-  it('is what it wrote, and what another connection wrote since is seen within a batch more', async () => {
+  it('is what it wrote, and what another connection wrote since is seen within two batches more', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velatro-counts-'));
     const db = openDatabase(join(dir, 'venue.db'));
     const other = new Database(join(dir, 'venue.db'));
@@ -75,6 +75,7 @@ describe('a count this process wrote, read again', () => {
       expect(attempts.get('prova', 'a', now).count).toBe(1);
 
       other.prepare("UPDATE request_counts SET count = 50 WHERE scope = 'prova' AND key = 'a'").run();
+      await settledBatch();
       await settledBatch();
       expect(attempts.get('prova', 'a', now).count).toBe(50);
       expect(attempts.add([{ scope: 'prova', key: 'a', windowMs: 60_000 }], now)[0]?.count).toBe(51);

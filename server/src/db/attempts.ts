@@ -33,12 +33,13 @@ export function createAttemptStore(db: Database.Database, batch: WriteBatch): At
   let writes: Write[] = [];
   // What the rows will hold once the writes above are committed; null for a cleared one.
   const ahead = new Map<string, Count | null>();
-  // Rows read since the last batch, and those the last batch wrote: a request
-  // reads a count and then adds to it, and a hold reads several, some of them
-  // again after its own batch, each a look-up under the database's locks.
-  // Forgotten by the batch after, so another process's counts are missed for
-  // a moment at most.
-  const seen = new Map<string, Count | null>();
+  // Rows read since the last batch, and those the last batch wrote, then the
+  // same of the batch before: a request reads a count, waits for its batch and
+  // adds to it after (a hold reads several), and each read from the database
+  // is a look-up under its locks. Forgotten two batches on, so another
+  // process's counts are missed for a moment at most.
+  let seen = new Map<string, Count | null>();
+  let seenBefore = new Map<string, Count | null>();
   const idOf = (scope: string, key: string) => `${scope}\u0000${key}`;
 
   /** The row as it stands for this process, its window ended or not. */
@@ -46,6 +47,7 @@ export function createAttemptStore(db: Database.Database, batch: WriteBatch): At
     const id = idOf(scope, key);
     if (ahead.has(id)) return ahead.get(id) ?? undefined;
     if (seen.has(id)) return seen.get(id) ?? undefined;
+    if (seenBefore.has(id)) return seenBefore.get(id) ?? undefined;
     const stored = read.get(scope, key);
     // A flood of reads with no write between batches must not grow it without end.
     if (seen.size >= SEEN_MAX) seen.clear();
@@ -71,8 +73,8 @@ export function createAttemptStore(db: Database.Database, batch: WriteBatch): At
     // Committed, the rows hold what was kept ahead; failed, they hold what they held before.
     settled(committed) {
       writes = [];
-      seen.clear();
-      if (committed) for (const [id, count] of ahead) seen.set(id, count);
+      seenBefore = committed ? seen : new Map<string, Count | null>();
+      seen = committed ? new Map(ahead) : new Map<string, Count | null>();
       ahead.clear();
     },
   });
