@@ -2,7 +2,7 @@
 // with 0, 200 and 400 of the 410 seats taken, and into full ones (410: every request refused).
 // Run: npx tsx bench/filling-showing.ts   (about two minutes; BENCH_REQUESTS=<n> per run, 4000 by
 // default; BENCH_ROUNDS=<n>, 3 by default; BENCH_CPU_PROFILE=<folder> writes the server's CPU profile
-// and statement costs of each run there)
+// and event-loop delay of each run there, BENCH_STATEMENTS=1 its statements' costs beside them)
 //
 // A child process serves the venue on a fresh database; autocannon drives it from this process
 // over 127.0.0.1. Each level has showings of its own filled beforehand, and every request asks for
@@ -49,23 +49,26 @@ interface Ready {
 
 const RUNS_PER_LEVEL = () => ROUNDS * 2;
 
-/** With the CPU profile, how long the server's event loop was held up and what each statement cost in the run, most first. */
-function statementCosts(db: import('better-sqlite3').Database) {
+/**
+ * With the CPU profile, how long the server's event loop was held up in the run; with
+ * BENCH_STATEMENTS=1 too, what each statement cost, most first (timing them adds to the profile).
+ */
+function runNotes(db: import('better-sqlite3').Database) {
   if (!PROFILE_DIR) return {};
-  const profile = profileStatements(db);
+  const profile = process.env['BENCH_STATEMENTS'] === '1' ? profileStatements(db) : undefined;
   const delays = monitorEventLoopDelay({ resolution: 1 });
   delays.enable();
   return {
     start: () => {
-      profile.reset();
-      profile.recording = true;
+      profile?.reset();
+      if (profile) profile.recording = true;
       delays.reset();
     },
     stop: () => {
-      profile.recording = false;
+      if (profile) profile.recording = false;
       const ms = (ns: number) => (ns / 1e6).toFixed(1);
       const loop = `event loop delay p50 ${ms(delays.percentile(50))} ms, p99 ${ms(delays.percentile(99))} ms, max ${ms(delays.max)} ms\n`;
-      const rows = [...profile.statements.values()].sort((a, b) => Number(b.totalNs - a.totalNs));
+      const rows = [...(profile?.statements.values() ?? [])].sort((a, b) => Number(b.totalNs - a.totalNs));
       return (
         loop +
         rows
@@ -140,7 +143,7 @@ async function serve(dir: string): Promise<void> {
   const address = await venue.listen({ port: 0, host: '127.0.0.1' });
   const ready: Ready = { venue: address, titleId: title.id, tokens, targets };
   writeFileSync(join(dir, 'ready.json'), JSON.stringify(ready));
-  answerProfileRequests(statementCosts(db));
+  answerProfileRequests(runNotes(db));
   console.log('ready');
   process.on('SIGTERM', () => {
     void venue.close().then(() => {
