@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
@@ -110,17 +110,5 @@ describe('a write batch and its flush', () => {
     await expect(Promise.all([1, 2, 3].map((n) => batch.enqueue(() => insert.run(n).changes, Date.now())))).resolves.toEqual([1, 1, 1]);
     // FULL: what a write outside the batch (an account, the console) commits is on disk when it returns.
     expect(opened.pragma('synchronous', { simple: true })).toBe(2);
-  });
-
-  it('copies a stream of batches back into the file from another thread, long before SQLite would on the event loop', async () => {
-    const file = openFile();
-    const batch = createWriteBatch(file, commitSync(file));
-    const insert = file.prepare('INSERT INTO written (n) VALUES (zeroblob(16384))');
-    const path = join(dir ?? '', 'venue.db');
-    const before = statSync(path).size;
-    // 2 MB in all: a fifth of the pages after which the connection's own checkpoint would run.
-    const started = Date.now();
-    for (let i = 0; i < 128 || Date.now() - started < 300; i++) await batch.enqueue(() => insert.run(), Date.now());
-    await expect.poll(() => statSync(path).size, { timeout: 5_000 }).toBeGreaterThan(before + 1_000_000);
   });
 });

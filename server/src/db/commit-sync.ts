@@ -1,7 +1,6 @@
 import { open } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type Database from 'better-sqlite3';
-import { checkpointAside } from './checkpoints.js';
 
 /** How a write batch's COMMIT reaches the disk before its writes are answered. */
 export interface CommitSync {
@@ -10,20 +9,6 @@ export interface CommitSync {
   /** Settles once everything committed before the call is on disk; rejects when the disk could not take it. */
   flushed(): Promise<void>;
 }
-
-/**
- * A checkpoint is asked of the checkpoint thread after this many flushed
- * batches, and this long, since the last one began: under a stream of bookings
- * a few times a second, a WAL of a few megabytes; a server that writes little
- * never starts the thread.
- */
-const CHECKPOINT_AFTER_BATCHES = 20;
-const CHECKPOINT_EVERY_MS = 100;
-/**
- * SQLite's own automatic checkpoint, on the event loop, only past this many
- * pages of WAL: should the thread fall behind or fail.
- */
-const BACKSTOP_CHECKPOINT_PAGES = 10_000;
 
 /** SQLite's own: `synchronous = FULL` waits for the disk inside COMMIT. */
 const SYNC_AT_COMMIT: CommitSync = { commit: (transaction) => transaction(), flushed: () => Promise.resolve() };
@@ -67,30 +52,14 @@ export function flushesInTurn(flush: () => Promise<void>): () => Promise<void> {
  * then runs on libuv's threads; the batch's writes are answered only once it
  * has finished, so an acknowledged booking or hold is on disk as before, while
  * the server goes on reading requests and writing the next batch. Every other
- * write of the connection keeps FULL. The checkpoints, which copy the WAL back
- * into the file and wait for the disk twice, run on a thread of their own
- * too (`checkpointAside`). A database in memory, or not in WAL mode, syncs
- * at COMMIT and checkpoints as SQLite does.
+ * write of the connection keeps FULL. A database in memory, or not in WAL
+ * mode, syncs at COMMIT as SQLite does.
  */
 export function commitSync(db: Database.Database): CommitSync {
   if (db.memory || String(db.pragma('journal_mode', { simple: true })).toLowerCase() !== 'wal') return SYNC_AT_COMMIT;
-  const path = resolve(db.name);
-  const walPath = `${path}-wal`;
+  const walPath = `${resolve(db.name)}-wal`;
   const normal = db.prepare('PRAGMA synchronous = NORMAL');
   const full = db.prepare('PRAGMA synchronous = FULL');
-  db.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`);
-  let batchesSince = 0;
-  let checkpointedAt = 0;
-  let checkpointing = false;
-  const checkpointSoon = () => {
-    batchesSince++;
-    const now = Date.now();
-    if (checkpointing || batchesSince < CHECKPOINT_AFTER_BATCHES || now - checkpointedAt < CHECKPOINT_EVERY_MS || !db.open) return;
-    checkpointing = true;
-    batchesSince = 0;
-    checkpointedAt = now;
-    void checkpointAside(path).then(() => (checkpointing = false));
-  };
   const flushed = flushesInTurn(async () => {
     // Opened for each flush: SQLite may remove the file when the connection closes, and no descriptor is left behind.
     const file = await open(walPath, 'r+');
@@ -99,7 +68,6 @@ export function commitSync(db: Database.Database): CommitSync {
     } finally {
       await file.close();
     }
-    checkpointSoon();
   });
   return {
     commit(transaction) {
