@@ -1,0 +1,211 @@
+import { TestBed } from '@angular/core/testing';
+import type { DoorCounts, DoorList, DoorShowings } from '@velatro/venue-model';
+import { doorCodeHash, type QueuedScan } from '@velatro/venue-model/door-offline';
+import { FakeConsoleServer } from '../api/console-server.fake';
+import { useFakeClock } from '../platform/clock.fake';
+import { Connectivity } from '../platform/connectivity';
+import { FakeConnectivity } from '../platform/connectivity.fake';
+import { LocalStore } from '../platform/local-store';
+import { FakeLocalStore } from '../platform/local-store.fake';
+import { DoorChecks } from './door-checks';
+
+const SHOWING = 7;
+const SALT = 'c2FsZS1kaS1wcm92YTEyMw';
+const MINE = 'AAAABBBBCCCCDDDDEEEE';
+const SHARED = 'FFFFGGGGHHHHJJJJKKKK';
+const COUNTS: DoorCounts = { admitted: 0, booked: 2, admittedSeats: 0, bookedSeats: 3 };
+const SHOWINGS: DoorShowings = {
+  showings: [{ id: SHOWING, titolo: 'Amleto', orario: '21:00', startsAt: '2026-12-25T21:00:00', counts: COUNTS }],
+  current: SHOWING,
+};
+const LIST_LINE = `GET door/showings/${SHOWING}/list`;
+
+async function doorList(id = 40): Promise<DoorList> {
+  const entry = async (code: string, posti: string[]) => ({
+    hash: (await doorCodeHash(SALT, code)) ?? '',
+    posti,
+    state: 'active' as const,
+    usedAt: null,
+  });
+  return {
+    id,
+    showingId: SHOWING,
+    titolo: 'Amleto',
+    orario: '21:00',
+    salt: SALT,
+    issuedAt: Date.UTC(2026, 11, 25, 19),
+    entries: [await entry(MINE, ['D1']), await entry(SHARED, ['D2', 'D3'])],
+    counts: COUNTS,
+  };
+}
+
+interface Phone {
+  server: FakeConsoleServer;
+  store: FakeLocalStore;
+  connectivity: FakeConnectivity;
+}
+
+/** The door service of one phone; a second call with the same phone is the page opened again. */
+function openDoor(phone: Phone): DoorChecks {
+  TestBed.resetTestingModule();
+  vi.stubGlobal('fetch', phone.server.fetch);
+  TestBed.configureTestingModule({
+    providers: [DoorChecks, { provide: LocalStore, useValue: phone.store }, { provide: Connectivity, useValue: phone.connectivity }],
+  });
+  return TestBed.inject(DoorChecks);
+}
+
+async function phoneWithList(): Promise<Phone & { door: DoorChecks; list: DoorList }> {
+  const list = await doorList();
+  const server = new FakeConsoleServer().ok('GET door/showings', SHOWINGS).ok(LIST_LINE, list);
+  const phone = { server, store: new FakeLocalStore(), connectivity: new FakeConnectivity() };
+  const door = openDoor(phone);
+  expect(await door.load()).toBeUndefined();
+  expect(door.list()?.id).toBe(list.id);
+  return { ...phone, door, list };
+}
+
+const storedQueue = (store: FakeLocalStore) => store.get('velatro.door.queue') as QueuedScan[] | undefined;
+
+describe('DoorChecks', () => {
+  it('decides on the downloaded list when the server has not answered in 3 s, and keeps the admission', async () => {
+    useFakeClock();
+    const { server, store, door, list } = await phoneWithList();
+    server.on('POST door/check', 'hang');
+    let outcome: Awaited<ReturnType<DoorChecks['check']>> | undefined;
+    const checked = door.check(SHARED.toLowerCase()).then((o) => (outcome = o));
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await checked;
+    expect(outcome).toMatchObject({ admitted: true, verdict: 'Ingresso consentito', posti: ['D2', 'D3'], offline: true });
+    expect(door.offline()).toBe(true);
+    expect(storedQueue(store)).toEqual([expect.objectContaining({ list: list.id, showingId: SHOWING, posti: ['D2', 'D3'] })]);
+    expect(door.counts()).toEqual({ ...COUNTS, admitted: 1, admittedSeats: 2 });
+  });
+
+  it.each([
+    ['no connection', 'unreachable' as const, { admitted: true, verdict: 'Ingresso consentito', offline: true }, 1],
+    [
+      'a refusal of its own',
+      { status: 429, body: { error: { text: 'Troppi codici sbagliati: attendi un minuto.' } } },
+      { admitted: false, verdict: 'Non controllato', text: 'Troppi codici sbagliati: attendi un minuto.', offline: false },
+      0,
+    ],
+  ])('when the server gives %s, the list decides only if it was not reached', async (_label, reply, expected, queued) => {
+    const { server, store, door } = await phoneWithList();
+    server.on('POST door/check', reply);
+    expect(await door.check(MINE)).toMatchObject(expected);
+    expect(door.queue()).toHaveLength(queued);
+    expect(storedQueue(store) ?? []).toHaveLength(queued);
+  });
+
+  it('asks nothing of the server while the phone says it is offline, and without a list lets nobody in', async () => {
+    const server = new FakeConsoleServer()
+      .ok('GET door/showings', SHOWINGS)
+      .on(LIST_LINE, { status: 409, body: { error: { text: 'No.' } } });
+    const phone = { server, store: new FakeLocalStore(), connectivity: new FakeConnectivity() };
+    const door = openDoor(phone);
+    await door.load();
+    phone.connectivity.online.set(false);
+    expect(await door.check(MINE)).toMatchObject({ admitted: false, verdict: 'Senza connessione', offline: true });
+    expect(server.requests('POST door/check')).toEqual([]);
+    expect(door.queue()).toEqual([]);
+  });
+
+  it('keeps the admissions made offline across a reload and sends them once the phone is back, reporting a double admission', async () => {
+    const phone = await phoneWithList();
+    phone.connectivity.online.set(false);
+    for (const code of [MINE, SHARED]) expect(await phone.door.check(code)).toMatchObject({ admitted: true, offline: true });
+    expect(await phone.door.check(MINE)).toMatchObject({ admitted: false, verdict: 'Già utilizzato' });
+    const queued = phone.door.queue();
+
+    const door = openDoor(phone);
+    await door.load();
+    TestBed.tick();
+    expect(door.queue()).toEqual(queued);
+    expect(phone.server.requests('POST door/sync')).toEqual([]);
+
+    const conflict = {
+      id: queued[1]?.id ?? '',
+      verdict: 'conflict',
+      text: 'Ammesso due volte: biglietto già utilizzato alle 20:55.',
+      posti: ['D2', 'D3'],
+    };
+    phone.server.ok('POST door/sync', {
+      outcomes: [{ id: queued[0]?.id, verdict: 'admitted', text: 'Ingresso consentito', posti: ['D1'] }, conflict],
+      counts: { ...COUNTS, admitted: 2, admittedSeats: 3 },
+    });
+    phone.connectivity.online.set(true);
+    TestBed.tick();
+    await vi.waitFor(() => expect(door.queue()).toEqual([]));
+    expect(phone.server.requests('POST door/sync').map((r) => r.body)).toEqual([
+      { list: 40, scans: queued.map(({ id, hash, at }) => ({ id, hash, at })) },
+    ]);
+    expect(door.report()).toEqual([conflict]);
+    expect(storedQueue(phone.store)).toEqual([]);
+    // The list is fetched again, so that it holds what the server now knows.
+    await vi.waitFor(() => expect(phone.server.requests(LIST_LINE)).toHaveLength(3));
+  });
+
+  it.each([
+    ['is lost on the way', 'unreachable' as const, 2, []],
+    [
+      'is refused because its list is gone',
+      { status: 409, body: { error: { text: 'La lista non è più valida.' } } },
+      0,
+      [
+        { verdict: 'unknown', text: 'La lista non è più valida.', posti: ['D1'] },
+        { verdict: 'unknown', text: 'La lista non è più valida.', posti: ['D2', 'D3'] },
+      ],
+    ],
+  ])('a sync that %s keeps the queue only when it may still go through', async (_label, reply, left, reported) => {
+    const phone = await phoneWithList();
+    phone.connectivity.online.set(false);
+    for (const code of [MINE, SHARED]) await phone.door.check(code);
+    phone.server.on('POST door/sync', reply);
+    phone.connectivity.online.set(true);
+    TestBed.tick();
+    // What a sync leaves is all set at once, when its answer (or its loss) is known.
+    await vi.waitFor(() => {
+      expect(phone.server.requests('POST door/sync')).toHaveLength(1);
+      expect(phone.door.offline()).toBe(left > 0);
+      expect(phone.door.queue()).toHaveLength(left);
+      expect(phone.door.report()).toEqual(reported.map((r) => expect.objectContaining(r) as unknown));
+    });
+    expect(storedQueue(phone.store)).toHaveLength(left);
+  });
+
+  it('tries a server it lost every 10 s while the phone has a network, and sends the queue when it answers', async () => {
+    useFakeClock();
+    const phone = await phoneWithList();
+    phone.server.on('POST door/check', 'unreachable');
+    phone.server.on('POST door/sync', 'unreachable');
+    expect(await phone.door.check(MINE)).toMatchObject({ admitted: true, offline: true });
+    // The admission itself sets off one try at once.
+    TestBed.tick();
+    expect(phone.server.requests('POST door/sync')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(phone.server.requests('POST door/sync')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(phone.server.requests('POST door/sync')).toHaveLength(2);
+    expect(phone.door.offline()).toBe(true);
+
+    phone.server.ok('POST door/sync', { outcomes: [], counts: COUNTS });
+    await vi.advanceTimersByTimeAsync(10_000);
+    await vi.waitFor(() => expect(phone.door.queue()).toEqual([]));
+    expect(phone.door.offline()).toBe(false);
+  });
+
+  it('downloads the list again every 2 minutes while the server answers, not while it is lost', async () => {
+    useFakeClock();
+    const phone = await phoneWithList();
+    await vi.advanceTimersByTimeAsync(119_999);
+    expect(phone.server.requests(LIST_LINE)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(phone.server.requests(LIST_LINE)).toHaveLength(2);
+    phone.connectivity.online.set(false);
+    await vi.advanceTimersByTimeAsync(240_000);
+    expect(phone.server.requests(LIST_LINE)).toHaveLength(2);
+  });
+});
