@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { DoorCounts, DoorList, DoorShowings } from '@velatro/venue-model';
 import { doorCodeHash, type QueuedScan } from '@velatro/venue-model/door-offline';
 import { FakeConsoleServer } from '../api/console-server.fake';
-import { useFakeClock } from '../platform/clock.fake';
+import { settled, useFakeClock } from '../platform/clock.fake';
 import { Connectivity } from '../platform/connectivity';
 import { FakeConnectivity } from '../platform/connectivity.fake';
 import { LocalStore } from '../platform/local-store';
@@ -138,14 +138,14 @@ describe('DoorChecks', () => {
     });
     phone.connectivity.online.set(true);
     TestBed.tick();
-    await vi.waitFor(() => expect(door.queue()).toEqual([]));
+    await settled(() => expect(door.queue()).toEqual([]));
     expect(phone.server.requests('POST door/sync').map((r) => r.body)).toEqual([
       { list: 40, scans: queued.map(({ id, hash, at }) => ({ id, hash, at })) },
     ]);
     expect(door.report()).toEqual([conflict]);
     expect(storedQueue(phone.store)).toEqual([]);
     // The list is fetched again, so that it holds what the server now knows.
-    await vi.waitFor(() => expect(phone.server.requests(LIST_LINE)).toHaveLength(3));
+    await settled(() => expect(phone.server.requests(LIST_LINE)).toHaveLength(3));
   });
 
   it.each([
@@ -167,7 +167,7 @@ describe('DoorChecks', () => {
     phone.connectivity.online.set(true);
     TestBed.tick();
     // What a sync leaves is all set at once, when its answer (or its loss) is known.
-    await vi.waitFor(() => {
+    await settled(() => {
       expect(phone.server.requests('POST door/sync')).toHaveLength(1);
       expect(phone.door.offline()).toBe(left > 0);
       expect(phone.door.queue()).toHaveLength(left);
@@ -193,7 +193,7 @@ describe('DoorChecks', () => {
 
     phone.server.ok('POST door/sync', { outcomes: [], counts: COUNTS });
     await vi.advanceTimersByTimeAsync(10_000);
-    await vi.waitFor(() => expect(phone.door.queue()).toEqual([]));
+    await settled(() => expect(phone.door.queue()).toEqual([]));
     expect(phone.door.offline()).toBe(false);
   });
 
