@@ -16,7 +16,7 @@ async function guard(role: StaffRole | null, roles: StaffRole[]): Promise<string
   const outcome = await TestBed.runInInjectionContext(() => roleGuard(roles)({} as ActivatedRouteSnapshot, {} as RouterStateSnapshot));
   if (outcome === true) return true;
   if (outcome instanceof UrlTree) return TestBed.inject(Router).serializeUrl(outcome);
-  throw new Error(`unexpected guard outcome ${String(outcome)}`);
+  throw new Error(`unexpected guard outcome ${JSON.stringify(outcome)}`);
 }
 
 describe('roleGuard', () => {
