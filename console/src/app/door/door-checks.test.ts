@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { DoorCounts, DoorList, DoorShowings } from '@velatro/venue-model';
 import { doorCodeHash, type QueuedScan } from '@velatro/venue-model/door-offline';
-import { FakeConsoleServer } from '../api/console-server.fake';
+import { FakeConsoleServer, type FakeReply } from '../api/console-server.fake';
 import { settled, useFakeClock } from '../platform/clock.fake';
 import { Connectivity } from '../platform/connectivity';
 import { FakeConnectivity } from '../platform/connectivity.fake';
@@ -86,6 +86,7 @@ describe('DoorChecks', () => {
 
   it.each([
     ['no connection', 'unreachable' as const, { admitted: true, verdict: 'Ingresso consentito', offline: true }, 1],
+    ["a proxy's answer for a server that is down", { status: 502 }, { admitted: true, verdict: 'Ingresso consentito', offline: true }, 1],
     [
       'a refusal of its own',
       { status: 429, body: { error: { text: 'Troppi codici sbagliati: attendi un minuto.' } } },
@@ -148,32 +149,53 @@ describe('DoorChecks', () => {
     await settled(() => expect(phone.server.requests(LIST_LINE)).toHaveLength(3));
   });
 
-  it.each([
-    ['is lost on the way', 'unreachable' as const, 2, []],
-    [
-      'is refused because its list is gone',
-      { status: 409, body: { error: { text: 'La lista non è più valida.' } } },
-      0,
-      [
-        { verdict: 'unknown', text: 'La lista non è più valida.', posti: ['D1'] },
-        { verdict: 'unknown', text: 'La lista non è più valida.', posti: ['D2', 'D3'] },
-      ],
+  const gone = (status: number, text: string) => ({
+    reply: { status, body: { error: { text } } },
+    reported: [
+      { verdict: 'unknown', text, posti: ['D1'] },
+      { verdict: 'unknown', text, posti: ['D2', 'D3'] },
     ],
-  ])('a sync that %s keeps the queue only when it may still go through', async (_label, reply, left, reported) => {
+  });
+  const kept = (reply: FakeReply) => ({ reply, reported: [] });
+  it.each([
+    ['is lost on the way', kept('unreachable')],
+    ['meets a proxy whose server is down', kept({ status: 502 })],
+    ['meets a server that is starting', kept({ status: 503 })],
+    ['fails on the server', kept({ status: 500 })],
+    ['meets a session that has expired', kept({ status: 401, body: { error: { text: 'Sessione scaduta.' } } })],
+    ['is over the rate limit', kept({ status: 429, body: { error: { text: 'Troppe richieste.' } } })],
+    ['is refused because its list is gone', gone(404, 'Lista non più valida: scaricala di nuovo.')],
+    ['is refused as malformed', gone(400, 'Richiesta non valida.')],
+  ])('a sync that %s keeps the queue only while it may still go through', async (_label, { reply, reported }) => {
     const phone = await phoneWithList();
     phone.connectivity.online.set(false);
     for (const code of [MINE, SHARED]) await phone.door.check(code);
     phone.server.on('POST door/sync', reply);
+    await phone.door.sync();
+    expect(phone.server.requests('POST door/sync')).toHaveLength(1);
+    const left = reported.length === 0 ? 2 : 0;
+    expect(phone.door.queue()).toHaveLength(left);
+    expect(storedQueue(phone.store)).toHaveLength(left);
+    expect(phone.door.report()).toEqual(reported.map((r) => expect.objectContaining(r) as unknown));
+  });
+
+  it.each([
+    ['no connection', 'unreachable' as const],
+    ['a proxy whose server is down', { status: 502 }],
+    ['a server refusing for now', { status: 429, body: { error: { text: 'Troppe richieste.' } } }],
+  ])('tries a queue the server did not take, for %s, again every 10 s while the phone has a network', async (_label, reply) => {
+    useFakeClock();
+    const phone = await phoneWithList();
+    phone.connectivity.online.set(false);
+    await phone.door.check(MINE);
+    phone.server.on('POST door/sync', reply);
     phone.connectivity.online.set(true);
     TestBed.tick();
-    // What a sync leaves is all set at once, when its answer (or its loss) is known.
-    await settled(() => {
-      expect(phone.server.requests('POST door/sync')).toHaveLength(1);
-      expect(phone.door.offline()).toBe(left > 0);
-      expect(phone.door.queue()).toHaveLength(left);
-      expect(phone.door.report()).toEqual(reported.map((r) => expect.objectContaining(r) as unknown));
-    });
-    expect(storedQueue(phone.store)).toHaveLength(left);
+    await settled(() => expect(phone.server.requests('POST door/sync')).toHaveLength(1));
+    phone.server.ok('POST door/sync', { outcomes: [], counts: COUNTS });
+    await vi.advanceTimersByTimeAsync(10_000);
+    await settled(() => expect(phone.door.queue()).toEqual([]));
+    expect(phone.server.requests('POST door/sync')).toHaveLength(2);
   });
 
   it('tries a server it lost every 10 s while the phone has a network, and sends the queue when it answers', async () => {
