@@ -114,6 +114,16 @@ describe('DoorChecks', () => {
     expect(door.queue()).toEqual([]);
   });
 
+  it('checks offline only against the list of the showing chosen, not the one last downloaded for another', async () => {
+    const phone = await phoneWithList();
+    phone.server.on('GET door/showings/8/list', 'unreachable').on(LIST_LINE, 'unreachable');
+    phone.connectivity.online.set(false);
+    await phone.door.choose(8);
+    expect(await phone.door.check(MINE)).toMatchObject({ admitted: false, verdict: 'Senza connessione' });
+    await phone.door.choose(SHOWING);
+    expect(await phone.door.check(MINE)).toMatchObject({ admitted: true, offline: true, posti: ['D1'] });
+  });
+
   it('keeps the admissions made offline across a reload and sends them once the phone is back, reporting a double admission', async () => {
     const phone = await phoneWithList();
     phone.connectivity.online.set(false);
