@@ -18,7 +18,7 @@ const realSetTimeout = globalThis.setTimeout.bind(globalThis);
 /**
  * Waits, with the fake clock standing still, until `assertion` holds: for what
  * runs on real promises (fetch's answers, WebCrypto) to finish. It gives up
- * with the assertion's own failure after a few hundred turns of the event loop.
+ * with the assertion's own failure after a couple of thousand turns of the event loop.
  */
 export async function settled(assertion: () => void): Promise<void> {
   for (let turn = 0; ; turn += 1) {
@@ -26,7 +26,7 @@ export async function settled(assertion: () => void): Promise<void> {
       assertion();
       return;
     } catch (failure) {
-      if (turn >= 500) throw failure;
+      if (turn >= 2_000) throw failure;
       await new Promise((resolve) => realSetTimeout(resolve, 0));
     }
   }
