@@ -240,4 +240,16 @@ describe('DoorChecks', () => {
     await vi.advanceTimersByTimeAsync(240_000);
     expect(phone.server.requests(LIST_LINE)).toHaveLength(2);
   });
+
+  it.each([
+    ['no connection', 'unreachable' as const, true],
+    ['a proxy whose server is down', { status: 502 }, true],
+    ['a list refused (another day)', { status: 409, body: { error: { text: 'Solo gli spettacoli di oggi.' } } }, false],
+  ])('a list download that meets %s tells whether the server is lost', async (_label, reply, lost) => {
+    const phone = await phoneWithList();
+    phone.server.on(LIST_LINE, reply);
+    await phone.door.choose(SHOWING);
+    expect(phone.door.offline()).toBe(lost);
+    expect(phone.door.list()?.id).toBe(40);
+  });
 });
