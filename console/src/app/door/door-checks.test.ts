@@ -20,7 +20,7 @@ const SHOWINGS: DoorShowings = {
 };
 const LIST_LINE = `GET door/showings/${SHOWING}/list`;
 
-async function doorList(id = 40): Promise<DoorList> {
+async function doorList(): Promise<DoorList> {
   const entry = async (code: string, posti: string[]) => ({
     hash: (await doorCodeHash(SALT, code)) ?? '',
     posti,
@@ -28,7 +28,7 @@ async function doorList(id = 40): Promise<DoorList> {
     usedAt: null,
   });
   return {
-    id,
+    id: 40,
     showingId: SHOWING,
     titolo: 'Amleto',
     orario: '21:00',
