@@ -4,7 +4,7 @@ import { FakeConsoleServer } from '../api/console-server.fake';
 import { settled } from '../platform/clock.fake';
 import { StaffPage } from './staff.page';
 
-const ADMIN = { id: 1, email: 'direzione@teatro.example', role: 'admin', disabled: false } as StaffMember;
+const ADMIN: StaffMember = { id: 1, email: 'direzione@teatro.example', role: 'admin', disabled: false, createdAt: Date.UTC(2026, 0, 1) };
 
 function page(fixture: ComponentFixture<StaffPage>): HTMLElement {
   fixture.detectChanges();
