@@ -2,24 +2,10 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import type { ConsoleTitle } from '../api/console-types';
 import { FakeConsoleServer, type FakeReply } from '../api/console-server.fake';
 import { settled } from '../platform/clock.fake';
+import { consoleTitle } from './console-title.fake';
 import { PosterSection } from './poster-section';
 
-const TITLE: ConsoleTitle = {
-  id: 3,
-  kind: 'film',
-  titolo: 'Amleto',
-  fullDate: '',
-  preview: '',
-  info: '',
-  descrizione: '',
-  idVideo: '',
-  durationMinutes: 120,
-  state: 'draft',
-  picture: '3-0123456789abcdef0123',
-  prezzi: [],
-  showings: [],
-  tariffe: [],
-};
+const TITLE = consoleTitle({ picture: '3-0123456789abcdef0123' });
 
 function page(fixture: ComponentFixture<PosterSection>): HTMLElement {
   fixture.detectChanges();

@@ -1,29 +1,13 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import type { ConsoleTitle, TicketType } from '../api/console-types';
+import type { TicketType } from '../api/console-types';
 import { FakeConsoleServer } from '../api/console-server.fake';
 import { settled } from '../platform/clock.fake';
+import { consoleTitle } from './console-title.fake';
 import { PriceListSection } from './price-list-section';
 
 const REFUSED = 'Ogni tariffa deve avere un nome e un prezzo in euro, per esempio 8,00.';
 
-function titleWith(tariffe: TicketType[]): ConsoleTitle {
-  return {
-    id: 3,
-    kind: 'film',
-    titolo: 'Amleto',
-    fullDate: '',
-    preview: '',
-    info: '',
-    descrizione: '',
-    idVideo: '',
-    durationMinutes: 120,
-    state: 'draft',
-    picture: null,
-    prezzi: [],
-    showings: [],
-    tariffe,
-  };
-}
+const titleWith = (tariffe: TicketType[]) => consoleTitle({ tariffe });
 
 async function openSection(tariffe: TicketType[]) {
   const server = new FakeConsoleServer().ok('PUT titles/3/tariffe', { title: titleWith(tariffe) });

@@ -1,27 +1,13 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import type { ConsoleTitle, StaffRole } from '../api/console-types';
+import type { StaffRole } from '../api/console-types';
 import { FakeConsoleServer } from '../api/console-server.fake';
 import { StaffSession } from '../api/staff-session';
 import { settled } from '../platform/clock.fake';
+import { consoleTitle } from './console-title.fake';
 import { TitleEditorPage } from './title-editor.page';
 
-const TITLE: ConsoleTitle = {
-  id: 3,
-  kind: 'film',
-  titolo: 'Amleto',
-  fullDate: '',
-  preview: 'Essere o non essere.',
-  info: '',
-  descrizione: '',
-  idVideo: 'dQw4w9WgXcQ',
-  durationMinutes: 120,
-  state: 'draft',
-  picture: null,
-  prezzi: [],
-  showings: [],
-  tariffe: [],
-};
+const TITLE = consoleTitle({ preview: 'Essere o non essere.', idVideo: 'dQw4w9WgXcQ' });
 
 async function openEditor(role: StaffRole, server = new FakeConsoleServer()) {
   server.ok('GET session', { staff: { email: 'x@teatro.example', role }, csrf: 'c' }).ok('GET titles/3', { title: TITLE });
