@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type Database from 'better-sqlite3';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { commitSync, flushesInTurn, type CommitSync } from '../src/db/commit-sync.js';
 import { openDatabase } from '../src/db/database.js';
@@ -97,6 +97,19 @@ describe('a write batch and its flush', () => {
     await new Promise((done) => setImmediate(done));
     running[1]?.fail(new Error('EIO'));
     await expect(lost).rejects.toThrow('EIO');
+  });
+
+  it('takes the write lock as its transaction begins: no other connection writes between its checks and its writes', async () => {
+    const file = openFile();
+    const other = new Database(join(dir ?? '', 'venue.db'), { timeout: 0 });
+    try {
+      const batch = createWriteBatch(file);
+      const othersWrite = () => other.prepare('INSERT INTO written (n) VALUES (0)').run();
+      await expect(batch.enqueue(othersWrite, Date.now())).rejects.toThrow(/locked|busy/i);
+      expect(othersWrite().changes).toBe(1);
+    } finally {
+      other.close();
+    }
   });
 
   it.each([

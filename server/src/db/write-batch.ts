@@ -92,7 +92,7 @@ export function createWriteBatch(db: Database.Database, sync: CommitSync = commi
             }
           }
           for (const writes of carried) writes.write();
-        }),
+        }, 'immediate'),
       );
     } catch (error) {
       for (const writes of carried) writes.settled(false);
