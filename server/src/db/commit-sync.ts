@@ -44,16 +44,16 @@ export function flushesInTurn(flush: () => Promise<void>): () => Promise<void> {
 
 /**
  * In WAL mode, `synchronous = FULL` differs from NORMAL only in that COMMIT
- * waits for an fdatasync of the WAL file, on the event loop: 2–3 ms in which
- * no request is read or answered, a third of the server's time under a stream
- * of bookings. The write batch's COMMIT is made with NORMAL, which keeps the
- * file consistent through a power cut (SQLite still syncs around every
- * checkpoint and every reuse of the WAL), and the same fdatasync of the WAL
- * then runs on libuv's threads; the batch's writes are answered only once it
- * has finished, so an acknowledged booking or hold is on disk as before, while
- * the server goes on reading requests and writing the next batch. Every other
- * write of the connection keeps FULL. A database in memory, or not in WAL
- * mode, syncs at COMMIT as SQLite does.
+ * waits for an fdatasync of the WAL file, on the event loop: 1–3 ms, longer
+ * when the disk is busy, in which no request is read or answered. The write
+ * batch's COMMIT is made with NORMAL, which keeps the file consistent through
+ * a power cut (SQLite still syncs around every checkpoint and every reuse of
+ * the WAL), and the same fdatasync of the WAL then runs on libuv's threads;
+ * the batch's writes are answered only once it has finished, so an
+ * acknowledged booking or hold is on disk as before, while the server goes on
+ * reading requests and writing the next batch. Every other write of the
+ * connection keeps FULL. A database in memory, or not in WAL mode, syncs at
+ * COMMIT as SQLite does.
  */
 export function commitSync(db: Database.Database): CommitSync {
   if (db.memory || String(db.pragma('journal_mode', { simple: true })).toLowerCase() !== 'wal') return SYNC_AT_COMMIT;
