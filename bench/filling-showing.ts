@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { altchaLibrary, CHALLENGE_HEADER, challengePath, challengeSolvers } from './support/challenge.js';
-import { answerProfileRequests, PROFILE_DIR } from './support/cpu-profile.js';
+import { answerProfileRequests, PROFILE_DIR, splitLines } from './support/cpu-profile.js';
 import { answerClock, median, percentile, runLoad, startBenchServer, type RequestSpec } from './support/load.js';
 import { profileStatements, shortSql } from './support/statement-profile.js';
 import { recordFigure, times, verdict } from './support/summary.js';
@@ -327,6 +327,11 @@ async function main(): Promise<void> {
             `  hold → book ${pad(road.rate.toFixed(0), 5)} roads/s p99 ${pad(road.p99.toFixed(0), 4)} ms` +
             (road.unheld ? `  (${road.unheld} holds refused)` : ''),
         );
+        for (const line of [
+          ...splitLines(`add-${level}-${round + 1}`, alone.accepted + alone.refused),
+          ...splitLines(`road-${level}-${round + 1}`, road.accepted + road.refused),
+        ])
+          console.log(line);
       }
 
     const summary = (key: string) => {

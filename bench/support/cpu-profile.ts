@@ -1,7 +1,8 @@
 import type { ChildProcess } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { join } from 'node:path';
+import { cpuSplit } from './cpu-split.js';
 
 /** Set to a folder, a bench server records a CPU profile of each measured run there (`BENCH_CPU_PROFILE=/tmp/prof`). */
 export const PROFILE_DIR = process.env['BENCH_CPU_PROFILE'];
@@ -31,6 +32,7 @@ export function answerProfileRequests(also: { start?: () => void; stop?: (name: 
       } else {
         const { profile } = await session.post('Profiler.stop');
         writeFileSync(join(dir, `${name}.cpuprofile`), JSON.stringify(profile));
+        writeFileSync(join(dir, `${name}.split.json`), JSON.stringify(cpuSplit(profile)));
         if (also.stop) writeFileSync(join(dir, `${name}.txt`), also.stop(name));
       }
       process.send?.({ profiled: message.profile });
@@ -55,3 +57,16 @@ export function askProfile(child: ChildProcess, message: Message): Promise<void>
 /** The stdio of a bench server child: a channel for the profile requests only when they are asked for. */
 export const childStdio = (): ('ignore' | 'pipe' | 'inherit' | 'ipc')[] =>
   PROFILE_DIR ? ['ignore', 'pipe', 'inherit', 'ipc'] : ['ignore', 'pipe', 'inherit'];
+
+/** The server's CPU per request (or road) of the run profiled as `name`, by what it was for, as lines to print. */
+export function splitLines(name: string, requests: number): string[] {
+  const file = PROFILE_DIR ? join(PROFILE_DIR, `${name}.split.json`) : '';
+  if (!file || !existsSync(file) || requests === 0) return [];
+  const split = JSON.parse(readFileSync(file, 'utf8')) as { part: string; ms: number }[];
+  const total = split.reduce((sum, { ms }) => sum + ms, 0);
+  const us = (ms: number) => ((ms * 1000) / requests).toFixed(0).padStart(5);
+  return [
+    `    server CPU, ${name}: ${us(total)} µs each`,
+    ...split.map(({ part, ms }) => `      ${us(ms)} µs ${((100 * ms) / total).toFixed(0).padStart(3)} %  ${part}`),
+  ];
+}
