@@ -386,6 +386,52 @@ function watchProcess(pid: number) {
   };
 }
 
+/** The seats of a showing at a moment: booked, and held by a live hold (not booked). */
+interface SeatSample {
+  at: number;
+  booked: number[];
+  held: number[];
+}
+
+/**
+ * What the bookings' own times cannot tell: which seats were held at a moment. Read from the
+ * server's database (WAL: a reader never waits for its writer) every quarter second, by showing.
+ */
+function watchSeats(dbPath: string, showingIds: readonly number[]) {
+  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+  const placeholders = showingIds.map(() => '?').join(',');
+  const booked = db.prepare<unknown[], { showing_id: number; n: number }>(
+    `SELECT showing_id, COUNT(*) AS n FROM booked_seats WHERE showing_id IN (${placeholders}) GROUP BY showing_id`,
+  );
+  // A held seat that is booked too (the hold not yet pruned) counts once, as booked.
+  const held = db.prepare<unknown[], { showing_id: number; n: number }>(
+    `SELECT h.showing_id, COUNT(*) AS n FROM holds h JOIN held_seats s ON s.hold_id = h.id AND s.showing_id = h.showing_id
+     WHERE h.showing_id IN (${placeholders}) AND h.expires_at > ?
+       AND NOT EXISTS (SELECT 1 FROM booked_seats b WHERE b.showing_id = s.showing_id AND b.seat = s.seat)
+     GROUP BY h.showing_id`,
+  );
+  const samples: SeatSample[] = [];
+  const take = () => {
+    const at = Date.now();
+    const byShowing = (rows: { showing_id: number; n: number }[]) =>
+      showingIds.map((id) => rows.find((row) => row.showing_id === id)?.n ?? 0);
+    try {
+      samples.push({ at, booked: byShowing(booked.all(...showingIds)), held: byShowing(held.all(...showingIds, at)) });
+    } catch {
+      // A moment the database was busy checkpointing: the next sample serves.
+    }
+  };
+  const timer = setInterval(take, 250);
+  return {
+    stop: (): SeatSample[] => {
+      clearInterval(timer);
+      take();
+      db.close();
+      return samples;
+    },
+  };
+}
+
 // ---------------------------------------------------------------- the crowd (a child process each)
 
 /** Whether the server asks for a proof-of-work, and where ALTCHA's library is to solve it. */
@@ -809,6 +855,7 @@ async function main(): Promise<void> {
   try {
     const challenge = await probeChallenge(port);
     const watch = watchProcess(server.pid ?? 0);
+    const seatWatch = watchSeats(dbPath, showingIds);
     const startAt = Date.now() + 2_000;
     setTimeout(() => server.kill('SIGUSR2'), 2_000);
     console.log(
@@ -827,7 +874,8 @@ async function main(): Promise<void> {
     bot.stop();
     const botReport = await bot.result;
     const usage = watch.stop();
-    report(dbPath, ready, crowdOf, reports, botReport, usage, (endedAt - startAt) / 1000, challenge);
+    const seatSamples = seatWatch.stop();
+    report(dbPath, ready, crowdOf, reports, botReport, usage, seatSamples, (endedAt - startAt) / 1000, challenge);
   } finally {
     server.kill('SIGTERM');
     await new Promise((done) => server.once('exit', done));
@@ -863,6 +911,7 @@ function report(
   reports: CrowdReport[],
   botReport: BotReport,
   usage: ReturnType<ReturnType<typeof watchProcess>['stop']>,
+  seatSamples: SeatSample[],
   seconds: number,
   challenge: ChallengeUse,
 ): void {
@@ -937,6 +986,22 @@ function report(
   const realBooked = outcomes.filter((o) => o.booked);
   const gaveUpWhileSeats = outcomes.filter((o) => o.gaveUp && Math.max(...freeAt(o.gaveUp.at)) >= o.seats);
   const servedShare = realBooked.length / Math.max(1, realBooked.length + gaveUpWhileSeats.length);
+  // The same, counting a seat only while it was free to hold: neither booked nor held, at the last sample before the give-up.
+  const sampleAt = (at: number) => {
+    let found: SeatSample | undefined;
+    for (const sample of seatSamples) {
+      if (sample.at > at) break;
+      found = sample;
+    }
+    return found;
+  };
+  const freeToHoldAt = (at: number) => {
+    const sample = sampleAt(at);
+    return sample ? sample.booked.map((n, i) => HALL_SEATS - n - (sample.held[i] ?? 0)) : freeAt(at);
+  };
+  const gaveUpWhileFree = outcomes.filter((o) => o.gaveUp && Math.max(...freeToHoldAt(o.gaveUp.at)) >= o.seats);
+  const freeShare = realBooked.length / Math.max(1, realBooked.length + gaveUpWhileFree.length);
+  const heldByShowing = seatSamples.map((sample) => sample.held.reduce((a, b) => a + b, 0));
   const soldOutAt =
     timeline.length > 0 && Math.max(...freeAt(Number.MAX_SAFE_INTEGER)) === 0 ? Math.max(...timeline.map((r) => r.created_at)) : undefined;
 
@@ -971,9 +1036,15 @@ function report(
     `\nspectators: ${outcomes.length} in ${seconds.toFixed(0)} s; booked ${realBooked.length} (${realBooked.reduce((n, o) => n + o.seats, 0)} seats; ${['session', 'login', 'register'].map((k) => byKind(k as Kind)).join(', ')})`,
   );
   console.log(
-    `  gave up while seats remained: ${gaveUpWhileSeats.length}; served while seats remained: ${(servedShare * 100).toFixed(1)} % (target ≥ 95 %): ${verdict(servedShare >= 0.95)}`,
+    `  gave up while seats remained (not booked; held ones too): ${gaveUpWhileSeats.length}; served while seats remained: ${(servedShare * 100).toFixed(1)} % (target ≥ 95 %): ${verdict(servedShare >= 0.95)}`,
   );
   for (const [reason, n] of [...reasons].sort((a, b) => b[1] - a[1]).slice(0, 6)) console.log(`    ${pad(n, 5)}  ${reason}`);
+  console.log(
+    `  gave up while seats were free to hold (neither booked nor held): ${gaveUpWhileFree.length}; served while seats were free to hold: ${(freeShare * 100).toFixed(1)} %`,
+  );
+  console.log(
+    `  seats held (live holds, not booked) over the run, every showing together: p50 ${percentile(heldByShowing, 50)}, most ${Math.max(0, ...heldByShowing)} (${seatSamples.length} samples)`,
+  );
   console.log(
     `  gave up after the last seats went: ${outcomes.filter((o) => o.gaveUp).length - gaveUpWhileSeats.length}; premiere ${soldOutAt ? `sold out ${((soldOutAt - (Date.now() - seconds * 1000)) / 1000).toFixed(0)} s in` : `not sold out (${freeAt(Number.MAX_SAFE_INTEGER).join(' / ')} seats free)`}`,
   );
@@ -1023,10 +1094,14 @@ function report(
     verdict: verdict(worst <= 200),
   });
   recordFigure({
-    figure: `on-sale ${n}: served while seats remain`,
+    figure: `on-sale ${n}: served while seats remain (not booked)`,
     ours: `${(servedShare * 100).toFixed(1)} %`,
     target: '≥ 95 %',
     verdict: verdict(servedShare >= 0.95),
+  });
+  recordFigure({
+    figure: `on-sale ${n}: served while seats were free to hold (neither booked nor held)`,
+    ours: `${(freeShare * 100).toFixed(1)} %`,
   });
   recordFigure({
     figure: `on-sale ${n}: double bookings`,
