@@ -98,6 +98,8 @@ interface StepFigures {
   /** The times of the answers that were not a refusal for being busy (429, 503) or a transport failure. */
   served: number[];
   statuses: Record<string, number>;
+  /** The refusals answered in an `error` envelope, by their text's beginning: why a step did not go on. */
+  refusals: Record<string, number>;
 }
 
 interface CrowdReport {
@@ -453,7 +455,9 @@ async function crowd(job: CrowdJob): Promise<CrowdReport> {
   const hall = await hallSeats();
   const solvers = job.challenge.library ? challengeSolvers(job.challenge.library, 2) : undefined;
   const solving: number[] = [];
-  const steps: Record<string, StepFigures> = Object.fromEntries(STEPS.map((s) => [s, { times: [], served: [], statuses: {} }]));
+  const steps: Record<string, StepFigures> = Object.fromEntries(
+    STEPS.map((s) => [s, { times: [], served: [], statuses: {}, refusals: {} }]),
+  );
   const note = (step: Step, answer: Answer) => {
     const figures = steps[step];
     if (!figures) return;
@@ -461,6 +465,11 @@ async function crowd(job: CrowdJob): Promise<CrowdReport> {
     if (answer.error === undefined && answer.status !== 429 && answer.status < 500) figures.served.push(answer.ms);
     const key = answer.error ?? String(answer.status);
     figures.statuses[key] = (figures.statuses[key] ?? 0) + 1;
+    if (answer.status === 200 && answer.body.startsWith('{"error"')) {
+      const text = (json(answer.body) as { error?: { text?: string } } | undefined)?.error?.text ?? '';
+      const reason = text.replace(/\b[A-Z]\d+\b/g, '…').slice(0, 60);
+      figures.refusals[reason] = (figures.refusals[reason] ?? 0) + 1;
+    }
   };
 
   async function spectator(s: Spectator): Promise<SpectatorOutcome> {
@@ -920,12 +929,14 @@ function report(
       const times: number[] = [];
       const served: number[] = [];
       const statuses: Record<string, number> = {};
+      const refusals: Record<string, number> = {};
       for (const r of reports) {
         times.push(...(r.steps[step]?.times ?? []));
         served.push(...(r.steps[step]?.served ?? []));
         for (const [status, n] of Object.entries(r.steps[step]?.statuses ?? {})) statuses[status] = (statuses[status] ?? 0) + n;
+        for (const [reason, n] of Object.entries(r.steps[step]?.refusals ?? {})) refusals[reason] = (refusals[reason] ?? 0) + n;
       }
-      return [step, { times, served, statuses }];
+      return [step, { times, served, statuses, refusals }];
     }),
   );
   const outcomes = reports.flatMap((r) => r.outcomes);
@@ -1022,6 +1033,16 @@ function report(
     console.log(
       `  ${step.padEnd(48)} ${pad(figures.times.length, 9)} ${pad(percentile(figures.times, 50).toFixed(0), 8)} ${pad(p99.toFixed(0), 8)}  ${answers}`,
     );
+  }
+  for (const step of STEPS) {
+    const refused = Object.entries(steps[step]?.refusals ?? {}).sort((x, y) => y[1] - x[1]);
+    if (refused.length > 0)
+      console.log(
+        `  ${step} refused: ${refused
+          .slice(0, 4)
+          .map(([text, n]) => `${n}× «${text}»`)
+          .join('; ')}`,
+      );
   }
   const reasons = new Map<string, number>();
   for (const o of gaveUpWhileSeats) {
