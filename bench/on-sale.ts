@@ -1031,7 +1031,7 @@ function report(
       .map(([status, n]) => `${n}×${status}`)
       .join(' ');
     console.log(
-      `  ${step.padEnd(48)} ${pad(figures.times.length, 9)} ${pad(percentile(figures.times, 50).toFixed(0), 8)} ${pad(p99.toFixed(0), 8)}  ${answers}`,
+      `  ${step.padEnd(48)} ${pad(figures.times.length, 9)} ${pad(percentile(figures.times, 50).toFixed(0), 8)} ${pad(p99.toFixed(0), 8)} ${pad(figures.served.length > 0 ? percentile(figures.served, 99).toFixed(0) : '–', 11)}  ${answers}`,
     );
   }
   for (const step of STEPS) {
