@@ -1,6 +1,8 @@
+import { setTimeout as delay } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hallSeatIds } from '@velatro/venue-model';
-import { api, bookingBody, json, newAccount } from './helpers.js';
+import { hashPasswordSync } from '../src/security/passwords.js';
+import { api, bookingBody, insertAccount, json, newAccount } from './helpers.js';
 import { startLoopbackVenue, type Answer, type LoopbackVenue } from './loopback-venue.js';
 
 /**
@@ -121,5 +123,43 @@ describe('seats per address over all accounts', () => {
     for (let i = 0; i < 11; i++) answers.push(json(await inject(`2001:db8:7:1::${(i + 1).toString(16)}`)));
     expect(answers.filter((a) => (a as { booking?: unknown }).booking !== undefined)).toHaveLength(10);
     expect(json(await inject('2001:db8:7:2::1'))).toHaveProperty('booking.codice');
+  });
+});
+
+describe('a registration turned away because every hash is busy', () => {
+  let venue: LoopbackVenue;
+  const busyAccount = { email: 'occupa@prova.example', password: 'occupa-il-calcolo' };
+
+  beforeAll(async () => {
+    venue = await startLoopbackVenue({ challenge: { cost: 1 }, rateLimit: { hashConcurrency: 1, hashWaitingMax: 0 } });
+    const { db } = venue.server;
+    db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(
+      hashPasswordSync(busyAccount.password),
+      insertAccount(db, busyAccount).id,
+    );
+  });
+  afterAll(async () => venue.close());
+
+  const accounts = () => venue.server.db.prepare('SELECT COUNT(*) FROM accounts').pluck().get() as number;
+  const register = (from: string, n: number, header: string) =>
+    venue.send('POST', api('auth/registration'), from, registration(n), { altcha: header });
+
+  it('keeps its solution for the retry it is told to make, which one request alone may use', async () => {
+    const from = '127.0.0.71';
+    const before = accounts();
+    const { header } = await venue.solved(from, 'scopo=registrazione');
+    // A login from elsewhere holds the only hash.
+    const [, turnedAway] = await Promise.all([
+      venue.send('POST', api('auth/login'), '127.0.0.72', busyAccount),
+      delay(50).then(() => register(from, 30, header)),
+    ]);
+    expect(turnedAway.status).toBe(503);
+
+    // Sent again by five requests at once: one registers, the others are refused or told to wait.
+    const again = await Promise.all([31, 32, 33, 34, 35].map((n) => register(from, n, header)));
+    expect(again.filter((a) => (a.body as { success?: unknown } | undefined)?.success !== undefined)).toHaveLength(1);
+    expect(again.every((a) => a.status === 503 || a.body !== undefined)).toBe(true);
+    expect((await register(from, 36, header)).body).toEqual(FAILED);
+    expect(accounts()).toBe(before + 1);
   });
 });
