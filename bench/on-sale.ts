@@ -884,7 +884,7 @@ async function main(): Promise<void> {
     const botReport = await bot.result;
     const usage = watch.stop();
     const seatSamples = seatWatch.stop();
-    report(dbPath, ready, crowdOf, reports, botReport, usage, seatSamples, (endedAt - startAt) / 1000, challenge);
+    report(dbPath, ready, crowdOf, reports, botReport, usage, seatSamples, startAt, (endedAt - startAt) / 1000, challenge);
   } finally {
     server.kill('SIGTERM');
     await new Promise((done) => server.once('exit', done));
@@ -921,6 +921,7 @@ function report(
   botReport: BotReport,
   usage: ReturnType<ReturnType<typeof watchProcess>['stop']>,
   seatSamples: SeatSample[],
+  startAt: number,
   seconds: number,
   challenge: ChallengeUse,
 ): void {
@@ -1067,7 +1068,7 @@ function report(
     `  seats held (live holds, not booked) over the run, every showing together: p50 ${percentile(heldByShowing, 50)}, most ${Math.max(0, ...heldByShowing)} (${seatSamples.length} samples)`,
   );
   console.log(
-    `  gave up after the last seats went: ${outcomes.filter((o) => o.gaveUp).length - gaveUpWhileSeats.length}; premiere ${soldOutAt ? `sold out ${((soldOutAt - (Date.now() - seconds * 1000)) / 1000).toFixed(0)} s in` : `not sold out (${freeAt(Number.MAX_SAFE_INTEGER).join(' / ')} seats free)`}`,
+    `  gave up after the last seats went: ${outcomes.filter((o) => o.gaveUp).length - gaveUpWhileSeats.length}; premiere ${soldOutAt ? `sold out ${((soldOutAt - startAt) / 1000).toFixed(0)} s in` : `not sold out (${freeAt(Number.MAX_SAFE_INTEGER).join(' / ')} seats free)`}`,
   );
   const farmPerAddressShowing = new Map<string, number>();
   for (const b of botReport.farm.bookings)
