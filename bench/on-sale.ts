@@ -13,7 +13,9 @@
 // (ON_SALE_THINK_MS, 300–1500 by default), retry a busy answer (429, 503) or a lost connection as a
 // person taps again, and give up a step after ON_SALE_PATIENCE_S seconds (60). At the end the database
 // is read back: who holds which seat, and when the last seats went, which decides whether a
-// spectator who gave up did so while seats remained.
+// spectator who gave up did so while seats remained (not booked). Held seats are read every quarter
+// second during the run, for the second share beside it: served while seats were free to hold
+// (neither booked nor held), which a hold that outlasts the crowd's patience does not count against.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
