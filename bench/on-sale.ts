@@ -356,6 +356,23 @@ function startServer(dbPath: string, port: number, appDir: string, loopFile: str
   });
 }
 
+/**
+ * Connections the kernel dropped because a listening socket's queue was full, on the whole machine
+ * (/proc/net/netstat counts every process's): a dropped connection is tried again a second later,
+ * then three, which is what a step's time then includes. Undefined where there is no such count.
+ */
+function listenOverflows(): number | undefined {
+  try {
+    const lines = readFileSync('/proc/net/netstat', 'utf8').split('\n');
+    const names = lines.find((line) => line.startsWith('TcpExt:'))?.split(' ') ?? [];
+    const values = lines.filter((line) => line.startsWith('TcpExt:'))[1]?.split(' ') ?? [];
+    const at = names.indexOf('ListenOverflows');
+    return at > 0 ? Number(values[at]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** CPU (per cent of one core) and resident memory of a process, from /proc, every half second. */
 function watchProcess(pid: number) {
   const ticks = () => {
@@ -875,6 +892,7 @@ async function main(): Promise<void> {
         `thinking ${SETTINGS.thinkMinMs}–${SETTINGS.thinkMaxMs} ms, patience ${SETTINGS.patienceS} s a step) on ${SHOWINGS} showings of ${HALL_SEATS} seats; ` +
         `bots: a farm on ${SETTINGS.farmAddresses} addresses, a siege on ${SETTINGS.siegeAddresses}; challenge: ${challengeText(challenge)}`,
     );
+    const overflowsBefore = listenOverflows();
     const bot = child<BotReport>('--bots', { ready, startAt, challenge, settings: SETTINGS, runId } satisfies BotJob);
     const shares = Array.from({ length: SETTINGS.crowdProcesses }, (_, p) => crowdOf.filter((s) => s.id % SETTINGS.crowdProcesses === p));
     const crowds = shares.map((spectators) =>
@@ -887,6 +905,12 @@ async function main(): Promise<void> {
     const usage = watch.stop();
     const seatSamples = seatWatch.stop();
     report(dbPath, ready, crowdOf, reports, botReport, usage, seatSamples, startAt, (endedAt - startAt) / 1000, challenge);
+    const overflowsAfter = listenOverflows();
+    const slowProgramme = (atLeastMs: number) =>
+      reports.reduce((n, r) => n + (r.steps['programme']?.times ?? []).filter((t) => t >= atLeastMs).length, 0);
+    console.log(
+      `connections dropped for a full listen queue, on this whole machine during the run (every process's): ${overflowsBefore === undefined || overflowsAfter === undefined ? 'not counted here' : overflowsAfter - overflowsBefore}; programme requests that took ≥ 1 s: ${slowProgramme(1_000)}, ≥ 3 s: ${slowProgramme(3_000)}`,
+    );
   } finally {
     server.kill('SIGTERM');
     await new Promise((done) => server.once('exit', done));
