@@ -87,14 +87,18 @@ export class DetailPage implements OnInit {
   }
 
   prenota(): Promise<void> {
+    return this.navigator.push('list', this.listParams());
+  }
+
+  private listParams(): ScreenParams['list'] {
     const detail = this.info();
-    return this.navigator.push('list', {
+    return {
       // Until the sheet has arrived its showings are unknown, not none: the list then fetches them itself.
       orari: detail === null ? null : (detail.date ?? []),
       id_evento: this.params().id,
       titolo_evento: detail?.Titolo ?? '',
       ...(detail?.tariffe ? { tariffe: detail.tariffe } : {}),
-    });
+    };
   }
 
   openVideo(id: string): void {
@@ -114,12 +118,13 @@ export class DetailPage implements OnInit {
     if (!result.ok) return;
     this.info.set(result.value);
     this.show_content.set(true);
-    // "Prenota" leads through the showings to the hall: their code comes while the sheet is read, so that
-    // the hall can be built ahead as soon as the showings are listed.
+    // "Prenota" leads through the showings to the hall: their code comes while the sheet is read, and the
+    // list is built ahead, so that its push only shows it and the hall can be built as soon as it is listed.
     if ((result.value.date ?? []).length > 0)
       whenIdle(() => {
         this.navigator.prefetch('list');
         this.navigator.prefetch('postiSala');
+        this.navigator.prepare('list', this.listParams());
       });
   }
 }
