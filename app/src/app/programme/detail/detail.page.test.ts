@@ -114,6 +114,17 @@ describe('DetailPage', () => {
     },
   );
 
+  it('has the list built ahead again each time the sheet is back on top', async () => {
+    const { backend, navigator, create } = setUp({ id: 7, type: 'film' });
+    backend.answer('event/detail/7', SHEET);
+    const { root } = await create();
+    root.dispatchEvent(new CustomEvent('ionViewWillLeave'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(navigator.prepared).toEqual([listOfSheet]);
+    root.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    expect(navigator.prepared).toEqual([listOfSheet, listOfSheet]);
+  });
+
   it('renders markup without its script, handlers or javascript: links, keeping the text', async () => {
     const { backend, create } = setUp({ id: 7, type: 'film' });
     const evil =
