@@ -14,10 +14,13 @@ export const ShowingParams = Type.Object({ id: Type.String(), showing: Type.Stri
 export const StaffParams = Type.Object({ id: Type.String() });
 
 /** Every refusal, the server's own trouble included, is its text alone. */
-export const REFUSALS = { '4xx': RefusalAnswer, '5xx': RefusalAnswer } as const;
+const REFUSALS = { '4xx': RefusalAnswer, '5xx': RefusalAnswer } as const;
 
 /** What a route answers: its own shape, or a refusal. */
 export const answers = <T extends TSchema>(ok: T) => ({ 200: ok, ...REFUSALS });
+
+/** A change that leaves nothing to show: a title removed, a session closed. */
+export const DoneAnswer = Type.Object({ done: Type.Literal(true) });
 
 /** The record a path names, as a number; anything else is not found. */
 export function pathId(text: string, what: string): number {

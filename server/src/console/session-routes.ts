@@ -12,8 +12,8 @@ import { hashLoginToken, newLoginToken } from '../security/login-tokens.js';
 import { checkAgainstDecoy, verifyPassword } from '../security/passwords.js';
 import type { AttemptStore } from '../stores.js';
 import { staffEmailKey } from '../db/console-staff.js';
-import { answers, LoginBody } from './route-schemas.js';
-import { LoggedOutAnswer, SessionAnswer } from './staff-schemas.js';
+import { answers, DoneAnswer, LoginBody } from './route-schemas.js';
+import { SessionAnswer } from './staff-schemas.js';
 import { allow, csrfTokenOf, LOGIN_NEEDED, ROLE_ANY, SESSION_COOKIE, sessionCookieOptions, sessionTokenOf } from './staff-session.js';
 
 export interface SessionRoutesOptions {
@@ -86,7 +86,7 @@ export const sessionRoutes: FastifyPluginAsync<SessionRoutesOptions> = async (pl
     return { staff: who(member), csrf: csrfTokenOf(token) };
   });
 
-  app.delete('/session', { onRequest: allow(staff, ROLE_ANY), schema: { response: answers(LoggedOutAnswer) } }, async (request, reply) => {
+  app.delete('/session', { onRequest: allow(staff, ROLE_ANY), schema: { response: answers(DoneAnswer) } }, async (request, reply) => {
     const token = sessionTokenOf(request);
     if (token !== undefined) staff.closeSession(hashLoginToken(token));
     void reply.clearCookie(SESSION_COOKIE, { path: '/console' });

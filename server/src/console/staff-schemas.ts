@@ -24,7 +24,6 @@ export const MemberAnswer = Type.Object({ member: StaffMemberSchema });
 
 /** Who is logged in, and the token the console sends back with every change. */
 export const SessionAnswer = Type.Object({ staff: Type.Object({ email: Type.String(), role: Role }), csrf: Type.String() });
-export const LoggedOutAnswer = Type.Object({ done: Type.Literal(true) });
 
 export const AuditAnswer = Type.Object({
   entries: Type.Array(

@@ -11,6 +11,7 @@ import { plainText, sanitiseRichText } from './rich-text.js';
 import { checkStart, clashOf, programmeDateText } from './showing-times.js';
 import {
   answers,
+  DoneAnswer,
   PricesBody,
   ShowingParams,
   StartBody,
@@ -20,7 +21,7 @@ import {
   TitleParams,
   pathId,
 } from './route-schemas.js';
-import { DoneAnswer, TitleAnswer, TitleListAnswer } from './title-schemas.js';
+import { TitleAnswer, TitleListAnswer } from './title-schemas.js';
 import { allow, ROLE_ADMIN, ROLE_PROGRAMME_READ } from './staff-session.js';
 import { youtubeId } from './trailer.js';
 

@@ -50,8 +50,6 @@ const ConsoleTitleSchema = Type.Object({
 
 export const TitleListAnswer = Type.Object({ titles: Type.Array(TitleSummarySchema) });
 export const TitleAnswer = Type.Object({ title: ConsoleTitleSchema });
-/** A title removed: nothing of it is left to show. */
-export const DoneAnswer = Type.Object({ done: Type.Literal(true) });
 
 export type TitleSchemasMatchTheModel = [
   Holds<Same<Static<typeof TitleListAnswer>, { titles: TitleSummary[] }>>,
