@@ -14,7 +14,7 @@ const PROJECTS = [
   'app/tsconfig.test.json',
   'server/tsconfig.json',
   'app/e2e/tsconfig.json',
-  'console/tsconfig.app.json',
+  'console/tsconfig.test.json',
   'console/e2e/tsconfig.json',
   'bench/tsconfig.json',
   'bench/starter/tsconfig.json',

@@ -15,6 +15,7 @@ export const TS_PROJECTS = [
   { name: 'app tests', config: 'app/tsconfig.test.json' },
   { name: 'e2e', config: 'app/e2e/tsconfig.json' },
   { name: 'console', config: 'console/tsconfig.app.json' },
+  { name: 'console tests', config: 'console/tsconfig.test.json' },
   { name: 'console e2e', config: 'console/e2e/tsconfig.json' },
   { name: 'server', config: 'server/tsconfig.json' },
   { name: 'venue model', config: 'packages/venue-model/tsconfig.json' },

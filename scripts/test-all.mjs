@@ -1,4 +1,4 @@
-// `npm test`: the static checks (lint, types, format), then every test of the project — app units,
+// `npm test`: the static checks (lint, types, format), then every test of the project — app and console units,
 // server tests, the shared venue model, end-to-end (the app's and the console's) — then one summary line over all runners. Each check
 // counts as one runner that passes or fails whole. `npm test -- lint app` runs only the named ones.
 import { spawnSync } from 'node:child_process';
@@ -103,6 +103,17 @@ if (wants('app')) {
     { cwd: join(ROOT, 'app') },
   );
   record('app unit', status, file, vitestCounts);
+}
+
+if (wants('console-unit')) {
+  const file = join(REPORTS, 'console-unit.json');
+  const status = run(
+    'console unit tests',
+    bin('ng'),
+    ['test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${file}`],
+    { cwd: join(ROOT, 'console') },
+  );
+  record('console unit', status, file, vitestCounts);
 }
 
 if (wants('server')) {

@@ -37,6 +37,16 @@ const REFRESH_MS = 2 * 60_000;
 /** As the server takes them. */
 const SYNC_BATCH = 100;
 
+/** No answer, or a proxy's for a venue server that is down or starting: the server has not seen the request. */
+const notReached = (status: number) => status === 0 || status === 502 || status === 503 || status === 504;
+/**
+ * A sync refused for a time (a session to renew, a limit, a failing server) goes through later: the
+ * admissions it carries stay queued. Only the refusals that can never change (the list gone, a batch the
+ * server cannot read) take them off the queue, into the report.
+ */
+const mayPassLater = (status: number) =>
+  notReached(status) || status === 401 || status === 403 || status === 408 || status === 429 || status >= 500;
+
 const HEADINGS: Record<DoorCheck['verdict'], string> = {
   admitted: 'Ingresso consentito',
   used: 'Già utilizzato',
@@ -79,7 +89,7 @@ export class DoorChecks {
       if (this.connectivity.online() && this.queue().length > 0) void this.sync();
     });
     const retry = setInterval(() => {
-      if (this.offline() && this.connectivity.online()) void this.probe();
+      if (this.connectivity.online() && (this.offline() || this.queue().length > 0)) void this.probe();
     }, RETRY_MS);
     const refresh = setInterval(() => {
       const showing = this.showingId();
@@ -126,7 +136,7 @@ export class DoorChecks {
           ...(posti ? { posti } : {}),
         };
       }
-      if (answer.status !== 0) return { admitted: false, verdict: 'Non controllato', text: answer.text, offline: false };
+      if (!notReached(answer.status)) return { admitted: false, verdict: 'Non controllato', text: answer.text, offline: false };
       this.reachable.set(false);
     }
     return this.checkOnPhone(input);
@@ -140,8 +150,8 @@ export class DoorChecks {
       for (const batch of syncBatches(this.queue(), SYNC_BATCH)) {
         const body = { list: batch.list, scans: batch.scans.map(({ id, hash, at }) => ({ id, hash, at })) };
         const answer = await this.api.call<DoorSync>('POST', 'door/sync', body, CHECK_TIMEOUT_MS * 2);
-        if (!answer.ok && answer.status === 0) {
-          this.reachable.set(false);
+        if (!answer.ok && mayPassLater(answer.status)) {
+          if (notReached(answer.status)) this.reachable.set(false);
           return;
         }
         this.reachable.set(true);
@@ -152,7 +162,7 @@ export class DoorChecks {
           if (wrong.length > 0) this.report.update((report) => [...report, ...wrong]);
           if (batch.scans[0]?.showingId === this.showingId()) this.serverCounts.set(answer.value.counts);
         } else {
-          // The list is gone (days old): these can no longer be matched, and the staff should know.
+          // The list is gone (days old) or the batch unreadable: these can no longer be matched, and the staff should know.
           this.report.update((report) => [
             ...report,
             ...batch.scans.map((scan) => ({ id: scan.id, verdict: 'unknown' as const, text: answer.text, posti: scan.posti })),
@@ -199,7 +209,7 @@ export class DoorChecks {
         this.list.set(answer.value);
         this.serverCounts.set(answer.value.counts);
       }
-    } else if (answer.status === 0) this.reachable.set(false);
+    } else if (notReached(answer.status)) this.reachable.set(false);
   }
 
   private async probe(): Promise<void> {

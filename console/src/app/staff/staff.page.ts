@@ -35,10 +35,17 @@ export class StaffPage implements OnInit {
     }
   }
 
-  protected async change(member: StaffMember, change: { role?: StaffRole; disabled?: boolean }): Promise<void> {
+  protected async change(member: StaffMember, change: { role?: StaffRole; disabled?: boolean }): Promise<boolean> {
     const answer = await this.api.call('POST', `staff/${member.id}`, change);
     this.report(answer.ok ? `Account ${member.email} aggiornato.` : answer.text, !answer.ok);
     await this.reload();
+    return answer.ok;
+  }
+
+  protected async changeRole(member: StaffMember, role: StaffRole, field: HTMLSelectElement): Promise<void> {
+    if (await this.change(member, { role })) return;
+    // Refused, the role is what it was, and so is the select's binding: Angular would leave the choice on screen.
+    field.value = this.members().find((m) => m.id === member.id)?.role ?? member.role;
   }
 
   private async reload(): Promise<void> {

@@ -40,6 +40,11 @@ export class PosterSection {
 
   protected async remove(): Promise<void> {
     const answer = await this.api.call<{ title: ConsoleTitle }>('DELETE', `titles/${this.title().id}/picture`);
-    if (answer.ok) this.changed.emit(answer.value.title);
+    if (answer.ok) {
+      this.changed.emit(answer.value.title);
+      return;
+    }
+    this.failed.set(true);
+    this.message.set(answer.text);
   }
 }

@@ -19,7 +19,9 @@ const AREAS = (['platea', 'galleria'] as const satisfies readonly GroupName[]).m
 
 const toEuros = (cents: number) => (cents / 100).toFixed(2).replace('.', ',');
 const toCents = (text: string) => {
-  const value = Number(text.trim().replace(/\s|€/g, '').replace(',', '.'));
+  const plain = text.replace(/\s|€/g, '').replace(',', '.');
+  // Number('') is 0: a price left empty would be saved as a free ticket.
+  const value = plain === '' ? Number.NaN : Number(plain);
   return Number.isFinite(value) && value >= 0 ? Math.round(value * 100) : Number.NaN;
 };
 
