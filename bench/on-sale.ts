@@ -13,7 +13,9 @@
 // (ON_SALE_THINK_MS, 300–1500 by default), retry a busy answer (429, 503) or a lost connection as a
 // person taps again, and give up a step after ON_SALE_PATIENCE_S seconds (60). At the end the database
 // is read back: who holds which seat, and when the last seats went, which decides whether a
-// spectator who gave up did so while seats remained.
+// spectator who gave up did so while seats remained (not booked). Held seats are read every quarter
+// second during the run, for the second share beside it: served while seats were free to hold
+// (neither booked nor held), which a hold that outlasts the crowd's patience does not count against.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
@@ -98,6 +100,8 @@ interface StepFigures {
   /** The times of the answers that were not a refusal for being busy (429, 503) or a transport failure. */
   served: number[];
   statuses: Record<string, number>;
+  /** The refusals answered in an `error` envelope, by their text's beginning: why a step did not go on. */
+  refusals: Record<string, number>;
 }
 
 interface CrowdReport {
@@ -352,6 +356,23 @@ function startServer(dbPath: string, port: number, appDir: string, loopFile: str
   });
 }
 
+/**
+ * Connections the kernel dropped because a listening socket's queue was full, on the whole machine
+ * (/proc/net/netstat counts every process's): a dropped connection is tried again a second later,
+ * then three, which is what a step's time then includes. Undefined where there is no such count.
+ */
+function listenOverflows(): number | undefined {
+  try {
+    const lines = readFileSync('/proc/net/netstat', 'utf8').split('\n');
+    const names = lines.find((line) => line.startsWith('TcpExt:'))?.split(' ') ?? [];
+    const values = lines.filter((line) => line.startsWith('TcpExt:'))[1]?.split(' ') ?? [];
+    const at = names.indexOf('ListenOverflows');
+    return at > 0 ? Number(values[at]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** CPU (per cent of one core) and resident memory of a process, from /proc, every half second. */
 function watchProcess(pid: number) {
   const ticks = () => {
@@ -386,6 +407,52 @@ function watchProcess(pid: number) {
   };
 }
 
+/** The seats of a showing at a moment: booked, and held by a live hold (not booked). */
+interface SeatSample {
+  at: number;
+  booked: number[];
+  held: number[];
+}
+
+/**
+ * What the bookings' own times cannot tell: which seats were held at a moment. Read from the
+ * server's database (WAL: a reader never waits for its writer) every quarter second, by showing.
+ */
+function watchSeats(dbPath: string, showingIds: readonly number[]) {
+  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+  const placeholders = showingIds.map(() => '?').join(',');
+  const booked = db.prepare<unknown[], { showing_id: number; n: number }>(
+    `SELECT showing_id, COUNT(*) AS n FROM booked_seats WHERE showing_id IN (${placeholders}) GROUP BY showing_id`,
+  );
+  // A held seat that is booked too (the hold not yet pruned) counts once, as booked.
+  const held = db.prepare<unknown[], { showing_id: number; n: number }>(
+    `SELECT h.showing_id, COUNT(*) AS n FROM holds h JOIN held_seats s ON s.hold_id = h.id AND s.showing_id = h.showing_id
+     WHERE h.showing_id IN (${placeholders}) AND h.expires_at > ?
+       AND NOT EXISTS (SELECT 1 FROM booked_seats b WHERE b.showing_id = s.showing_id AND b.seat = s.seat)
+     GROUP BY h.showing_id`,
+  );
+  const samples: SeatSample[] = [];
+  const take = () => {
+    const at = Date.now();
+    const byShowing = (rows: { showing_id: number; n: number }[]) =>
+      showingIds.map((id) => rows.find((row) => row.showing_id === id)?.n ?? 0);
+    try {
+      samples.push({ at, booked: byShowing(booked.all(...showingIds)), held: byShowing(held.all(...showingIds, at)) });
+    } catch {
+      // A moment the database was busy checkpointing: the next sample serves.
+    }
+  };
+  const timer = setInterval(take, 250);
+  return {
+    stop: (): SeatSample[] => {
+      clearInterval(timer);
+      take();
+      db.close();
+      return samples;
+    },
+  };
+}
+
 // ---------------------------------------------------------------- the crowd (a child process each)
 
 /** Whether the server asks for a proof-of-work, and where ALTCHA's library is to solve it. */
@@ -407,7 +474,9 @@ async function crowd(job: CrowdJob): Promise<CrowdReport> {
   const hall = await hallSeats();
   const solvers = job.challenge.library ? challengeSolvers(job.challenge.library, 2) : undefined;
   const solving: number[] = [];
-  const steps: Record<string, StepFigures> = Object.fromEntries(STEPS.map((s) => [s, { times: [], served: [], statuses: {} }]));
+  const steps: Record<string, StepFigures> = Object.fromEntries(
+    STEPS.map((s) => [s, { times: [], served: [], statuses: {}, refusals: {} }]),
+  );
   const note = (step: Step, answer: Answer) => {
     const figures = steps[step];
     if (!figures) return;
@@ -415,6 +484,11 @@ async function crowd(job: CrowdJob): Promise<CrowdReport> {
     if (answer.error === undefined && answer.status !== 429 && answer.status < 500) figures.served.push(answer.ms);
     const key = answer.error ?? String(answer.status);
     figures.statuses[key] = (figures.statuses[key] ?? 0) + 1;
+    if (answer.status === 200 && answer.body.startsWith('{"error"')) {
+      const text = (json(answer.body) as { error?: { text?: string } } | undefined)?.error?.text ?? '';
+      const reason = text.replace(/\b[A-Z]\d+\b/g, '…').slice(0, 60);
+      figures.refusals[reason] = (figures.refusals[reason] ?? 0) + 1;
+    }
   };
 
   async function spectator(s: Spectator): Promise<SpectatorOutcome> {
@@ -809,6 +883,7 @@ async function main(): Promise<void> {
   try {
     const challenge = await probeChallenge(port);
     const watch = watchProcess(server.pid ?? 0);
+    const seatWatch = watchSeats(dbPath, showingIds);
     const startAt = Date.now() + 2_000;
     setTimeout(() => server.kill('SIGUSR2'), 2_000);
     console.log(
@@ -817,6 +892,7 @@ async function main(): Promise<void> {
         `thinking ${SETTINGS.thinkMinMs}–${SETTINGS.thinkMaxMs} ms, patience ${SETTINGS.patienceS} s a step) on ${SHOWINGS} showings of ${HALL_SEATS} seats; ` +
         `bots: a farm on ${SETTINGS.farmAddresses} addresses, a siege on ${SETTINGS.siegeAddresses}; challenge: ${challengeText(challenge)}`,
     );
+    const overflowsBefore = listenOverflows();
     const bot = child<BotReport>('--bots', { ready, startAt, challenge, settings: SETTINGS, runId } satisfies BotJob);
     const shares = Array.from({ length: SETTINGS.crowdProcesses }, (_, p) => crowdOf.filter((s) => s.id % SETTINGS.crowdProcesses === p));
     const crowds = shares.map((spectators) =>
@@ -827,7 +903,14 @@ async function main(): Promise<void> {
     bot.stop();
     const botReport = await bot.result;
     const usage = watch.stop();
-    report(dbPath, ready, crowdOf, reports, botReport, usage, (endedAt - startAt) / 1000, challenge);
+    const seatSamples = seatWatch.stop();
+    report(dbPath, ready, crowdOf, reports, botReport, usage, seatSamples, startAt, (endedAt - startAt) / 1000, challenge);
+    const overflowsAfter = listenOverflows();
+    const slowProgramme = (atLeastMs: number) =>
+      reports.reduce((n, r) => n + (r.steps['programme']?.times ?? []).filter((t) => t >= atLeastMs).length, 0);
+    console.log(
+      `connections dropped for a full listen queue, on this whole machine during the run (every process's): ${overflowsBefore === undefined || overflowsAfter === undefined ? 'not counted here' : overflowsAfter - overflowsBefore}; programme requests that took ≥ 1 s: ${slowProgramme(1_000)}, ≥ 3 s: ${slowProgramme(3_000)}`,
+    );
   } finally {
     server.kill('SIGTERM');
     await new Promise((done) => server.once('exit', done));
@@ -863,6 +946,8 @@ function report(
   reports: CrowdReport[],
   botReport: BotReport,
   usage: ReturnType<ReturnType<typeof watchProcess>['stop']>,
+  seatSamples: SeatSample[],
+  startAt: number,
   seconds: number,
   challenge: ChallengeUse,
 ): void {
@@ -871,12 +956,14 @@ function report(
       const times: number[] = [];
       const served: number[] = [];
       const statuses: Record<string, number> = {};
+      const refusals: Record<string, number> = {};
       for (const r of reports) {
         times.push(...(r.steps[step]?.times ?? []));
         served.push(...(r.steps[step]?.served ?? []));
         for (const [status, n] of Object.entries(r.steps[step]?.statuses ?? {})) statuses[status] = (statuses[status] ?? 0) + n;
+        for (const [reason, n] of Object.entries(r.steps[step]?.refusals ?? {})) refusals[reason] = (refusals[reason] ?? 0) + n;
       }
-      return [step, { times, served, statuses }];
+      return [step, { times, served, statuses, refusals }];
     }),
   );
   const outcomes = reports.flatMap((r) => r.outcomes);
@@ -937,6 +1024,22 @@ function report(
   const realBooked = outcomes.filter((o) => o.booked);
   const gaveUpWhileSeats = outcomes.filter((o) => o.gaveUp && Math.max(...freeAt(o.gaveUp.at)) >= o.seats);
   const servedShare = realBooked.length / Math.max(1, realBooked.length + gaveUpWhileSeats.length);
+  // The same, counting a seat only while it was free to hold: neither booked nor held, at the last sample before the give-up.
+  const sampleAt = (at: number) => {
+    let found: SeatSample | undefined;
+    for (const sample of seatSamples) {
+      if (sample.at > at) break;
+      found = sample;
+    }
+    return found;
+  };
+  const freeToHoldAt = (at: number) => {
+    const sample = sampleAt(at);
+    return sample ? sample.booked.map((n, i) => HALL_SEATS - n - (sample.held[i] ?? 0)) : freeAt(at);
+  };
+  const gaveUpWhileFree = outcomes.filter((o) => o.gaveUp && Math.max(...freeToHoldAt(o.gaveUp.at)) >= o.seats);
+  const freeShare = realBooked.length / Math.max(1, realBooked.length + gaveUpWhileFree.length);
+  const heldByShowing = seatSamples.map((sample) => sample.held.reduce((a, b) => a + b, 0));
   const soldOutAt =
     timeline.length > 0 && Math.max(...freeAt(Number.MAX_SAFE_INTEGER)) === 0 ? Math.max(...timeline.map((r) => r.created_at)) : undefined;
 
@@ -955,8 +1058,18 @@ function report(
       .map(([status, n]) => `${n}×${status}`)
       .join(' ');
     console.log(
-      `  ${step.padEnd(48)} ${pad(figures.times.length, 9)} ${pad(percentile(figures.times, 50).toFixed(0), 8)} ${pad(p99.toFixed(0), 8)}  ${answers}`,
+      `  ${step.padEnd(48)} ${pad(figures.times.length, 9)} ${pad(percentile(figures.times, 50).toFixed(0), 8)} ${pad(p99.toFixed(0), 8)} ${pad(figures.served.length > 0 ? percentile(figures.served, 99).toFixed(0) : '–', 11)}  ${answers}`,
     );
+  }
+  for (const step of STEPS) {
+    const refused = Object.entries(steps[step]?.refusals ?? {}).sort((x, y) => y[1] - x[1]);
+    if (refused.length > 0)
+      console.log(
+        `  ${step} refused: ${refused
+          .slice(0, 4)
+          .map(([text, n]) => `${n}× «${text}»`)
+          .join('; ')}`,
+      );
   }
   const reasons = new Map<string, number>();
   for (const o of gaveUpWhileSeats) {
@@ -971,11 +1084,17 @@ function report(
     `\nspectators: ${outcomes.length} in ${seconds.toFixed(0)} s; booked ${realBooked.length} (${realBooked.reduce((n, o) => n + o.seats, 0)} seats; ${['session', 'login', 'register'].map((k) => byKind(k as Kind)).join(', ')})`,
   );
   console.log(
-    `  gave up while seats remained: ${gaveUpWhileSeats.length}; served while seats remained: ${(servedShare * 100).toFixed(1)} % (target ≥ 95 %): ${verdict(servedShare >= 0.95)}`,
+    `  gave up while seats remained (not booked; held ones too): ${gaveUpWhileSeats.length}; served while seats remained: ${(servedShare * 100).toFixed(1)} % (target ≥ 95 %): ${verdict(servedShare >= 0.95)}`,
   );
   for (const [reason, n] of [...reasons].sort((a, b) => b[1] - a[1]).slice(0, 6)) console.log(`    ${pad(n, 5)}  ${reason}`);
   console.log(
-    `  gave up after the last seats went: ${outcomes.filter((o) => o.gaveUp).length - gaveUpWhileSeats.length}; premiere ${soldOutAt ? `sold out ${((soldOutAt - (Date.now() - seconds * 1000)) / 1000).toFixed(0)} s in` : `not sold out (${freeAt(Number.MAX_SAFE_INTEGER).join(' / ')} seats free)`}`,
+    `  gave up while seats were free to hold (neither booked nor held): ${gaveUpWhileFree.length}; served while seats were free to hold: ${(freeShare * 100).toFixed(1)} %`,
+  );
+  console.log(
+    `  seats held (live holds, not booked) over the run, every showing together: p50 ${percentile(heldByShowing, 50)}, most ${Math.max(0, ...heldByShowing)} (${seatSamples.length} samples)`,
+  );
+  console.log(
+    `  gave up after the last seats went: ${outcomes.filter((o) => o.gaveUp).length - gaveUpWhileSeats.length}; premiere ${soldOutAt ? `sold out ${((soldOutAt - startAt) / 1000).toFixed(0)} s in` : `not sold out (${freeAt(Number.MAX_SAFE_INTEGER).join(' / ')} seats free)`}`,
   );
   const farmPerAddressShowing = new Map<string, number>();
   for (const b of botReport.farm.bookings)
@@ -1023,10 +1142,14 @@ function report(
     verdict: verdict(worst <= 200),
   });
   recordFigure({
-    figure: `on-sale ${n}: served while seats remain`,
+    figure: `on-sale ${n}: served while seats remain (not booked)`,
     ours: `${(servedShare * 100).toFixed(1)} %`,
     target: '≥ 95 %',
     verdict: verdict(servedShare >= 0.95),
+  });
+  recordFigure({
+    figure: `on-sale ${n}: served while seats were free to hold (neither booked nor held)`,
+    ours: `${(freeShare * 100).toFixed(1)} %`,
   });
   recordFigure({
     figure: `on-sale ${n}: double bookings`,

@@ -1,8 +1,7 @@
-import { request } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hallSeatIds } from '@velatro/venue-model';
-import { api, film, insertTitle, startTestServer, type TestServer } from './helpers.js';
+import { api } from './helpers.js';
+import { startLoopbackVenue, type LoopbackVenue } from './loopback-venue.js';
 
 /**
  * Thirty-five addresses holding every seat of a showing and renewing their
@@ -15,78 +14,32 @@ const SEATS = hallSeatIds();
 const MINUTE = 60_000;
 const PER_ADDRESS = 12;
 
-interface Answer {
-  status: number;
-  body: unknown;
-}
-
-function send(port: number, method: string, path: string, from: string, body?: unknown): Promise<Answer> {
-  const payload = body === undefined ? undefined : JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path,
-        localAddress: from,
-        headers: payload === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as unknown }));
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
-
 describe('a hold siege from 35 addresses', () => {
-  let server: TestServer;
-  let port: number;
+  let venue: LoopbackVenue;
   let clock = Date.parse('2099-01-01T10:00:00Z');
-  let titleId: number;
-  let showingId: number;
   const addresses = Array.from({ length: 35 }, (_, i) => `127.0.4.${i + 1}`);
   const shares = addresses.map((_, i) => SEATS.slice(i * PER_ADDRESS, (i + 1) * PER_ADDRESS));
 
   beforeAll(async () => {
-    server = await startTestServer({ now: () => clock });
-    ({
-      id: titleId,
-      showingIds: [showingId = 0],
-    } = insertTitle(server.db, film({ showings: [{ fullDate: 'venerdì 1 gennaio 2100, ore 21:00', startsAt: '2100-01-01T21:00' }] })));
-    await server.app.listen({ port: 0, host: '127.0.0.1' });
-    port = (server.app.server.address() as AddressInfo).port;
+    venue = await startLoopbackVenue({ now: () => clock });
   });
-  afterAll(async () => server.close());
+  afterAll(async () => venue.close());
 
-  const hold = (from: string, posti: readonly string[]) =>
-    send(port, 'POST', api('booking/hold'), from, {
-      event_data: {
-        id_evento: titleId,
-        titolo_evento: 'Il film di prova',
-        data_ora: { id: showingId, title: 'x' },
-        posti_selezionati: posti,
-      },
-    });
-  const holdId = (answer: Answer) => (answer.body as { data?: { hold_id: string } }).data?.hold_id;
+  const holdId = async (from: string, posti: readonly string[]) => (await venue.hold(from, posti)).data?.hold_id;
   const showing = async () => {
-    const detail = (await send(port, 'POST', api(`event/detail/${titleId}`), '127.0.0.99', {})).body as {
+    const detail = (await venue.send('POST', api(`event/detail/${venue.titleId}`), '127.0.0.99', {})).body as {
       date: { ID: number; posti_liberi: number; posti_in_attesa: number }[];
     };
-    return detail.date.find((s) => s.ID === showingId);
+    return detail.date.find((s) => s.ID === venue.showingId);
   };
   /** Every address gives its holds back (six seats each at most) and takes the same seats again; the ids of those it got. */
   const renew = async (ids: (string | undefined)[][]) =>
     Promise.all(
       addresses.map(async (from, i) => {
-        for (const id of ids[i] ?? []) if (id !== undefined) await send(port, 'DELETE', api(`booking/hold/${id}`), from);
+        for (const id of ids[i] ?? []) if (id !== undefined) await venue.release(from, id);
         const share = shares[i] ?? [];
         const held: (string | undefined)[] = [];
-        for (const part of [share.slice(0, 6), share.slice(6)]) if (part.length > 0) held.push(holdId(await hold(from, part)));
+        for (const part of [share.slice(0, 6), share.slice(6)]) if (part.length > 0) held.push(await holdId(from, part));
         return held;
       }),
     );
@@ -108,42 +61,22 @@ describe('a hold siege from 35 addresses', () => {
 
     clock += 2 * MINUTE;
     expect(await showing()).toMatchObject({ posti_liberi: SEATS.length, posti_in_attesa: 0 });
-    const buyer = await hold('127.0.0.98', SEATS.slice(0, 4));
-    expect(holdId(buyer)).toBeDefined();
+    expect(await holdId('127.0.0.98', SEATS.slice(0, 4))).toBeDefined();
   });
 });
 
 describe('seats freed during a siege', () => {
-  let server: TestServer;
-  let port: number;
+  let venue: LoopbackVenue;
   let clock = Date.parse('2099-01-01T10:00:00Z');
-  let titleId: number;
-  let showingId: number;
   const besiegers = Array.from({ length: 35 }, (_, i) => `127.0.6.${i + 1}`);
   const shares = besiegers.map((_, i) => SEATS.slice(i * PER_ADDRESS, (i + 1) * PER_ADDRESS));
 
   beforeAll(async () => {
-    server = await startTestServer({ now: () => clock });
-    ({
-      id: titleId,
-      showingIds: [showingId = 0],
-    } = insertTitle(server.db, film({ showings: [{ fullDate: 'venerdì 1 gennaio 2100, ore 21:00', startsAt: '2100-01-01T21:00' }] })));
-    await server.app.listen({ port: 0, host: '127.0.0.1' });
-    port = (server.app.server.address() as AddressInfo).port;
+    venue = await startLoopbackVenue({ now: () => clock });
   });
-  afterAll(async () => server.close());
+  afterAll(async () => venue.close());
 
-  const hold = async (from: string, posti: readonly string[]) => {
-    const answer = await send(port, 'POST', api('booking/hold'), from, {
-      event_data: {
-        id_evento: titleId,
-        titolo_evento: 'Il film di prova',
-        data_ora: { id: showingId, title: 'x' },
-        posti_selezionati: posti,
-      },
-    });
-    return answer.body as { data?: { hold_id: string }; error?: { text: string } };
-  };
+  const hold = (from: string, posti: readonly string[]) => venue.hold(from, posti);
   const share = (i: number, part: 0 | 1) => (shares[i] ?? []).slice(part * 6, part * 6 + 6);
 
   it('go first to those who have not been holding, while the one who held them may take them again', async () => {
@@ -162,7 +95,7 @@ describe('seats freed during a siege', () => {
     expect((await hold('127.0.0.98', share(2, 0).slice(0, 2))).data).toBeDefined();
 
     // Given back: freed at once, and kept the same way.
-    await send(port, 'DELETE', api(`booking/hold/${again.data?.hold_id ?? ''}`), second);
+    await venue.release(second, again.data?.hold_id ?? '');
     expect((await hold(third, share(1, 0))).error?.text).toMatch(/appena stati liberati/);
     expect((await hold('127.0.0.97', share(1, 0))).data).toBeDefined();
 

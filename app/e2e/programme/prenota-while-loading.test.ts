@@ -56,8 +56,9 @@ test.describe('"Prenota" while the sheet is loading', () => {
     const detail = topPage(page, 'page-detail');
     await expect(detail.locator('h1')).toHaveText('Sheet lenta');
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    // The tap was refused while the sheet loaded: no list was opened under the indicator.
-    await expect(page.locator('ion-nav > page-list')).toHaveCount(0);
+    // The tap was refused while the sheet loaded: no list was opened under the indicator (one built ahead,
+    // out of the stack until it is pushed, has no ion-page class).
+    await expect(page.locator('ion-nav > page-list.ion-page')).toHaveCount(0);
 
     await detail.getByRole('button', { name: 'Prenota' }).click();
     await expect(topPage(page, 'page-list').locator('ion-item')).toHaveText(SHOWINGS);
@@ -76,7 +77,7 @@ test.describe('"Prenota" while the sheet is loading', () => {
       await expect(detail.locator('h1', { hasText: 'Sheet svelta' }).or(list).first()).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(page.locator('.input-blocker')).toHaveCount(0);
-      if ((await page.locator('ion-nav > page-list').count()) === 0) await detail.getByRole('button', { name: 'Prenota' }).click();
+      if ((await page.locator('ion-nav > page-list.ion-page').count()) === 0) await detail.getByRole('button', { name: 'Prenota' }).click();
       await expect(list.locator('ion-item')).toHaveText(SHOWINGS);
       await list.locator('ion-back-button').click();
       await detail.locator('ion-back-button').click();

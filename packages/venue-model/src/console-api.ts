@@ -20,6 +20,12 @@ export interface StaffMember {
   createdAt: number;
 }
 
+/** Who is logged in, as the session answer names them. */
+export interface StaffInfo {
+  email: string;
+  role: StaffRole;
+}
+
 export interface TitleSummary {
   id: number;
   kind: ProgrammeKind;
@@ -100,6 +106,13 @@ export interface BoxOfficeBooking {
   tariffe?: { posto: string; id: number; nome: string; importo: number }[];
   totale?: number;
   pagato: boolean;
+}
+
+/** A booking just marked paid at the desk, and when (ISO). */
+export interface BoxOfficePayment {
+  codice: string;
+  pagato: true;
+  pagato_alle: string;
 }
 
 /** A showing's tickets at the door: bookings and seats, all still valid and those already let in. */

@@ -8,7 +8,8 @@ import { audit } from './audit-trail.js';
 import { createReadStream } from 'node:fs';
 import { join } from 'node:path';
 import { PICTURE_NAME, pictureFileName, storePicture } from './pictures.js';
-import { pathId, TitleParams } from './route-schemas.js';
+import { answers, pathId, TitleParams } from './route-schemas.js';
+import { TitleAnswer } from './title-schemas.js';
 import { allow, ROLE_ADMIN, ROLE_PROGRAMME_READ } from './staff-session.js';
 
 export interface PictureRoutesOptions {
@@ -35,6 +36,12 @@ export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (pl
     415,
     "Formato non supportato: carica un'immagine JPEG, PNG o WebP (SVG e altri formati non sono accettati).",
   );
+  /** The title as it is now; one removed meanwhile is not found rather than an empty answer. */
+  const titleAnswer = (id: number) => {
+    const title = stores.programme.title(id);
+    if (!title) throw notFound(TITLE_NOT_FOUND);
+    return { title };
+  };
   // The body is counted as it arrives and the request cut off past the limit
   // (at once when its declared length is over), so a huge upload never sits in memory.
   app.addContentTypeParser(IMAGE_TYPES, { parseAs: 'buffer', bodyLimit: maxBytes }, (_request, body, done) => done(null, body));
@@ -47,7 +54,7 @@ export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (pl
 
   app.put(
     '/titles/:id/picture',
-    { onRequest: allow(stores.staff, ROLE_ADMIN), bodyLimit: maxBytes, schema: { params: TitleParams } },
+    { onRequest: allow(stores.staff, ROLE_ADMIN), bodyLimit: maxBytes, schema: { params: TitleParams, response: answers(TitleAnswer) } },
     async (request, reply) => {
       const before = stores.programme.title(pathId(request.params.id, TITLE_NOT_FOUND));
       if (!before) throw notFound(TITLE_NOT_FOUND);
@@ -63,13 +70,14 @@ export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (pl
       if (outcome.kind === 'refused') throw new ClientError(415, outcome.text);
       stores.programme.setPicture(before.id, outcome.name);
       audit(request, stores, 'title.picture', `title ${before.id}`, { picture: before.picture }, { picture: outcome.name });
-      return { title: stores.programme.title(before.id) };
+      return titleAnswer(before.id);
     },
   );
 
   // The console shows a draft's poster, which the app's picture addresses do not serve until it is published.
   app.get(
     '/titles/:id/picture',
+    // The poster is the file itself, streamed as it is: there is nothing to write from a schema.
     { onRequest: allow(stores.staff, ROLE_PROGRAMME_READ), schema: { params: TitleParams } },
     async (request, reply) => {
       const picture = stores.programme.title(pathId(request.params.id, TITLE_NOT_FOUND))?.picture;
@@ -78,11 +86,15 @@ export const pictureRoutes: FastifyPluginAsync<PictureRoutesOptions> = async (pl
     },
   );
 
-  app.delete('/titles/:id/picture', { onRequest: allow(stores.staff, ROLE_ADMIN), schema: { params: TitleParams } }, async (request) => {
-    const before = stores.programme.title(pathId(request.params.id, TITLE_NOT_FOUND));
-    if (!before) throw notFound(TITLE_NOT_FOUND);
-    stores.programme.setPicture(before.id, null);
-    audit(request, stores, 'title.picture', `title ${before.id}`, { picture: before.picture }, { picture: null });
-    return { title: stores.programme.title(before.id) };
-  });
+  app.delete(
+    '/titles/:id/picture',
+    { onRequest: allow(stores.staff, ROLE_ADMIN), schema: { params: TitleParams, response: answers(TitleAnswer) } },
+    async (request) => {
+      const before = stores.programme.title(pathId(request.params.id, TITLE_NOT_FOUND));
+      if (!before) throw notFound(TITLE_NOT_FOUND);
+      stores.programme.setPicture(before.id, null);
+      audit(request, stores, 'title.picture', `title ${before.id}`, { picture: before.picture }, { picture: null });
+      return titleAnswer(before.id);
+    },
+  );
 };

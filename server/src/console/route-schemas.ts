@@ -1,5 +1,6 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type TSchema } from '@sinclair/typebox';
 import { STAFF_ROLES } from '@velatro/venue-model';
+import { RefusalAnswer } from '../http/answer-schemas.js';
 import { notFound } from '../http/client-error.js';
 import { identifier } from '../http/request-members.js';
 
@@ -11,6 +12,15 @@ import { identifier } from '../http/request-members.js';
 export const TitleParams = Type.Object({ id: Type.String() });
 export const ShowingParams = Type.Object({ id: Type.String(), showing: Type.String() });
 export const StaffParams = Type.Object({ id: Type.String() });
+
+/** Every refusal, the server's own trouble included, is its text alone. */
+const REFUSALS = { '4xx': RefusalAnswer, '5xx': RefusalAnswer } as const;
+
+/** What a route answers: its own shape, or a refusal. */
+export const answers = <T extends TSchema>(ok: T) => ({ 200: ok, ...REFUSALS });
+
+/** A change that leaves nothing to show: a title removed, a session closed. */
+export const DoneAnswer = Type.Object({ done: Type.Literal(true) });
 
 /** The record a path names, as a number; anything else is not found. */
 export function pathId(text: string, what: string): number {

@@ -1,5 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import type { StaffInfo } from '@velatro/venue-model';
+import { ClientError } from '../http/client-error.js';
 import { refusal } from '../http/answers.js';
 import type { ConsoleStores } from '../db/console-stores.js';
 import { clientKey } from '../security/client-address.js';
@@ -10,8 +12,9 @@ import { hashLoginToken, newLoginToken } from '../security/login-tokens.js';
 import { checkAgainstDecoy, verifyPassword } from '../security/passwords.js';
 import type { AttemptStore } from '../stores.js';
 import { staffEmailKey } from '../db/console-staff.js';
-import { LoginBody } from './route-schemas.js';
-import { allow, csrfTokenOf, ROLE_ANY, SESSION_COOKIE, sessionCookieOptions, sessionTokenOf } from './staff-session.js';
+import { answers, DoneAnswer, LoginBody } from './route-schemas.js';
+import { SessionAnswer } from './staff-schemas.js';
+import { allow, csrfTokenOf, LOGIN_NEEDED, ROLE_ANY, SESSION_COOKIE, sessionCookieOptions, sessionTokenOf } from './staff-session.js';
 
 export interface SessionRoutesOptions {
   stores: ConsoleStores;
@@ -37,9 +40,9 @@ export const sessionRoutes: FastifyPluginAsync<SessionRoutesOptions> = async (pl
     waitingMax: limits.hashWaitingMax,
     maxWaitMs: limits.hashMaxWaitMs,
   });
-  const who = (member: { email: string; role: string }) => ({ email: member.email, role: member.role });
+  const who = (member: StaffInfo): StaffInfo => ({ email: member.email, role: member.role });
 
-  app.post('/session', { schema: { body: LoginBody } }, async (request, reply) => {
+  app.post('/session', { schema: { body: LoginBody, response: answers(SessionAnswer) } }, async (request, reply) => {
     const { email, password } = request.body;
     // The address alone, as for the spectators' login.
     const client = clientKey({ ip: request.ip });
@@ -75,15 +78,18 @@ export const sessionRoutes: FastifyPluginAsync<SessionRoutesOptions> = async (pl
     return { staff: who(member), csrf: csrfTokenOf(token) };
   });
 
-  app.get('/session', { onRequest: allow(staff, ROLE_ANY) }, async (request) => {
-    const token = sessionTokenOf(request) ?? '';
-    return { staff: who(request.consoleStaff ?? { email: '', role: '' }), csrf: csrfTokenOf(token) };
+  app.get('/session', { onRequest: allow(staff, ROLE_ANY), schema: { response: answers(SessionAnswer) } }, async (request) => {
+    const token = sessionTokenOf(request);
+    // The session hook has let in a live session by now, and named its member.
+    const member = request.consoleStaff;
+    if (token === undefined || !member) throw new ClientError(401, LOGIN_NEEDED);
+    return { staff: who(member), csrf: csrfTokenOf(token) };
   });
 
-  app.delete('/session', { onRequest: allow(staff, ROLE_ANY) }, async (request, reply) => {
+  app.delete('/session', { onRequest: allow(staff, ROLE_ANY), schema: { response: answers(DoneAnswer) } }, async (request, reply) => {
     const token = sessionTokenOf(request);
     if (token !== undefined) staff.closeSession(hashLoginToken(token));
     void reply.clearCookie(SESSION_COOKIE, { path: '/console' });
-    return { done: true };
+    return { done: true } as const;
   });
 };

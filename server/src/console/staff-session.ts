@@ -36,7 +36,7 @@ export function sessionTokenOf(request: FastifyRequest): string | undefined {
   return token !== undefined && TOKEN_FORM.test(token) ? token : undefined;
 }
 
-const LOGIN_NEEDED = 'Accesso scaduto o non valido: effettua di nuovo il login.';
+export const LOGIN_NEEDED = 'Accesso scaduto o non valido: effettua di nuovo il login.';
 const NOT_ALLOWED = 'Il tuo ruolo non consente questa operazione.';
 const FOREIGN = 'Richiesta non valida: ricarica la pagina della console.';
 

@@ -10,7 +10,7 @@ import { AcceptanceAnswer } from '../http/answer-schemas.js';
 import { Body, Flag, givenTexts, Text, Texts } from '../http/schemas.js';
 import { addressKey, clientKey } from '../security/client-address.js';
 import { isEmailAddress } from '../security/email-address.js';
-import { CHALLENGE_FAILED, CHALLENGE_HEADER, type Challenges } from '../security/challenges.js';
+import { CHALLENGE_FAILED, CHALLENGE_HEADER, type Challenges, type SolvedChallenge } from '../security/challenges.js';
 import { floodGate } from '../security/flood-gate.js';
 import { HashQueue } from '../security/hash-queue.js';
 import { busy, perWindowAndDay, tooMany, type RequestLimits } from '../security/limits.js';
@@ -61,6 +61,9 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 // Members in the order they were always checked: the first one of a wrong type is the one named.
 const LoginBody = Body({ email: Text(), password: Text() });
 
+/** Where no proof-of-work is asked: nothing to use up. */
+const NO_PROOF_NEEDED: SolvedChallenge = { use: () => true };
+
 export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (plain, options) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { accounts, attempts } = options.stores;
@@ -110,11 +113,11 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (plain, o
     const refused = registrationRefusal(request.body);
     if (refused) return registrationLimit.count(request, reply) ?? refused;
     const address = addressKey(request.ip);
-    if (
-      options.challenges &&
-      !(await options.challenges.verify(request.headers[CHALLENGE_HEADER], 'registrazione', address, undefined, clock.now()))
-    )
-      return registrationLimit.count(request, reply) ?? refusal(CHALLENGE_FAILED);
+    // Checked now, used up only once a hash is had: a registration turned away as busy may be sent again with the same solution.
+    const proof = options.challenges
+      ? await options.challenges.check(request.headers[CHALLENGE_HEADER], 'registrazione', address, undefined, clock.now())
+      : NO_PROOF_NEEDED;
+    if (!proof) return registrationLimit.count(request, reply) ?? refusal(CHALLENGE_FAILED);
     const { body } = request;
     const fields = givenTexts(body, REGISTRATION_FIELDS);
     const { edited } = body;
@@ -127,6 +130,10 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (plain, o
 
     const release = await hashes.acquire(address);
     if (!release) return busy(reply);
+    if (!proof.use()) {
+      release();
+      return registrationLimit.count(request, reply) ?? refusal(CHALLENGE_FAILED);
+    }
     const over = registrationLimit.count(request, reply);
     if (over) {
       release();

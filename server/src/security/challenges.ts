@@ -44,6 +44,11 @@ const REGISTRATIONS_TODAY = `registration/${DAY_MS}`;
 // The client address is named in the challenge only as a digest: the answer need not repeat it.
 const tagOf = (client: string) => createHash('sha256').update(client).digest('base64url').slice(0, 16);
 
+/** A solution that has passed every check; `use` takes it, and answers false when another request took it first. */
+export interface SolvedChallenge {
+  use(): boolean;
+}
+
 interface Payload {
   challenge: Challenge;
   solution: Solution;
@@ -89,6 +94,32 @@ export function createChallenges(attempts: AttemptStore, rules: ChallengeRules) 
   const costFor = (purpose: ChallengePurpose, client: string, showingId: number | undefined, now: number) =>
     rules.cost * 2 ** doublings(purpose, client, showingId, now);
 
+  async function check(
+    header: string | string[] | undefined,
+    purpose: ChallengePurpose,
+    client: string,
+    showingId: number | undefined,
+    now = Date.now(),
+  ): Promise<SolvedChallenge | undefined> {
+    const payload = decodePayload(header);
+    if (!payload) return undefined;
+    const { parameters, signature } = payload.challenge;
+    const data = parameters.data ?? {};
+    if (data['scopo'] !== purpose || data['cliente'] !== tagOf(client)) return undefined;
+    if (purpose === 'posti' && data['id_orario'] !== showingId) return undefined;
+    if (typeof parameters.cost !== 'number' || parameters.cost < costFor(purpose, client, showingId, now)) return undefined;
+    if (typeof signature !== 'string' || attempts.get(USED, signature, now).count > 0) return undefined;
+    try {
+      if (!(await seal.holds(payload.challenge, payload.solution, now))) return undefined;
+    } catch {
+      return undefined;
+    }
+    return {
+      // Taken once: a second request with the same solution is refused, even at once.
+      use: () => attempts.add([{ scope: USED, key: signature, windowMs: rules.expiresMs + 60_000 }], now)[0]?.count === 1,
+    };
+  }
+
   return {
     /** A fresh challenge for this client, at the cost its address has come to. */
     async issue(purpose: ChallengePurpose, client: string, showingId: number | undefined, now = Date.now()): Promise<Challenge> {
@@ -114,25 +145,17 @@ export function createChallenges(attempts: AttemptStore, rules: ChallengeRules) 
       showingId: number | undefined,
       now = Date.now(),
     ): Promise<boolean> {
-      const payload = decodePayload(header);
-      if (!payload) return false;
-      const { parameters, signature } = payload.challenge;
-      const data = parameters.data ?? {};
-      if (data['scopo'] !== purpose || data['cliente'] !== tagOf(client)) return false;
-      if (purpose === 'posti' && data['id_orario'] !== showingId) return false;
-      if (typeof parameters.cost !== 'number' || parameters.cost < costFor(purpose, client, showingId, now)) return false;
-      if (typeof signature !== 'string' || attempts.get(USED, signature, now).count > 0) return false;
-      let verified: boolean;
-      try {
-        verified = await seal.holds(payload.challenge, payload.solution, now);
-      } catch {
-        return false;
-      }
-      if (!verified) return false;
-      // Taken once: a second request with the same solution is refused, even at once.
-      const [use] = attempts.add([{ scope: USED, key: signature, windowMs: rules.expiresMs + 60_000 }], now);
-      return (use?.count ?? 2) === 1;
+      const proof = await check(header, purpose, client, showingId, now);
+      return proof !== undefined && proof.use();
     },
+
+    /**
+     * The same check without using the solution up: what uses it is `use`,
+     * once the request is sure to be served. A request turned away as busy
+     * keeps its solution for the retry it is told to make; `use` still lets
+     * one request only have it.
+     */
+    check,
 
     /** Seats held from an address for a showing, which make its later holds dearer. */
     held(client: string, showingId: number, seats: number, now = Date.now()): void {

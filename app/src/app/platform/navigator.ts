@@ -60,10 +60,12 @@ export abstract class Navigator {
   /** Starts fetching the code of a screen that the user is likely to open next. */
   abstract prefetch(screen: ScreenName): void;
   /**
-   * Builds, while the browser is idle, the screen that the user is most likely
-   * to push next, with the parameters it most likely gets: a push of that
-   * screen then shows it at once, with the parameters of the push. Any other
-   * step of the stack drops it; a screen built ahead opens only when pushed.
+   * Builds, while the browser is idle, a screen that the user is likely to
+   * push next (or, asked for after another, the one after that), with the
+   * parameters it most likely gets: a push of that screen then shows it at
+   * once, with the parameters of the push, and keeps those asked for after
+   * it. Any other step of the stack drops them; a screen built ahead opens
+   * only when pushed.
    */
   abstract prepare<K extends ScreenName>(screen: K, ...params: ScreenArgs<K>): void;
   /** Closes the topmost modal screen, handing `result` to whoever presented it; false when the framework could not close it. */

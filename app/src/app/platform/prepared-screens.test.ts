@@ -122,4 +122,54 @@ describe('PreparedScreens', () => {
     drawn.push(built()?.textContent);
     expect(drawn).toEqual(['1', '2', '3']);
   });
+  it('builds a screen asked for after another once that one is built; the push of the first keeps it for the next push', async () => {
+    const { container, nav, screens, idle } = setUp();
+    screens.prepare('list', { id: 1 });
+    screens.prepare('seats', { id: 2 });
+    await idle();
+    const hosts = () => [...container.querySelectorAll<HTMLElement>('test-ahead')].map((h) => h.textContent);
+    expect(hosts()).toEqual(['1']);
+    await idle();
+    await idle();
+    expect(hosts()).toEqual(['1', '2']);
+
+    const list = screens.take('list')!;
+    nav.ionNavWillChange.emit();
+    await list.options.delegate!.attachViewToDom(container, AheadScreen, { params: { id: 1 } }, ['ion-page']);
+    // Asked for again by the screen just opened: the one built stays.
+    screens.prepare('seats', { id: 3 });
+    await idle();
+    expect([hosts(), log]).toEqual([['1', '2'], ['opened 1']]);
+    const seats = screens.take('seats')!;
+    nav.ionNavWillChange.emit();
+    await seats.options.delegate!.attachViewToDom(container, AheadScreen, { params: { id: 4 } }, ['ion-page']);
+    expect([hosts(), log]).toEqual([
+      ['1', '4'],
+      ['opened 1', 'opened 4'],
+    ]);
+  });
+
+  it.each([
+    { step: 'a push of the second', act: ({ screens }: ReturnType<typeof setUp>) => void screens.take('seats'), left: ['2'], destroyed: 1 },
+    { step: 'any other step', act: ({ nav }: ReturnType<typeof setUp>) => nav.ionNavWillChange.emit(), left: [], destroyed: 2 },
+  ])('$step drops the screens asked for before it', async (c) => {
+    const bed = setUp();
+    bed.screens.prepare('list', { id: 1 });
+    bed.screens.prepare('seats', { id: 2 });
+    for (let i = 0; i < 4; i++) await bed.idle();
+    c.act(bed);
+    const hosts = [...bed.container.querySelectorAll('test-ahead')].map((h) => h.textContent);
+    expect([hosts, log.filter((l) => l === 'destroyed').length]).toEqual([c.left, c.destroyed]);
+  });
+  it('draws the pieces of a screen asked for after another only once that one is pushed', async () => {
+    const { container, screens, idle } = setUp(PiecesScreen);
+    screens.prepare('list', { id: 1 });
+    screens.prepare('seats', { id: 2 });
+    for (let i = 0; i < 6; i++) await idle();
+    const drawn = () => [...container.querySelectorAll('test-ahead')].map((h) => h.textContent);
+    expect(drawn()).toEqual(['3', '0']);
+    screens.take('list');
+    for (let i = 0; i < 2; i++) await idle();
+    expect(drawn()).toEqual(['3', '3']);
+  });
 });

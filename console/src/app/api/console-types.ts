@@ -6,18 +6,13 @@ export type {
   ConsoleTitle,
   GroupName as HallArea,
   ProgrammeKind as TitleKind,
+  StaffInfo,
   StaffMember,
   StaffRole,
   TicketType,
   TitleState,
   TitleSummary,
 } from '@velatro/venue-model';
-
-/** Who is logged in, as the session answer names them. */
-export interface StaffInfo {
-  email: string;
-  role: StaffRole;
-}
 
 export const STATE_NAMES: Record<TitleState, string> = { draft: 'Bozza', published: 'Pubblicato', archived: 'Archiviato' };
 export const KIND_NAMES: Record<ProgrammeKind, string> = { film: 'Film', evento: 'Evento' };

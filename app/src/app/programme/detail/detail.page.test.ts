@@ -99,15 +99,30 @@ describe('DetailPage', () => {
     expect(headings()).toEqual(expected);
   });
 
+  const listOfSheet = { screen: 'list', params: { orari: SHEET.date, id_evento: 7, titolo_evento: 'Sintel' } };
   it.each([
-    { when: 'has showings', date: SHEET.date, prefetched: ['list', 'postiSala'] },
-    { when: 'has none', date: [], prefetched: [] },
-  ])('a sheet that $when has the code of the showings and the hall fetched once it is shown', async ({ date, prefetched }) => {
+    { when: 'has showings', date: SHEET.date, prefetched: ['list', 'postiSala'], prepared: [listOfSheet] },
+    { when: 'has none', date: [], prefetched: [], prepared: [] },
+  ])(
+    'a sheet that $when has the code of the showings and the hall fetched, and the showings built ahead, once it is shown',
+    async ({ date, prefetched, prepared }) => {
+      const { backend, navigator, create } = setUp({ id: 7, type: 'film' });
+      backend.answer('event/detail/7', { ...SHEET, date });
+      await create();
+      await new Promise((r) => setTimeout(r, 400));
+      expect([navigator.prefetched, navigator.prepared]).toEqual([prefetched, prepared]);
+    },
+  );
+
+  it('has the list built ahead again each time the sheet is back on top', async () => {
     const { backend, navigator, create } = setUp({ id: 7, type: 'film' });
-    backend.answer('event/detail/7', { ...SHEET, date });
-    await create();
-    await new Promise((r) => setTimeout(r, 400));
-    expect(navigator.prefetched).toEqual(prefetched);
+    backend.answer('event/detail/7', SHEET);
+    const { root } = await create();
+    root.dispatchEvent(new CustomEvent('ionViewWillLeave'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(navigator.prepared).toEqual([listOfSheet]);
+    root.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    expect(navigator.prepared).toEqual([listOfSheet, listOfSheet]);
   });
 
   it('renders markup without its script, handlers or javascript: links, keeping the text', async () => {

@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { Component, ElementRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -71,8 +71,18 @@ export class DetailPage implements OnInit {
   });
   protected readonly thumbnail = computed(() => (this.videoId() ? youtubeThumbnail(this.videoId()) : ''));
 
+  /** The sheet is the top screen: only then is the list built ahead, for the "Prenota" tap to come. */
+  private onTop = true;
+
   constructor() {
     addIcons({ play });
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    host.addEventListener('ionViewWillLeave', () => (this.onTop = false));
+    // Back on the sheet (the list was left): built ahead again, as every step of the stack drops what was.
+    host.addEventListener('ionViewWillEnter', () => {
+      this.onTop = true;
+      this.prepareList();
+    });
   }
 
   ngOnInit(): void {
@@ -87,14 +97,25 @@ export class DetailPage implements OnInit {
   }
 
   prenota(): Promise<void> {
+    // A sheet arriving after the tap must not build a list under the one pushed now.
+    this.onTop = false;
+    return this.navigator.push('list', this.listParams());
+  }
+
+  /** Has the list built ahead when the sheet lists showings. */
+  private prepareList(): void {
+    if (this.onTop && (this.info()?.date ?? []).length > 0) this.navigator.prepare('list', this.listParams());
+  }
+
+  private listParams(): ScreenParams['list'] {
     const detail = this.info();
-    return this.navigator.push('list', {
+    return {
       // Until the sheet has arrived its showings are unknown, not none: the list then fetches them itself.
       orari: detail === null ? null : (detail.date ?? []),
       id_evento: this.params().id,
       titolo_evento: detail?.Titolo ?? '',
       ...(detail?.tariffe ? { tariffe: detail.tariffe } : {}),
-    });
+    };
   }
 
   openVideo(id: string): void {
@@ -114,8 +135,9 @@ export class DetailPage implements OnInit {
     if (!result.ok) return;
     this.info.set(result.value);
     this.show_content.set(true);
-    // "Prenota" leads through the showings to the hall: their code comes while the sheet is read, so that
-    // the hall can be built ahead as soon as the showings are listed.
+    // "Prenota" leads through the showings to the hall: their code comes while the sheet is read, and the
+    // list is built ahead (while the browser is idle), so that its push only shows it, and the hall after it.
+    this.prepareList();
     if ((result.value.date ?? []).length > 0)
       whenIdle(() => {
         this.navigator.prefetch('list');

@@ -1,4 +1,5 @@
 import { ScreenParams } from '../../names/screens';
+import { ScreenOpening } from '../../platform/screen-opening';
 import { createScreen, screenBed } from '../../testing/screen-bed.fake';
 import { ListPage, NO_SHOWINGS_TEXT } from './list.page';
 
@@ -8,10 +9,14 @@ const ORARI = [
   { ID: 33, full_date: 'Martedì 4 marzo, ore 21:00' },
 ];
 
-async function setUp(params: ScreenParams['list'], script: (bed: ReturnType<typeof screenBed>) => void = () => undefined) {
+async function setUp(
+  params: ScreenParams['list'],
+  script: (bed: ReturnType<typeof screenBed>) => void = () => undefined,
+  options: Parameters<typeof screenBed>[0] = {},
+) {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  const bed = screenBed();
+  const bed = screenBed(options);
   script(bed);
   const fixture = createScreen(ListPage, 'list', params);
   const settle = async () => {
@@ -63,6 +68,35 @@ describe('ListPage', () => {
     );
     expect(navigator.prepared).toEqual(prepared);
   });
+
+  it.each([
+    { when: "with the sheet's showings", orari: ORARI, preparedAhead: [firstSeatMap], sent: [] },
+    { when: 'with the showings unknown', orari: null, preparedAhead: [], sent: ['POST event/detail/7'] },
+  ])(
+    'built ahead $when, it asks only for the hall until it is pushed; pushed, it opens as usual',
+    async ({ orari, preparedAhead, sent }) => {
+      const opening = new (class extends ScreenOpening {
+        private readonly waiting: (() => void)[] = [];
+        whenOpened(open: () => void): void {
+          this.waiting.push(open);
+        }
+        open(): void {
+          for (const open of this.waiting.splice(0)) open();
+        }
+      })();
+      const { navigator, backend, dialogs, buttons } = await setUp(
+        { orari, id_evento: 7, titolo_evento: 'Sintel' },
+        ({ backend }) => backend.answer('event/detail/7', { Titolo: 'Sintel', date: ORARI }),
+        { providers: [{ provide: ScreenOpening, useValue: opening }] },
+      );
+      expect([navigator.prefetched, navigator.prepared, backend.sent, dialogs.events]).toEqual([[], preparedAhead, [], []]);
+      expect(buttons()).toHaveLength(orari?.length ?? 0);
+
+      opening.open();
+      await vi.waitFor(() => expect(navigator.prepared).toEqual([...preparedAhead, firstSeatMap]));
+      expect([navigator.prefetched, backend.sent.map((r) => `${r.method} ${r.path}`)]).toEqual([['postiSala'], sent]);
+    },
+  );
 
   it('labels the showings with few seats left or none; a sold-out one still opens its map', async () => {
     const orari = [19, 20, 1, 0, undefined].map((free, i) => ({ ID: i, full_date: `ore ${i}`, posti_liberi: free }));

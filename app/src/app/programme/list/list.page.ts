@@ -11,6 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Dialogs } from '../../platform/dialogs';
 import { Navigator } from '../../platform/navigator';
+import { ScreenOpening } from '../../platform/screen-opening';
 import { ScreenParams, ShowingChoice } from '../../names/screens';
 import { EventsService } from '../../services/events.service';
 import { LoadFailed } from '../../ui/load-failed';
@@ -29,6 +30,8 @@ export class ListPage implements OnInit {
   private readonly navigator = inject(Navigator);
   private readonly events = inject(EventsService);
   private readonly dialogs = inject(Dialogs);
+  /** Set when the sheet has the list built ahead: what opening it does waits until it is pushed. */
+  private readonly opening = inject(ScreenOpening, { optional: true });
   /** A title without showings passes an empty list: then there are no entries, and a line says so. */
   readonly params = input.required<ScreenParams['list']>();
   /** The sheet's showings, or null while they are unknown (the sheet failed or had not arrived); then they are fetched here. */
@@ -50,6 +53,13 @@ export class ListPage implements OnInit {
   );
 
   ngOnInit(): void {
+    if (!this.opening) return this.open();
+    // Built ahead from the sheet: the hall is built after it, so that the push of either only shows it.
+    if (this.orari() !== null) this.prepareSeatMap();
+    this.opening.whenOpened(() => this.open());
+  }
+
+  private open(): void {
     console.debug('ListPage');
     // The seat map is the next step of nearly every visit here.
     this.navigator.prefetch('postiSala');

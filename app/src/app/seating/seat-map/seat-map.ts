@@ -49,7 +49,7 @@ const DOUBLE_TAP_PX = 8;
 const TAP_SLOP_PX = 10;
 const ZOOM_MS = 200;
 // Built ahead, the hall is drawn this many blocks at a time, each piece a short task on a slow phone.
-const BLOCKS_PER_STEP = 2;
+const BLOCKS_PER_STEP = 1;
 
 /** The identifier of the seat an event's target lies in, or null. */
 function seatOf(target: EventTarget | null): string | null {
