@@ -1,7 +1,8 @@
 // booking/add and the app's hold → book road at 100 connections as a showing fills: into showings
 // with 0, 200 and 400 of the 410 seats taken, and into full ones (410: every request refused).
 // Run: npx tsx bench/filling-showing.ts   (about two minutes; BENCH_REQUESTS=<n> per run, 4000 by
-// default; BENCH_ROUNDS=<n>, 3 by default)
+// default; BENCH_ROUNDS=<n>, 3 by default; BENCH_CPU_PROFILE=<folder> writes the server's CPU profile
+// and event-loop delay of each run there, BENCH_STATEMENTS=1 its statements' costs beside them)
 //
 // A child process serves the venue on a fresh database; autocannon drives it from this process
 // over 127.0.0.1. Each level has showings of its own filled beforehand, and every request asks for
@@ -11,12 +12,14 @@
 // made without a login, as the app makes them, each with a challenge of its address solved before
 // the run (at cost 1 here, so that solving tens of thousands takes seconds: the server checks a
 // solution of any cost with one HMAC and cost SHA-256 rounds).
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import autocannon from 'autocannon';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { altchaLibrary, CHALLENGE_HEADER, challengePath, challengeSolvers } from './support/challenge.js';
+import { answerProfileRequests, PROFILE_DIR, splitLines } from './support/cpu-profile.js';
+import { answerClock, median, percentile, runLoad, startBenchServer, type RequestSpec } from './support/load.js';
+import { profileStatements, shortSql } from './support/statement-profile.js';
 import { recordFigure, times, verdict } from './support/summary.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -44,36 +47,37 @@ interface Ready {
   targets: Record<string, Target[][]>;
 }
 
-interface Result {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-}
-
-interface RequestSpec {
-  method: 'POST';
-  path: string;
-  setupRequest: (req: Record<string, unknown>, context: Record<string, unknown>) => Record<string, unknown>;
-  onResponse?: (status: number, body: string, context: Record<string, unknown>) => void;
-}
+const RUNS_PER_LEVEL = () => ROUNDS * 2;
 
 /**
- * From the first request sent to the last answer: autocannon notices that a run of a fixed amount
- * is over only at its one-second tick, so its own duration would round every rate.
+ * With the CPU profile, how long the server's event loop was held up in the run; with
+ * BENCH_STATEMENTS=1 too, what each statement cost, most first (timing them adds to the profile).
  */
-function clock() {
-  let first = 0;
-  let last = 0;
+function runNotes(db: import('better-sqlite3').Database) {
+  if (!PROFILE_DIR) return {};
+  const profile = process.env['BENCH_STATEMENTS'] === '1' ? profileStatements(db) : undefined;
+  const delays = monitorEventLoopDelay({ resolution: 1 });
+  delays.enable();
   return {
-    sent: () => (first ||= performance.now()),
-    answered: () => (last = performance.now()),
-    seconds: () => Math.max(0.001, (last - first) / 1000),
+    start: () => {
+      profile?.reset();
+      if (profile) profile.recording = true;
+      delays.reset();
+    },
+    stop: () => {
+      if (profile) profile.recording = false;
+      const ms = (ns: number) => (ns / 1e6).toFixed(1);
+      const loop = `event loop delay p50 ${ms(delays.percentile(50))} ms, p99 ${ms(delays.percentile(99))} ms, max ${ms(delays.max)} ms\n`;
+      const rows = [...(profile?.statements.values() ?? [])].sort((a, b) => Number(b.totalNs - a.totalNs));
+      return (
+        loop +
+        rows
+          .map((r) => `${(Number(r.totalNs) / 1e6).toFixed(1).padStart(8)} ms ${String(r.calls).padStart(7)}  ${shortSql(r.source)}`)
+          .join('\n')
+      );
+    },
   };
 }
-const run = autocannon as (options: Record<string, unknown>) => Promise<Result>;
-const RUNS_PER_LEVEL = () => ROUNDS * 2;
 
 async function serve(dir: string): Promise<void> {
   const { hallSeatIds } = await import('@velatro/venue-model');
@@ -139,6 +143,7 @@ async function serve(dir: string): Promise<void> {
   const address = await venue.listen({ port: 0, host: '127.0.0.1' });
   const ready: Ready = { venue: address, titleId: title.id, tokens, targets };
   writeFileSync(join(dir, 'ready.json'), JSON.stringify(ready));
+  answerProfileRequests(runNotes(db));
   console.log('ready');
   process.on('SIGTERM', () => {
     void venue.close().then(() => {
@@ -148,35 +153,6 @@ async function serve(dir: string): Promise<void> {
   });
 }
 
-function startChild(dir: string): Promise<{ stop: () => Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/filling-showing.ts'), '--serve', dir], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  return new Promise((done, fail) => {
-    child.once('exit', (code) => fail(new Error(`bench server exited with ${code}`)));
-    child.stdout.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('ready'))
-        done({
-          stop: async () => {
-            child.kill('SIGTERM');
-            await exited;
-          },
-        });
-    });
-  });
-}
-
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
-};
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
 // autocannon sets up a few requests past its amount on its open connections: those would wrap round
 // to seats booked at the start of the run, so each run asks for a little less than it has seats for.
 const spare = (targets: number) => Math.floor(targets * 0.97);
@@ -196,7 +172,7 @@ interface Figures {
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velatro-filling-'));
   console.log(`filling ${LEVELS.length} sets of showings to ${LEVELS.join(' / ')} taken seats…`);
-  const server = await startChild(dir);
+  const server = await startBenchServer('filling-showing.ts', dir);
   const library = altchaLibrary(join(ROOT, 'server'));
   if (!library) throw new Error("ALTCHA's library is not installed for the server");
   const solvers = challengeSolvers(library, 6);
@@ -213,7 +189,7 @@ async function main(): Promise<void> {
       let next = 0;
       let accepted = 0;
       let refused = 0;
-      const timing = clock();
+      const timing = answerClock();
       const booking: RequestSpec = {
         method: 'POST',
         path: '/api/v1.0/booking/add',
@@ -237,7 +213,7 @@ async function main(): Promise<void> {
           else refused++;
         },
       };
-      const result = await run({ url: ready.venue, connections: CONNECTIONS, amount: spare(targets.length), requests: [booking] });
+      const result = await runLoad({ url: ready.venue, connections: CONNECTIONS, amount: spare(targets.length), requests: [booking] });
       return {
         rate: result.requests.total / timing.seconds(),
         p50: result.latency.p50,
@@ -266,14 +242,13 @@ async function main(): Promise<void> {
       return headers;
     }
 
-    async function holdThenBook(targets: Target[]): Promise<Figures> {
-      const challenges = await solvedChallenges(targets, spare(targets.length));
+    async function holdThenBook(targets: Target[], challenges: string[]): Promise<Figures> {
       let next = 0;
       let accepted = 0;
       let refused = 0;
       let unheld = 0;
       const roads: number[] = [];
-      const timing = clock();
+      const timing = answerClock();
       const hold: RequestSpec = {
         method: 'POST',
         path: '/api/v1.0/booking/hold',
@@ -319,7 +294,12 @@ async function main(): Promise<void> {
           else refused++;
         },
       };
-      const result = await run({ url: ready.venue, connections: CONNECTIONS, amount: spare(targets.length) * 2, requests: [hold, book] });
+      const result = await runLoad({
+        url: ready.venue,
+        connections: CONNECTIONS,
+        amount: spare(targets.length) * 2,
+        requests: [hold, book],
+      });
       return {
         rate: roads.length / timing.seconds(),
         p50: percentile(roads, 50),
@@ -336,15 +316,22 @@ async function main(): Promise<void> {
     for (let round = 0; round < ROUNDS; round++)
       for (const level of LEVELS) {
         const runs = ready.targets[String(level)] ?? [];
-        const alone = await bookAlone(runs[round * 2] ?? []);
+        const alone = await server.profiled(`add-${level}-${round + 1}`, () => bookAlone(runs[round * 2] ?? []));
         keep(`add ${level}`, alone);
-        const road = await holdThenBook(runs[round * 2 + 1] ?? []);
+        const roadTargets = runs[round * 2 + 1] ?? [];
+        const challenges = await solvedChallenges(roadTargets, spare(roadTargets.length));
+        const road = await server.profiled(`road-${level}-${round + 1}`, () => holdThenBook(roadTargets, challenges));
         keep(`road ${level}`, road);
         console.log(
           `  round ${round + 1}  ${pad(level, 3)} taken  booking/add ${pad(alone.rate.toFixed(0), 5)} req/s p99 ${pad(alone.p99, 4)} ms` +
             `  hold → book ${pad(road.rate.toFixed(0), 5)} roads/s p99 ${pad(road.p99.toFixed(0), 4)} ms` +
             (road.unheld ? `  (${road.unheld} holds refused)` : ''),
         );
+        for (const line of [
+          ...splitLines(`add-${level}-${round + 1}`, alone.accepted + alone.refused),
+          ...splitLines(`road-${level}-${round + 1}`, road.accepted + road.refused),
+        ])
+          console.log(line);
       }
 
     const summary = (key: string) => {

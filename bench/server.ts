@@ -5,15 +5,13 @@
 // the process, the Node and the machine; autocannon drives them from this process. Every
 // read runs as a client without compression and as a browser (which always sends
 // Accept-Encoding), and is set beside a bare POST that parses and answers a small JSON.
-import { spawn } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import autocannon from 'autocannon';
+import { join } from 'node:path';
+import { median, runLoad, startBenchServer, type LoadResult as Result, type RequestSpec } from './support/load.js';
 import { recordFigure, times, verdict } from './support/summary.js';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const CONNECTIONS = 100;
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 5);
 // Five rounds, so that a median outlasts a burst of other work on the machine.
@@ -35,26 +33,6 @@ interface Ready {
   seats: string[];
   tokens: string[];
 }
-
-interface Result {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-  duration: number;
-}
-
-interface RequestSpec {
-  method: 'POST';
-  path: string;
-  /** `context` is autocannon's per-connection object, kept from one request of the connection to the next. */
-  setupRequest: (req: Record<string, unknown>, context: Record<string, unknown>) => Record<string, unknown>;
-  onResponse?: (status: number, body: string, context: Record<string, unknown>) => void;
-}
-
-type Run = (options: Record<string, unknown>) => Promise<Result>;
-const run = autocannon as Run;
 
 // ---------------------------------------------------------------- the server side
 
@@ -155,26 +133,6 @@ async function serve(dir: string): Promise<void> {
 
 // ---------------------------------------------------------------- the load side
 
-function startChild(dir: string): Promise<{ stop: () => Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench/server.ts'), '--serve', dir], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  return new Promise((done, fail) => {
-    child.once('exit', (code) => fail(new Error(`bench server exited with ${code}`)));
-    child.stdout.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('ready'))
-        done({
-          stop: async () => {
-            child.kill('SIGTERM');
-            await exited;
-          },
-        });
-    });
-  });
-}
-
 const JSON_HEADERS = { 'content-type': 'application/json', authorization: 'Bearer null' };
 // What Chromium (and so the app's WebView) sends with every request, and what a client
 // that knows only gzip sends.
@@ -186,7 +144,7 @@ const ENCODINGS = [
 const TARGET = 0.5;
 
 async function load(url: string, options: Record<string, unknown> = {}): Promise<Result> {
-  const result = await run({ url, connections: CONNECTIONS, duration: SECONDS, ...options });
+  const result = await runLoad({ url, connections: CONNECTIONS, duration: SECONDS, ...options });
   if (result.errors > 0 || result.timeouts > 0) console.log(`  (${url}: ${result.errors} errors, ${result.timeouts} timeouts)`);
   return result;
 }
@@ -207,10 +165,6 @@ function probe(
   });
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-};
 const pad = (text: string | number, width: number) => String(text).padStart(width);
 const percent = (ratio: number) => `${(ratio * 100).toFixed(0)} %`;
 
@@ -225,7 +179,7 @@ interface Read {
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velatro-bench-'));
-  const server = await startChild(dir);
+  const server = await startBenchServer('server.ts', dir);
   try {
     const ready = JSON.parse(readFileSync(join(dir, 'ready.json'), 'utf8')) as Ready;
     const api = `${ready.venue}/api/v1.0`;

@@ -136,6 +136,31 @@ describe('seat holds', () => {
     expect(json(await release(holdId))).toEqual({ data: { released: false } });
   });
 
+  it('refuses a booking with its hold as taken, and keeps the hold, when a held seat was booked behind the rules', async () => {
+    const showingId = newShowing();
+    const held = seats(2);
+    const holdId = await heldId(showingId, held);
+    // Only a program that drops the rule can book a held seat: the booking must not take it on trust.
+    const rule = server.db.prepare("SELECT sql FROM sqlite_master WHERE name = 'booked_seat_not_held'").pluck().get() as string;
+    server.db.exec('DROP TRIGGER booked_seat_not_held');
+    try {
+      const other = newAccount(server.db);
+      const behind = Number(
+        server.db.prepare('INSERT INTO bookings (account_id, showing_id, created_at) VALUES (?, ?, 0)').run(other.id, showingId)
+          .lastInsertRowid,
+      );
+      server.db.prepare('INSERT INTO booked_seats (booking_id, showing_id, seat) VALUES (?, ?, ?)').run(behind, showingId, held[1]);
+    } finally {
+      server.db.exec(rule);
+    }
+    expect(await book(newAccount(server.db).token, showingId, held, holdId)).toEqual({
+      error: { text: expect.stringContaining(held[1] ?? '') },
+    });
+    expect(server.db.prepare('SELECT seat FROM held_seats WHERE showing_id = ? ORDER BY seat').pluck().all(showingId)).toEqual(
+      [...held].sort(),
+    );
+  });
+
   it.each([
     ['other seats', (held: string[]) => [held[0] ?? '', ...seats(1)]],
     ['fewer seats', (held: string[]) => held.slice(0, 1)],

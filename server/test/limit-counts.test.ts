@@ -1,6 +1,11 @@
 import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAttemptStore } from '../src/db/attempts.js';
+import { openDatabase } from '../src/db/database.js';
+import { createWriteBatch } from '../src/db/write-batch.js';
 import { acceptedBooking, api, bookingBody, film, insertTitle, json, newAccount, startTestServer, type TestServer } from './helpers.js';
 
 // The limits' counts ride in the write batch's transaction instead of a COMMIT of their own.
@@ -52,5 +57,32 @@ describe('the counts of the limits, written with the bookings and holds', () => 
     });
     expect(held.statusCode).toBe(200);
     expect(committed(`hold/${15 * 60 * 1000}`, '10.7.0.2')).toBe(1);
+  });
+});
+
+describe('a count this process wrote, read again', () => {
+  it('is what it wrote, and what another connection wrote since is seen within two batches more', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velatro-counts-'));
+    const db = openDatabase(join(dir, 'venue.db'));
+    const other = new Database(join(dir, 'venue.db'));
+    try {
+      const batch = createWriteBatch(db);
+      const attempts = createAttemptStore(db, batch);
+      const now = Date.now();
+      const settledBatch = () => batch.enqueue(() => undefined, now);
+      attempts.add([{ scope: 'prova', key: 'a', windowMs: 60_000 }], now);
+      await settledBatch();
+      expect(attempts.get('prova', 'a', now).count).toBe(1);
+
+      other.prepare("UPDATE request_counts SET count = 50 WHERE scope = 'prova' AND key = 'a'").run();
+      await settledBatch();
+      await settledBatch();
+      expect(attempts.get('prova', 'a', now).count).toBe(50);
+      expect(attempts.add([{ scope: 'prova', key: 'a', windowMs: 60_000 }], now)[0]?.count).toBe(51);
+    } finally {
+      other.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -7,7 +7,8 @@ const PRUNE_EVERY_MS = 60_000;
 /** Rows read remembered at most until the next batch. */
 const SEEN_MAX = 10_000;
 
-type Write = { kind: 'bump'; scope: string; key: string; now: number; reset: number } | { kind: 'clear'; scope: string; key: string };
+type Write =
+  { kind: 'bump'; scope: string; key: string; now: number; reset: number; by: number } | { kind: 'clear'; scope: string; key: string };
 
 /**
  * Counts are written in the write batch's transaction, not in one of their
@@ -20,10 +21,10 @@ type Write = { kind: 'bump'; scope: string; key: string; now: number; reset: num
  */
 export function createAttemptStore(db: Database.Database, batch: WriteBatch): AttemptStore {
   const read = db.prepare<[string, string], Count>('SELECT count, reset_at AS resetAt FROM request_counts WHERE scope = ? AND key = ?');
-  const bump = db.prepare<[{ scope: string; key: string; now: number; reset: number }]>(
-    `INSERT INTO request_counts (scope, key, count, reset_at) VALUES (@scope, @key, 1, @reset)
+  const bump = db.prepare<[{ scope: string; key: string; now: number; reset: number; by: number }]>(
+    `INSERT INTO request_counts (scope, key, count, reset_at) VALUES (@scope, @key, @by, @reset)
      ON CONFLICT (scope, key) DO UPDATE SET
-       count = CASE WHEN reset_at <= @now THEN 1 ELSE count + 1 END,
+       count = CASE WHEN reset_at <= @now THEN @by ELSE count + @by END,
        reset_at = CASE WHEN reset_at <= @now THEN @reset ELSE reset_at END`,
   );
   const remove = db.prepare<[string, string]>('DELETE FROM request_counts WHERE scope = ? AND key = ?');
@@ -32,11 +33,13 @@ export function createAttemptStore(db: Database.Database, batch: WriteBatch): At
   let writes: Write[] = [];
   // What the rows will hold once the writes above are committed; null for a cleared one.
   const ahead = new Map<string, Count | null>();
-  // Rows read since the last batch: a request reads a count and then adds to
-  // it, and a hold reads several, each a look-up under the write lock.
-  // Forgotten with every batch, so another process's counts are missed for a
-  // moment at most.
-  const seen = new Map<string, Count | null>();
+  // Rows read since the last batch, and those the last batch wrote, then the
+  // same of the batch before: a request reads a count, waits for its batch and
+  // adds to it after (a hold reads several), and each read from the database
+  // is a look-up under its locks. Forgotten two batches on, so another
+  // process's counts are missed for a moment at most.
+  let seen = new Map<string, Count | null>();
+  let seenBefore = new Map<string, Count | null>();
   const idOf = (scope: string, key: string) => `${scope}\u0000${key}`;
 
   /** The row as it stands for this process, its window ended or not. */
@@ -44,6 +47,7 @@ export function createAttemptStore(db: Database.Database, batch: WriteBatch): At
     const id = idOf(scope, key);
     if (ahead.has(id)) return ahead.get(id) ?? undefined;
     if (seen.has(id)) return seen.get(id) ?? undefined;
+    if (seenBefore.has(id)) return seenBefore.get(id) ?? undefined;
     const stored = read.get(scope, key);
     // A flood of reads with no write between batches must not grow it without end.
     if (seen.size >= SEEN_MAX) seen.clear();
@@ -61,16 +65,17 @@ export function createAttemptStore(db: Database.Database, batch: WriteBatch): At
         prune.run(now);
       }
       for (const w of writes) {
-        if (w.kind === 'bump') bump.run({ scope: w.scope, key: w.key, now: w.now, reset: w.reset });
+        if (w.kind === 'bump') bump.run({ scope: w.scope, key: w.key, now: w.now, reset: w.reset, by: w.by });
         else remove.run(w.scope, w.key);
       }
       writes = [];
     },
     // Committed, the rows hold what was kept ahead; failed, they hold what they held before.
-    settled() {
+    settled(committed) {
       writes = [];
+      seenBefore = committed ? seen : new Map<string, Count | null>();
+      seen = committed ? new Map(ahead) : new Map<string, Count | null>();
       ahead.clear();
-      seen.clear();
     },
   });
 
@@ -86,7 +91,11 @@ export function createAttemptStore(db: Database.Database, batch: WriteBatch): At
         const next =
           current && current.resetAt > now ? { count: current.count + 1, resetAt: current.resetAt } : { count: 1, resetAt: now + windowMs };
         ahead.set(idOf(scope, key), next);
-        writes.push({ kind: 'bump', scope, key, now, reset: now + windowMs });
+        // A seat each, for one count: one row written once, not once per seat.
+        const last = writes[writes.length - 1];
+        if (last?.kind === 'bump' && last.scope === scope && last.key === key && last.now === now && last.reset === now + windowMs)
+          last.by++;
+        else writes.push({ kind: 'bump', scope, key, now, reset: now + windowMs, by: 1 });
         return { ...next };
       });
       batch.soon();

@@ -6,6 +6,7 @@ import type { OpenShowings } from './open-showings.js';
 import { isSeatConflict } from './sqlite-errors.js';
 import type { WriteBatch } from './write-batch.js';
 import type { SeatType } from '../booking/ticket-types.js';
+import { reusedTransaction } from './reused-transaction.js';
 
 /** How long a remembered answer is given back to a repeat of its key. */
 export const IDEMPOTENCY_KEY_TTL_MS = 24 * 60 * 60 * 1000;
@@ -88,6 +89,7 @@ export function createBookingStore(db: Database.Database, batch: WriteBatch, sho
      WHERE hold_id = ? AND ticket_type_id IS NOT NULL`,
   );
   const writeBooking = bookingWriter(db);
+  const inSavepoint = reusedTransaction(db);
   // Pruned where they are written, so that the table holds about one day of keys.
   batch.beforeEach((earliest) => pruneKeys.run(earliest - IDEMPOTENCY_KEY_TTL_MS));
 
@@ -121,16 +123,14 @@ export function createBookingStore(db: Database.Database, batch: WriteBatch, sho
     // The types go with the seats at the amounts of the hold: a price changed
     // since is for those who hold after the change.
     const types = ownHold === undefined ? undefined : new Map(heldTypes.all(ownHold).map(({ seat, ...type }) => [seat, type] as const));
-    // The hold's rows go first, so that its seats read as free below and the
-    // rule against a seat both held and booked lets them in.
+    // The hold's rows go first, so that the rule against a seat both held and
+    // booked lets its seats in. Those seats need no look-up: the triggers keep
+    // a held seat from being booked or kept back, so with the hold gone they
+    // are free; should one not be, its UNIQUE rule fails the insert and the
+    // savepoint puts the hold back.
     if (ownHold !== undefined) deleteHold.run(ownHold);
-    const taken = request.seats.filter((seat) => showings.isTaken(request.showingId, seat));
-    if (taken.length > 0) {
-      // Cannot happen with the hold's seats freed just above (a held seat is never
-      // booked); thrown so that the savepoint puts the hold back should it ever.
-      if (ownHold !== undefined) throw new Error('a held seat was found booked');
-      return { kind: 'taken', seats: taken };
-    }
+    const taken = ownHold === undefined ? request.seats.filter((seat) => showings.isTaken(request.showingId, seat)) : [];
+    if (taken.length > 0) return { kind: 'taken', seats: taken };
     const booking = writeBooking(request, now, types);
     return {
       kind: 'booked',
@@ -154,7 +154,7 @@ export function createBookingStore(db: Database.Database, batch: WriteBatch, sho
       const fingerprint = request.fingerprint ?? null;
       const run = (): A | typeof KEY_REUSED => {
         try {
-          return db.transaction((): A | typeof KEY_REUSED => {
+          return inSavepoint((): A | typeof KEY_REUSED => {
             if (request.idempotencyKey !== undefined) {
               const earlier = rememberedAnswer.get(request.accountId, request.idempotencyKey, now - IDEMPOTENCY_KEY_TTL_MS);
               if (earlier) {
@@ -167,7 +167,7 @@ export function createBookingStore(db: Database.Database, batch: WriteBatch, sho
             if (request.idempotencyKey !== undefined)
               remember.run(request.accountId, request.idempotencyKey, JSON.stringify(reply), fingerprint, now);
             return reply;
-          })();
+          });
         } catch (err) {
           // The seat check above runs under the write lock, so this is a backstop:
           // whatever slipped past it, the seat rules rolled the whole booking back.

@@ -4,6 +4,7 @@ import { venueLocalTime, type VenueClock } from '../venue-time.js';
 import type { OpenShowings } from './open-showings.js';
 import { isSeatConflict } from './sqlite-errors.js';
 import type { WriteBatch } from './write-batch.js';
+import { reusedTransaction } from './reused-transaction.js';
 
 /**
  * The seats an address holds for a showing, under the cap on them: from the
@@ -24,6 +25,7 @@ export function createHoldStore(db: Database.Database, batch: WriteBatch, showin
   );
   const releaseHoldRow = db.prepare<[string], { expires_at: number }>('DELETE FROM holds WHERE id_hash = ? RETURNING expires_at');
   const pruneHolds = db.prepare<[number]>('DELETE FROM holds WHERE expires_at <= ?');
+  const inSavepoint = reusedTransaction(db);
   // Pruned where they are written, so that holds do not outlive their minutes by much.
   batch.beforeEach((earliest) => pruneHolds.run(earliest));
 
@@ -51,7 +53,7 @@ export function createHoldStore(db: Database.Database, batch: WriteBatch, showin
       const localNow = venueLocalTime(now, clock.timeZone);
       const run = (): HoldOutcome => {
         try {
-          return db.transaction(() => decide(request, now, localNow))();
+          return inSavepoint(() => decide(request, now, localNow));
         } catch (err) {
           if (!isSeatConflict(err)) throw err;
           return { kind: 'taken', seats: request.seats.filter((seat) => showings.isTaken(request.showingId, seat)) };

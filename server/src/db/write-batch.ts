@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3';
+import { commitSync, type CommitSync } from './commit-sync.js';
+import { reusedTransaction } from './reused-transaction.js';
 
 interface Pending {
   /** One booking or hold, in a savepoint of its own. */
@@ -35,11 +37,13 @@ const asError = (thrown: unknown) => (thrown instanceof Error ? thrown : new Err
  * Every booking and hold that arrives in one turn of the event loop goes into
  * one write transaction, each in a savepoint of its own: a full hall of buyers
  * pays for one COMMIT and its fsync instead of one each, which was most of the
- * cost of a booking. Answers are given only after the COMMIT, so an
- * acknowledged booking is on disk; if the COMMIT fails, every write of the
- * batch fails. Build one per database.
+ * cost of a booking. Answers are given only once the COMMIT is on disk, so an
+ * acknowledged booking is; if the COMMIT or its flush fails, every write of
+ * the batch fails. The flush runs off the event loop (see `commitSync`): the
+ * next batch can be written while the last one's is under way. Build one per
+ * database.
  */
-export function createWriteBatch(db: Database.Database): WriteBatch {
+export function createWriteBatch(db: Database.Database, sync: CommitSync = commitSync(db)): WriteBatch {
   let pending: Pending[] = [];
   let scheduled = false;
   // Writes asked for while a batch runs go into that batch (carried writes) or the next one.
@@ -64,35 +68,46 @@ export function createWriteBatch(db: Database.Database): WriteBatch {
     if (pending.length > 0 || carried.some((writes) => writes.waiting())) schedule();
   }
 
+  const inTransaction = reusedTransaction(db);
+
   function commitNow(): void {
     const batch = pending;
     pending = [];
     const outcomes: Parameters<Pending['settle']>[0][] = [];
     try {
-      db.transaction(() => {
-        if (batch.length > 0) {
-          const earliest = Math.min(...batch.map((item) => item.now));
-          for (const work of openings) work(earliest);
-        }
-        for (const item of batch) {
-          try {
-            outcomes.push({ ok: true, value: item.run() });
-          } catch (error) {
-            // A full disk or a lost lock rolls the whole transaction back, not
-            // just this savepoint: the rest must not run outside of it.
-            if (!db.inTransaction) throw error;
-            outcomes.push({ ok: false, error });
+      sync.commit(() =>
+        inTransaction(() => {
+          if (batch.length > 0) {
+            const earliest = Math.min(...batch.map((item) => item.now));
+            for (const work of openings) work(earliest);
           }
-        }
-        for (const writes of carried) writes.write();
-      }).immediate();
+          for (const item of batch) {
+            try {
+              outcomes.push({ ok: true, value: item.run() });
+            } catch (error) {
+              // A full disk or a lost lock rolls the whole transaction back, not
+              // just this savepoint: the rest must not run outside of it.
+              if (!db.inTransaction) throw error;
+              outcomes.push({ ok: false, error });
+            }
+          }
+          for (const writes of carried) writes.write();
+        }, 'immediate'),
+      );
     } catch (error) {
       for (const writes of carried) writes.settled(false);
       for (const item of batch) item.settle({ ok: false, error });
       return;
     }
+    // Committed: every read sees these rows from now on, counts included. A
+    // batch of counts alone is flushed too, though nobody waits for it.
     for (const writes of carried) writes.settled(true);
-    batch.forEach((item, i) => item.settle(outcomes[i] ?? { ok: false, error: new Error('write lost from its batch') }));
+    sync.flushed().then(
+      () => batch.forEach((item, i) => item.settle(outcomes[i] ?? { ok: false, error: new Error('write lost from its batch') })),
+      (error: unknown) => {
+        for (const item of batch) item.settle({ ok: false, error });
+      },
+    );
   }
 
   return {

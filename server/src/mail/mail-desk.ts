@@ -49,7 +49,11 @@ export interface MailDeskOptions {
 export function createMailDesk(options: MailDeskOptions): MailDesk {
   const { outbox, venue, now } = options;
   const queue = (mail: Outgoing) => {
-    outbox.queue(mail, `<${randomUUID()}@${options.domain}>`, now());
+    const at = now();
+    // Led by the time, so that a new Message-ID goes at the end of the outbox's
+    // unique index, not onto a random page of it: a batch of bookings writes
+    // one page of that index, not one page each.
+    outbox.queue(mail, `<${at.toString(36).padStart(9, '0')}.${randomUUID()}@${options.domain}>`, at);
   };
   const aboutBooking = (bookingId: number, recipe: BookingRecipe['recipe'], kind: string, cancellation?: VenueCancellation) => {
     const facts = outbox.bookingFacts(bookingId);
