@@ -5,6 +5,7 @@ import { hallSeatIds } from '@velatro/venue-model';
 import { insertBooking } from '../src/db/bookings.js';
 import { createAnswerCaches } from '../src/http/kept-answers.js';
 import { api, bookingBody, film, insertTitle, newAccount, startTestServer, type TestServer } from './helpers.js';
+import { sendFrom } from './loopback-venue.js';
 
 /**
  * What one account can make the database and the server keep, over real HTTP
@@ -14,37 +15,9 @@ import { api, bookingBody, film, insertTitle, newAccount, startTestServer, type 
 
 const SEATS = hallSeatIds();
 
-interface Answer {
-  status: number;
-  body: unknown;
-  bytes: number;
-}
-
-function send(port: number, method: string, path: string, token: string, body?: unknown): Promise<Answer> {
-  const payload = body === undefined ? undefined : JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path,
-        localAddress: '127.0.0.12',
-        headers: {
-          authorization: `Bearer ${token}`,
-          ...(payload === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }),
-        },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as unknown, bytes: Buffer.byteLength(text) }));
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
+// Every request of these tests comes from one address, with a login.
+const send = (port: number, method: string, path: string, token: string, body?: unknown) =>
+  sendFrom(port, method, path, '127.0.0.12', body, { authorization: `Bearer ${token}` });
 
 describe('bounded growth', () => {
   let server: TestServer;

@@ -15,6 +15,8 @@ import { api, bookingBody, film, insertTitle, startTestServer, type TestServer }
 export interface Answer {
   status: number;
   body: unknown;
+  /** The answer's length on the wire, before it was parsed. */
+  bytes: number;
 }
 
 /** The parts of a hold answer these tests read. */
@@ -63,7 +65,13 @@ export function sendFrom(
       (res) => {
         let text = '';
         res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text === '' ? undefined : (JSON.parse(text) as unknown) }));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            body: text === '' ? undefined : (JSON.parse(text) as unknown),
+            bytes: Buffer.byteLength(text),
+          }),
+        );
       },
     );
     req.on('error', reject);
