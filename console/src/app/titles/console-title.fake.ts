@@ -1,22 +1,7 @@
 import type { ConsoleTitle } from '../api/console-types';
+import { newTitle } from './new-title';
 
 /** A draft film as the console's API sends it, with the members a test names changed. */
 export function consoleTitle(changes: Partial<ConsoleTitle> = {}): ConsoleTitle {
-  return {
-    id: 3,
-    kind: 'film',
-    titolo: 'Amleto',
-    fullDate: '',
-    preview: '',
-    info: '',
-    descrizione: '',
-    idVideo: '',
-    durationMinutes: 120,
-    state: 'draft',
-    picture: null,
-    prezzi: [],
-    showings: [],
-    tariffe: [],
-    ...changes,
-  };
+  return { ...newTitle(), id: 3, titolo: 'Amleto', ...changes };
 }

@@ -9,6 +9,7 @@ import { PosterSection } from './poster-section';
 import { PriceListSection } from './price-list-section';
 import { RichTextField } from './rich-text-field';
 import { ShowingsSection } from './showings-section';
+import { newTitle } from './new-title';
 
 interface Draft {
   kind: TitleKind;
@@ -50,22 +51,7 @@ export class TitleEditorPage {
   protected readonly admin = computed(() => this.session.role() === 'admin');
   protected readonly kinds = KIND_NAMES;
   protected readonly states = STATE_NAMES;
-  protected draft: Draft = draftOf({
-    id: 0,
-    kind: 'film',
-    titolo: '',
-    fullDate: '',
-    preview: '',
-    info: '',
-    descrizione: '',
-    idVideo: '',
-    durationMinutes: 120,
-    state: 'draft',
-    picture: null,
-    prezzi: [],
-    showings: [],
-    tariffe: [],
-  });
+  protected draft: Draft = draftOf(newTitle());
 
   constructor() {
     effect(() => void this.load(this.id()));
